@@ -1,0 +1,49 @@
+import { Type, type Static, type TSchema } from 'typebox'
+import type { FunctionKey, FunctionName, KeyOfFunction } from '../catalogue.ts'
+import { ChangeUserStatusBody, LoginBody, PhoneBody, UserRecord } from './user.ts'
+import { Article, Notice, NoticeListBody, VersionBody, VersionInfo } from './system.ts'
+import { CallLogsQuery, ShipMovement } from './ships.ts'
+
+export * from './common.ts'
+export * from './user.ts'
+export * from './system.ts'
+export * from './ships.ts'
+
+/** Request (body for POST, query for GET) and reply `Data` schema of an endpoint. */
+export interface EndpointSchema {
+  readonly request?: TSchema
+  readonly data: TSchema
+}
+
+/** The endpoints that the back end serves, with their schemas. Every other catalogue key answers "not served". */
+export const endpointSchemas = {
+  Login: { request: LoginBody, data: Type.String() },
+  GetVerifycode: { request: PhoneBody, data: Type.Null() },
+  IsCancelUser: { request: PhoneBody, data: Type.Boolean() },
+  ChangeUserStatus: { request: ChangeUserStatusBody, data: Type.Integer() },
+  GetCurrentUser: { request: PhoneBody, data: UserRecord },
+  GetCurrentShell: { request: PhoneBody, data: Type.Number() },
+  IsFirstLogin: { request: PhoneBody, data: Type.Boolean() },
+  CreateRewardRecord: { request: PhoneBody, data: Type.Integer() },
+  GetNoticeList: { request: NoticeListBody, data: Type.Array(Notice) },
+  GetGZHUrl: { data: Type.Array(Article) },
+  GetVersion: { request: VersionBody, data: VersionInfo },
+  GetShipsCallLogs: { request: CallLogsQuery, data: Type.Array(ShipMovement) },
+} as const satisfies Partial<Record<FunctionKey, EndpointSchema>>
+
+export type ServedKey = keyof typeof endpointSchemas
+
+type Schemas = typeof endpointSchemas
+export type RequestOfKey<K extends FunctionKey> = K extends ServedKey
+  ? Schemas[K] extends { request: infer R extends TSchema } ? Static<R> : Record<string, never>
+  : Record<string, unknown>
+export type DataOfKey<K extends FunctionKey> = K extends ServedKey ? Static<Schemas[K]['data']> : unknown
+
+export type RequestOf<F extends FunctionName> = RequestOfKey<KeyOfFunction<F>>
+export type DataOf<F extends FunctionName> = DataOfKey<KeyOfFunction<F>>
+
+export type UserRecordT = Static<typeof UserRecord>
+export type NoticeT = Static<typeof Notice>
+export type ArticleT = Static<typeof Article>
+export type ShipMovementT = Static<typeof ShipMovement>
+export type VersionInfoT = Static<typeof VersionInfo>
