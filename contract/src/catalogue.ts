@@ -18,7 +18,8 @@ export interface FunctionEntry {
 /** The 83 keys that back-end functions call, by endpoint group. */
 export const functionKeys = {
   AddRelationUser: { path: 'api/user/addrelationuser', method: 'POST', token: true },
-  ChangeUserStatus: { path: 'api/user/changeuserstatus', method: 'POST', token: false },
+  // Cancelling an account needs its token; restoring one works without (a login still needs the SMS code).
+  ChangeUserStatus: { path: 'api/user/changeuserstatus', method: 'POST', token: true },
   // The reward calls and the login carry the token: a reward goes only to the account that holds the
   // token, and the automatic and guest logins are granted only with the device's token of that account.
   CreateRewardRecord: { path: 'api/user/createrewardrecord', method: 'POST', token: true },

@@ -5,7 +5,8 @@ export const PhoneBody = Type.Object({ Phone: AccountText })
 
 export const LoginBody = Type.Object({
   Phone: AccountText,
-  VerifyCode: Type.String({ maxLength: 16 }),
+  /** Absent in the guest login, which sends no code. */
+  VerifyCode: Type.Optional(Type.String({ maxLength: 16 })),
   Oneclicklogin: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
   isVisitor: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
   CurrentVersion: Type.Optional(Type.String({ maxLength: 32 })),

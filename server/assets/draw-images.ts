@@ -1,0 +1,93 @@
+/**
+ * Draws the pictures served under /customimages/: the default avatar, the enterprise banner and the
+ * demo carousel slides.
+ * Run with `tsx server/assets/draw-images.ts`; the PNG files are committed.
+ */
+import { writeFileSync } from 'node:fs'
+import { crc32, deflateSync } from 'node:zlib'
+
+type Rgba = [number, number, number, number]
+/** Colour of a point, or null where the picture is transparent. */
+type Shader = (x: number, y: number) => Rgba | null
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4)
+  length.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([length, body, crc])
+}
+
+/** Renders with 4×4 supersampling, so edges are smooth. */
+function png(width: number, height: number, shade: Shader): Buffer {
+  const raw = Buffer.alloc((width * 4 + 1) * height)
+  const n = 4
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 4 + 1)
+    for (let x = 0; x < width; x++) {
+      let r = 0, g = 0, b = 0, a = 0
+      for (let sy = 0; sy < n; sy++) {
+        for (let sx = 0; sx < n; sx++) {
+          const c = shade(x + (sx + 0.5) / n, y + (sy + 0.5) / n)
+          if (!c) continue
+          const w = c[3] / 255
+          r += c[0] * w; g += c[1] * w; b += c[2] * w; a += w
+        }
+      }
+      const o = row + 1 + x * 4
+      raw[o] = a ? Math.round(r / a) : 0
+      raw[o + 1] = a ? Math.round(g / a) : 0
+      raw[o + 2] = a ? Math.round(b / a) : 0
+      raw[o + 3] = Math.round((a / (n * n)) * 255)
+    }
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 6, 0, 0, 0], 8)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+const inCircle = (x: number, y: number, cx: number, cy: number, r: number) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
+const inEllipse = (x: number, y: number, cx: number, cy: number, rx: number, ry: number) =>
+  ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1
+
+const avatar: Shader = (x, y) => {
+  if (!inCircle(x, y, 100, 100, 100)) return null
+  const person = inCircle(x, y, 100, 80, 36) || (y > 128 && inEllipse(x, y, 100, 196, 66, 70))
+  return person ? [156, 163, 175, 255] : [229, 231, 235, 255]
+}
+
+function mix(a: Rgba, b: Rgba, t: number): Rgba {
+  return [0, 1, 2, 3].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * t)) as Rgba
+}
+
+/** A gradient card; decoration stays in the right third and along the bottom edge, so the text area is plain. */
+function card(from: Rgba, to: Rgba, width: number, height: number): Shader {
+  const white: Rgba = [255, 255, 255, 255]
+  return (x, y) => {
+    let colour = mix(from, to, (x / width) * 0.8 + (y / height) * 0.2)
+    for (const [cx, cy, r] of [[width * 0.92, height * 0.13, height / 2], [width * 0.81, height, height * 0.37]] as const) {
+      if (inCircle(x, y, cx, cy, r)) colour = mix(colour, white, 0.08)
+    }
+    if (y > height * 0.907 + (height / 37.5) * Math.sin(x / 38)) colour = mix(colour, white, 0.12)
+    return colour
+  }
+}
+
+const out = new URL('./customimages/', import.meta.url)
+writeFileSync(new URL('touxiang0.png', out), png(200, 200, avatar))
+writeFileSync(new URL('qyzb.png', out), png(750, 300, card([24, 86, 204, 255], [64, 150, 245, 255], 750, 300)))
+/** The pictures of the demo carousel articles. */
+const slides: Array<[Rgba, Rgba]> = [
+  [[13, 110, 140, 255], [40, 170, 190, 255]],
+  [[200, 90, 20, 255], [245, 160, 60, 255]],
+  [[30, 120, 70, 255], [80, 180, 110, 255]],
+]
+slides.forEach(([from, to], i) => writeFileSync(new URL(`slide${i + 1}.png`, out), png(750, 360, card(from, to, 750, 360))))

@@ -1,0 +1,79 @@
+import type { Writable } from 'node:stream'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { API_PREFIX, type FunctionKey } from '@yox/contract/catalogue'
+import { Code, fail } from '@yox/contract/envelope'
+import type { AppContext } from './context.ts'
+import { openDatabase, pgliteDirOf, type Db } from './db/client.ts'
+import { registerNotServed } from './http/contract-routes.ts'
+import { registerDocs } from './http/docs.ts'
+import { sendEnvelope } from './http/envelope-reply.ts'
+import { registerErrorHandling } from './http/errors.ts'
+import { loggerOptions } from './http/logging.ts'
+import { hasApplication, registerStatic } from './http/static.ts'
+import { registerValidation } from './http/validation.ts'
+import { systemClock, type Clock } from './lib/clock.ts'
+import { isLoopbackHost } from './lib/loopback.ts'
+import { shipsModule } from './modules/ships/routes.ts'
+import { systemModule } from './modules/system/routes.ts'
+import { devOutboxRoute } from './modules/user/outbox-route.ts'
+import { userModule } from './modules/user/routes.ts'
+import { createSmsProvider, type SmsProvider } from './providers/sms/index.ts'
+import type { Settings } from './settings.ts'
+
+export interface ServerDeps {
+  /** Without one, the server opens and migrates the database of the settings and closes it with itself. */
+  db?: Db
+  clock?: Clock
+  sms?: SmsProvider
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: Writable
+}
+
+/** Room for the 2 MB avatar uploads once Base64 has grown them. */
+const BODY_LIMIT = 4 * 1024 * 1024
+
+export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(settings, deps.logStream),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true },
+  })
+  const db = deps.db ?? (await ownDatabase(app, settings))
+  const clock = deps.clock ?? systemClock
+  const ctx: AppContext = { db, settings, clock, sms: deps.sms ?? createSmsProvider(settings, app.log, clock) }
+
+  registerErrorHandling(app)
+  registerValidation(app)
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  // An empty POST body counts as an empty request record, as the application sends for calls without fields.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString()
+    if (text.trim() === '') return done(null, {})
+    return parseJson(request, text, done)
+  })
+  app.decorate('servedKeys', new Set<FunctionKey>())
+
+  await app.register(userModule, { ctx })
+  await app.register(systemModule, { ctx })
+  await app.register(shipsModule, { ctx })
+  registerNotServed(app)
+  registerDocs(app)
+  if (ctx.sms.outbox && isLoopbackHost(settings.host)) devOutboxRoute(app, ctx.sms.outbox)
+  await registerStatic(app, settings.staticDir)
+
+  const spa = hasApplication(settings.staticDir)
+  app.setNotFoundHandler((request, reply) => {
+    const wantsPage = request.method === 'GET' && String(request.headers.accept ?? '').includes('text/html')
+    if (spa && wantsPage && !request.url.startsWith(API_PREFIX)) return reply.sendFile('index.html')
+    return sendEnvelope(reply, fail(Code.NotFound, '接口不存在'))
+  })
+  return app
+}
+
+async function ownDatabase(app: FastifyInstance, settings: Settings): Promise<Db> {
+  const database = await openDatabase({ databaseUrl: settings.databaseUrl, pgliteDir: pgliteDirOf(settings.dataDir) })
+  await database.migrate()
+  app.addHook('onClose', () => database.close())
+  return database.db
+}

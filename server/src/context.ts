@@ -1,0 +1,12 @@
+import type { Db } from './db/client.ts'
+import type { Clock } from './lib/clock.ts'
+import type { SmsProvider } from './providers/sms/index.ts'
+import type { Settings } from './settings.ts'
+
+/** What every endpoint module is given. */
+export interface AppContext {
+  db: Db
+  settings: Settings
+  clock: Clock
+  sms: SmsProvider
+}

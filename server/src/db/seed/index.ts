@@ -1,0 +1,88 @@
+import { count, eq, sql } from 'drizzle-orm'
+import type { Db, Queryable } from '../client.ts'
+import { accounts, appVersions, articles, notices, shellLedger, shipOwners, ships, trackingEntries } from '../schema.ts'
+import { accountRow, DEMO_ACCOUNTS } from './accounts.ts'
+import { ARTICLE_ROWS, noticeRows, VERSION_ROWS } from './content.ts'
+import { generateFleet, type FleetBatch, type FleetOptions } from './fleet.ts'
+
+export { DEMO_ACCOUNTS, type DemoAccount } from './accounts.ts'
+export { generateFleet, type FleetBatch, type FleetOptions } from './fleet.ts'
+
+export const DEMO_SEED = 20240601
+export const DEMO_SHIPS = 3000
+export const DEMO_ENTRIES_PER_SHIP = 10
+
+/** Rows per INSERT: well below the 65535 bind parameters of one statement. */
+const ENTRY_CHUNK = 5000
+
+export async function isEmpty(db: Queryable): Promise<boolean> {
+  const [a] = await db.select({ n: count() }).from(accounts)
+  const [s] = await db.select({ n: count() }).from(ships)
+  return (a?.n ?? 0) === 0 && (s?.n ?? 0) === 0
+}
+
+/** Writes generated fleet batches; ids come from the generator, so the sequences are moved past them after. */
+export async function insertFleet(db: Db, batches: Iterable<FleetBatch>): Promise<{ ships: number; entries: number }> {
+  let shipCount = 0
+  let entryCount = 0
+  for (const batch of batches) {
+    await db.transaction(async (tx) => {
+      if (batch.owners.length) await tx.insert(shipOwners).values(batch.owners)
+      if (batch.ships.length) await tx.insert(ships).values(batch.ships)
+      for (let i = 0; i < batch.entries.length; i += ENTRY_CHUNK) {
+        await tx.insert(trackingEntries).values(batch.entries.slice(i, i + ENTRY_CHUNK))
+      }
+    })
+    shipCount += batch.ships.length
+    entryCount += batch.entries.length
+  }
+  for (const table of ['ship_owners', 'ships', 'tracking_entries']) {
+    await db.execute(
+      sql.raw(`select setval(pg_get_serial_sequence('${table}', 'id'), coalesce((select max(id) from ${table}), 0) + 1, false)`),
+    )
+  }
+  return { ships: shipCount, entries: entryCount }
+}
+
+export interface SeedOptions {
+  now?: Date
+  hotline?: string
+  fleet?: Partial<Omit<FleetOptions, 'now'>>
+}
+
+/** The documented demo data set, for an empty database. */
+export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void> {
+  const now = options.now ?? new Date()
+  await db.transaction(async (tx) => {
+    for (const demo of DEMO_ACCOUNTS) {
+      const [row] = await tx.insert(accounts).values(accountRow(demo, now)).returning({ id: accounts.id })
+      if (demo.shell > 0) {
+        await tx.insert(shellLedger).values({
+          accountId: row!.id,
+          delta: demo.shell,
+          reason: 'opening-balance',
+          reference: 'demo',
+          balanceAfter: demo.shell,
+          createdAt: now,
+        })
+      }
+    }
+    for (const demo of DEMO_ACCOUNTS.filter((d) => d.master)) {
+      const [master] = await tx.select({ id: accounts.id }).from(accounts).where(eq(accounts.phone, demo.master!))
+      await tx.update(accounts).set({ masterId: master!.id }).where(eq(accounts.phone, demo.phone))
+    }
+    await tx.insert(notices).values(noticeRows(now, options.hotline ?? '400-000-0000'))
+    await tx.insert(articles).values(ARTICLE_ROWS)
+    await tx.insert(appVersions).values(VERSION_ROWS.map((v) => ({ ...v, publishedAt: now })))
+  })
+  await insertFleet(
+    db,
+    generateFleet({
+      ships: DEMO_SHIPS,
+      entriesPerShip: DEMO_ENTRIES_PER_SHIP,
+      seed: DEMO_SEED,
+      ...options.fleet,
+      now,
+    }),
+  )
+}

@@ -1,0 +1,41 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { Code, fail, type Envelope } from '@yox/contract/envelope'
+import { sendEnvelope } from './envelope-reply.ts'
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0]
+  if (!first) return '请求参数有误'
+  const field =
+    first.keyword === 'required'
+      ? String((first.params as { missingProperty?: unknown }).missingProperty ?? '')
+      : first.instancePath.replace(/^\//, '')
+  return field ? `请求参数有误: ${field}` : '请求参数有误'
+}
+
+/** Turns any fault into an envelope; 5xx details go to the log only. */
+export function envelopeOfError(error: FastifyError): Envelope<null> {
+  if (error.validation) return fail(Code.BadRequest, validationMessage(error))
+  const status = error.statusCode ?? 500
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return fail(Code.TooLarge, '请求内容过大')
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return fail(Code.BadRequest, '请求格式有误,请使用JSON')
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return fail(Code.BadRequest, '请求格式有误')
+  }
+  if (error instanceof SyntaxError) return fail(Code.BadRequest, '请求格式有误')
+  if (status === 429) return fail(Code.TooMany, '请求过于频繁,请稍后再试')
+  if (status >= 400 && status < 500) return fail(status, '请求有误')
+  return fail(Code.Internal, '服务器异常,请稍后再试')
+}
+
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const envelope = envelopeOfError(error)
+    if (envelope.Code === Code.Internal) request.log.error({ err: error }, 'request failed')
+    else request.log.info({ reason: error.code ?? envelope.Code }, 'request refused')
+    return sendEnvelope(reply, envelope)
+  })
+}

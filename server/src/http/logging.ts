@@ -1,0 +1,42 @@
+import type { Writable } from 'node:stream'
+import type { FastifyError, FastifyRequest, FastifyServerOptions } from 'fastify'
+import { maskDigits } from '../lib/mask.ts'
+import type { Settings } from '../settings.ts'
+
+/** Fields whose values are never written, wherever they appear in a logged object. */
+const SECRET_KEYS = new Set(['token', 'authorization', 'cookie', 'password', 'code', 'verifycode', 'key', 'secret'])
+
+function scrub(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return maskDigits(value)
+  if (depth > 4 || typeof value !== 'object' || value === null) return value
+  if (Array.isArray(value)) return value.map((v) => scrub(v, depth + 1))
+  // Requests, replies and errors keep their prototypes for the serializers, which mask them.
+  const proto = Object.getPrototypeOf(value)
+  if (proto !== Object.prototype && proto !== null) return value
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEYS.has(k.toLowerCase()) ? '[redacted]' : scrub(v, depth + 1)
+  return out
+}
+
+export function loggerOptions(settings: Settings, stream?: Writable): FastifyServerOptions['logger'] {
+  return {
+    level: settings.logLevel,
+    ...(stream ? { stream } : {}),
+    formatters: { log: (object) => scrub(object) as Record<string, unknown> },
+    hooks: {
+      logMethod(args, method) {
+        method.apply(this, args.map((a) => (typeof a === 'string' ? maskDigits(a) : a)) as Parameters<typeof method>)
+      },
+    },
+    serializers: {
+      req: (request: FastifyRequest) => ({ method: request.method, url: maskDigits(request.url), remoteAddress: request.ip }),
+      res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+      err: (error: FastifyError) => ({
+        type: error.name,
+        message: maskDigits(error.message),
+        reason: error.code,
+        stack: maskDigits(error.stack ?? ''),
+      }),
+    },
+  }
+}

@@ -1,0 +1,20 @@
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+
+export const customImagesDir = fileURLToPath(new URL('../../assets/customimages/', import.meta.url))
+/** Pages of the demo carousel articles. */
+export const articlesDir = fileURLToPath(new URL('../../assets/articles/', import.meta.url))
+
+/** Whether the built application is there to serve. */
+export function hasApplication(staticDir: string): boolean {
+  return existsSync(path.join(staticDir, 'index.html'))
+}
+
+export async function registerStatic(app: FastifyInstance, staticDir: string): Promise<void> {
+  await app.register(fastifyStatic, { root: customImagesDir, prefix: '/customimages/', decorateReply: false })
+  await app.register(fastifyStatic, { root: articlesDir, prefix: '/articles/', decorateReply: false })
+  if (hasApplication(staticDir)) await app.register(fastifyStatic, { root: staticDir, prefix: '/' })
+}

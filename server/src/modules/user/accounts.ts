@@ -1,0 +1,52 @@
+import { eq } from 'drizzle-orm'
+import type { UserRecordT } from '@yox/contract/schemas'
+import { UserLevel } from '@yox/contract/tables'
+import type { Queryable } from '../../db/client.ts'
+import { accounts } from '../../db/schema.ts'
+import type { Account } from '../../identity/tokens.ts'
+import { hostUrl } from '../../lib/host-url.ts'
+import type { Settings } from '../../settings.ts'
+
+export const DEFAULT_AVATAR = '/customimages/touxiang0.png'
+
+/** Texts of `UserType` by level, as the back end reports them. */
+export const USER_TYPE_TEXT: Record<number, string> = {
+  [UserLevel.Ordinary]: '普通用户',
+  [UserLevel.Master]: '企业会员',
+  [UserLevel.Linked]: '企业关联账号',
+}
+
+export async function findAccountByPhone(db: Queryable, phone: string): Promise<Account | undefined> {
+  const [account] = await db.select().from(accounts).where(eq(accounts.phone, phone))
+  return account
+}
+
+/** The account of a number, created as an ordinary account on its first login. */
+export async function findOrCreateOrdinary(db: Queryable, phone: string): Promise<Account> {
+  await db
+    .insert(accounts)
+    .values({ phone, name: `用户${phone.slice(-4)}`, userType: USER_TYPE_TEXT[UserLevel.Ordinary], dbFrom: 'app' })
+    .onConflictDoNothing({ target: accounts.phone })
+  const account = await findAccountByPhone(db, phone)
+  if (!account) throw new Error('account vanished right after its creation')
+  return account
+}
+
+export async function setAccountStatus(db: Queryable, accountId: number, status: 'SS01' | 'SS03'): Promise<void> {
+  await db.update(accounts).set({ status }).where(eq(accounts.id, accountId))
+}
+
+export function userRecordOf(account: Account, settings: Settings): UserRecordT {
+  return {
+    Phone: account.phone,
+    Name: account.name,
+    Shell: account.shell,
+    UserLevel: account.level,
+    UserType: account.userType,
+    ImgStr: account.imgStr,
+    ImgSrc: hostUrl(settings, account.imgSrc || DEFAULT_AVATAR),
+    Company: account.company,
+    EndTime: account.membershipEnd ? account.membershipEnd.toISOString() : '',
+    DbFrom: account.dbFrom,
+  }
+}

@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify'
+import { Code, fail } from '@yox/contract/envelope'
+import { sendEnvelope } from '../../http/envelope-reply.ts'
+import type { SmsOutbox } from '../../providers/sms/index.ts'
+
+/** The development outbox; registered only on a loopback listener with the development provider. */
+export function devOutboxRoute(app: FastifyInstance, outbox: SmsOutbox): void {
+  app.get<{ Querystring: { phone?: string } }>('/dev/sms-outbox', async (request, reply) => {
+    const entry = outbox.latest(String(request.query.phone ?? ''))
+    if (!entry) return sendEnvelope(reply, fail(Code.NotFound, '没有发给该号码的验证码'))
+    return { phone: entry.phone, code: entry.code, sentAt: entry.sentAt.toISOString() }
+  })
+}

@@ -1,0 +1,151 @@
+import { Writable } from 'node:stream'
+import { randomBytes } from 'node:crypto'
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
+import { API_PREFIX, functionKeys, plainKeys, type CatalogueKey } from '@yox/contract/catalogue'
+import type { Envelope } from '@yox/contract/envelope'
+import { buildServer } from '../src/app.ts'
+import { openDatabase, type Database, type Db } from '../src/db/client.ts'
+import { seedDemo, type SeedOptions } from '../src/db/seed/index.ts'
+import { RESEND_GAP_MS } from '../src/modules/user/verify-codes.ts'
+import { loadSettings, type Settings } from '../src/settings.ts'
+
+export interface TestClock {
+  (): Date
+  set(at: Date | string): void
+  advance(ms: number): void
+}
+
+export function createTestClock(start: Date = new Date()): TestClock {
+  let now = start.getTime()
+  const clock = (() => new Date(now)) as TestClock
+  clock.set = (at) => {
+    now = new Date(at).getTime()
+  }
+  clock.advance = (ms) => {
+    now += ms
+  }
+  return clock
+}
+
+export interface CallResult<T = unknown> {
+  status: number
+  body: Envelope<T>
+}
+
+export interface TestServer {
+  url: string
+  app: FastifyInstance
+  db: Db
+  clock: TestClock
+  settings: Settings
+  /** Every log line written so far. */
+  logs: string[]
+  /** Calls a catalogue key by its contract path and method: GET fields become the query. */
+  call<T = unknown>(key: CatalogueKey, fields?: Record<string, unknown>, token?: string): Promise<CallResult<T>>
+  /** Raw HTTP against the server. */
+  fetch(path: string, init?: RequestInit): Promise<Response>
+  /** Logs a number in through the SMS path (code read from the outbox) and returns the token; moves the clock past the 60 s resend gap first. */
+  loginAs(phone: string): Promise<string>
+  close(): Promise<void>
+}
+
+export interface TestServerOptions {
+  settings?: Partial<Settings>
+  /** Demo data to seed: false for an empty database; by default the demo set with a small fleet. */
+  seed?: false | SeedOptions
+  now?: Date
+}
+
+/** A fresh database: embedded in memory, or a throw-away database on the server of DATABASE_URL. */
+async function freshDatabase(): Promise<{ database: Database; drop(): Promise<void> }> {
+  const baseUrl = process.env.DATABASE_URL
+  if (!baseUrl) return { database: await openDatabase({}), drop: async () => {} }
+  const name = `yox_test_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: baseUrl })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  await admin.end()
+  const url = new URL(baseUrl)
+  url.pathname = `/${name}`
+  const database = await openDatabase({ databaseUrl: url.toString() })
+  return {
+    database,
+    drop: async () => {
+      const client = new pg.Client({ connectionString: baseUrl })
+      await client.connect()
+      await client.query(`drop database if exists ${name} with (force)`)
+      await client.end()
+    },
+  }
+}
+
+export async function buildTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { database, drop } = await freshDatabase()
+  await database.migrate()
+  const clock = createTestClock(options.now)
+  if (options.seed !== false) {
+    await seedDemo(database.db, { now: clock(), ...options.seed, fleet: { ships: 40, entriesPerShip: 5, ...options.seed?.fleet } })
+  }
+  const settings: Settings = {
+    ...loadSettings({}),
+    logLevel: 'info',
+    staticDir: '/nonexistent',
+    smsPerAddressPerHour: 1000,
+    ...options.settings,
+  }
+  const logs: string[] = []
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      logs.push(...String(chunk).split('\n').filter(Boolean))
+      done()
+    },
+  })
+  const app = await buildServer(settings, { db: database.db, clock, logStream })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+
+  const fetchPath = (path: string, init?: RequestInit) => fetch(url + path, init)
+
+  async function call<T>(key: CatalogueKey, fields: Record<string, unknown> = {}, token?: string): Promise<CallResult<T>> {
+    const entry = key in functionKeys ? functionKeys[key as keyof typeof functionKeys] : undefined
+    const path = API_PREFIX + (entry?.path ?? plainKeys[key as keyof typeof plainKeys])
+    const headers: Record<string, string> = { 'content-type': 'application/json' }
+    if (token !== undefined) headers.token = token
+    const method = entry?.method ?? 'POST'
+    const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+    const response =
+      method === 'GET'
+        ? await fetchPath(query ? `${path}?${query}` : path, { headers })
+        : await fetchPath(path, { method, headers, body: JSON.stringify(fields) })
+    return { status: response.status, body: (await response.json()) as Envelope<T> }
+  }
+
+  async function loginAs(phone: string): Promise<string> {
+    clock.advance(RESEND_GAP_MS)
+    const sent = await call('GetVerifycode', { Phone: phone })
+    if (sent.body.Code !== 1) throw new Error(`no code sent to ${phone}: ${sent.body.ErrorMessage}`)
+    const outbox = (await (await fetchPath(`/dev/sms-outbox?phone=${phone}`)).json()) as { code: string }
+    const login = await call<string>('Login', { Phone: phone, VerifyCode: outbox.code, Oneclicklogin: 0, isVisitor: 0 })
+    if (login.body.Code !== 1) throw new Error(`login of ${phone} refused: ${login.body.ErrorMessage}`)
+    return login.body.Data
+  }
+
+  return {
+    url,
+    app,
+    db: database.db,
+    clock,
+    settings,
+    logs,
+    call,
+    fetch: fetchPath,
+    loginAs,
+    close: async () => {
+      await app.close()
+      await database.close()
+      await drop()
+    },
+  }
+}

@@ -1,0 +1,27 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { buildTestServer, type TestServer } from './helper.ts'
+
+let server: TestServer
+
+beforeAll(async () => {
+  server = await buildTestServer({ seed: false })
+})
+afterAll(() => server.close())
+
+it('writes no token, code or whole telephone number to the log during a login flow', async () => {
+  const phone = '13912345678'
+  await server.call('GetVerifycode', { Phone: phone })
+  const outbox = (await (await server.fetch(`/dev/sms-outbox?phone=${phone}`)).json()) as { code: string }
+  const wrong = await server.call('Login', { Phone: phone, VerifyCode: '000000' === outbox.code ? '111111' : '000000' })
+  expect(wrong.body.Code).toBe(0)
+  const login = await server.call<string>('Login', { Phone: phone, VerifyCode: outbox.code })
+  const token = login.body.Data
+  await server.call('GetCurrentUser', { Phone: phone }, token)
+  const rotated = await server.call<string>('Login', { Phone: phone, VerifyCode: '8888', Oneclicklogin: 1 }, token)
+  await server.fetch('/new/api/user/getcurrentuser', { method: 'POST', headers: { 'content-type': 'application/json', token }, body: '{"Phone": ' })
+
+  const log = server.logs.join('\n')
+  expect(server.logs.length).toBeGreaterThan(5)
+  expect(log).toContain('139****5678')
+  for (const secret of [phone, outbox.code, token, rotated.body.Data]) expect(log).not.toContain(secret)
+})

@@ -1,0 +1,143 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { functionKeys, plainKeys } from '@yox/contract/catalogue'
+import { endpointSchemas } from '@yox/contract/schemas'
+import { buildTestServer, type TestServer } from './helper.ts'
+
+let server: TestServer
+
+beforeAll(async () => {
+  server = await buildTestServer({ seed: { fleet: { ships: 5, entriesPerShip: 2 } } })
+})
+afterAll(() => server.close())
+
+const json = { 'content-type': 'application/json' }
+
+describe('every reply is an envelope', () => {
+  const post = (path: string, body: string, headers: Record<string, string> = json): RequestInit & { path: string } => ({
+    path,
+    method: 'POST',
+    headers,
+    body,
+  })
+  const cases: Array<[string, RequestInit & { path: string }]> = [
+    ['malformed JSON', post('/new/api/user/getverifycode', '{"Phone": ')],
+    ['a JSON array body', post('/new/api/user/iscanceluser', '[1,2]')],
+    ['a number where a text is expected', post('/new/api/user/getverifycode', '{"Phone": 13800000001}')],
+    ['a text where a number is expected', post('/new/api/user/login', '{"Phone":"13800000001","VerifyCode":"1","Oneclicklogin":"1"}')],
+    ['a missing field', post('/new/api/user/changeuserstatus', '{"Phone":"13800000001"}')],
+    ['a value outside its set', post('/new/api/user/changeuserstatus', '{"Phone":"13800000001","Status":"SS02"}')],
+    ['a text over its length', post('/new/api/user/getverifycode', JSON.stringify({ Phone: '1'.repeat(33) }))],
+    ['a body over 4 MB', post('/new/api/user/getverifycode', JSON.stringify({ Phone: 'x', pad: 'x'.repeat(4.5 * 1024 * 1024) }))],
+    ['a body that is not JSON', post('/new/api/user/getverifycode', 'Phone=1', { 'content-type': 'text/plain' })],
+    ['an unknown API path', post('/new/api/user/nosuchthing', '{}')],
+    ['an unknown path', { path: '/nosuchthing', method: 'GET' }],
+    ['the wrong method', { path: '/new/api/user/getverifycode', method: 'GET' }],
+  ]
+
+  it.each(cases)('answers %s with a short refusal', async (_label, { path, ...init }) => {
+    const response = await server.fetch(path, init)
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/)
+    const body = (await response.json()) as Record<string, unknown>
+    expect(Object.keys(body).sort()).toEqual(['Code', 'Data', 'ErrorMessage'])
+    expect(body.Code).not.toBe(1)
+    expect(body.ErrorMessage).toEqual(expect.any(String))
+    expect((body.ErrorMessage as string).length).toBeGreaterThan(0)
+    expect((body.ErrorMessage as string).length).toBeLessThan(60)
+    expect(JSON.stringify(body)).not.toMatch(/at .*\.ts|Error:|<html/i)
+    expect((await server.call('IsCancelUser', { Phone: '13800000005' })).body.Data).toBe(true)
+  })
+
+  it('answers an over-size body with 413', async () => {
+    const response = await server.fetch('/new/api/user/getverifycode', {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ pad: 'x'.repeat(4.5 * 1024 * 1024) }),
+    })
+    expect(response.status).toBe(413)
+    expect(await response.json()).toMatchObject({ Code: 413 })
+  })
+
+  it('takes an empty POST body as an empty request', async () => {
+    const response = await server.fetch('/new/api/system/getnoticelist', { method: 'POST', headers: json })
+    expect(await response.json()).toMatchObject({ Code: 1 })
+  })
+})
+
+describe('catalogue keys without a handler', () => {
+  const unserved = Object.entries(functionKeys).filter(([key]) => !(key in endpointSchemas))
+
+  it('serves every key that has a schema', async () => {
+    for (const key of Object.keys(endpointSchemas)) expect(server.app.servedKeys.has(key as keyof typeof functionKeys)).toBe(true)
+  })
+
+  it.each(unserved.slice(0, 5).concat(unserved.slice(-3)))('%s answers 501 with its own method', async (_key, entry) => {
+    const response = await server.fetch(`/new/${entry.path}`, { method: entry.method, headers: json, body: entry.method === 'POST' ? '{}' : undefined })
+    expect(response.status).toBe(501)
+    expect(await response.json()).toEqual({ Code: 501, Data: null, ErrorMessage: '该功能尚未开放' })
+  })
+
+  it('answers 501 for the keys held without a function', async () => {
+    const response = await server.fetch(`/new/${plainKeys.GetPaper}`, { method: 'POST', headers: json, body: '{}' })
+    expect((await response.json()).Code).toBe(501)
+  })
+})
+
+describe('SMS outbox', () => {
+  it('answers 404 for a number without a code', async () => {
+    const response = await server.fetch('/dev/sms-outbox?phone=13900000099')
+    expect(response.status).toBe(404)
+    expect((await response.json()).Code).toBe(404)
+  })
+
+  it('does not exist when the server does not listen on a loopback address', async () => {
+    const exposed = await buildTestServer({ seed: false, settings: { host: '0.0.0.0' } })
+    try {
+      await exposed.call('GetVerifycode', { Phone: '13900000098' })
+      const response = await exposed.fetch('/dev/sms-outbox?phone=13900000098')
+      expect(await response.json()).toMatchObject({ Code: 404, ErrorMessage: '接口不存在' })
+    } finally {
+      await exposed.close()
+    }
+  })
+})
+
+describe('served pages', () => {
+  it('documents every key of the catalogue', async () => {
+    const response = await server.fetch('/new/docs')
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/)
+    const html = await response.text()
+    for (const [key, entry] of Object.entries(functionKeys)) {
+      expect(html).toContain(`id="${key}"`)
+      expect(html).toContain(`/new/${entry.path}`)
+    }
+  })
+
+  it.each([
+    ['/customimages/touxiang0.png', 200, 200],
+    ['/customimages/qyzb.png', 750, 300],
+  ])('serves %s as a %ix%i PNG', async (path, width, height) => {
+    const bytes = Buffer.from(await (await server.fetch(path)).arrayBuffer())
+    expect(bytes.subarray(1, 4).toString()).toBe('PNG')
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([width, height])
+  })
+})
+
+describe('the built application', () => {
+  it('is served at / with index.html for screen addresses, while the API keeps its envelopes', async () => {
+    const dist = mkdtempSync(path.join(tmpdir(), 'yox-dist-'))
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    const withApp = await buildTestServer({ seed: false, settings: { staticDir: dist } })
+    try {
+      const html = { accept: 'text/html' }
+      expect(await (await withApp.fetch('/', { headers: html })).text()).toContain('<title>app</title>')
+      expect(await (await withApp.fetch('/pages/home/home', { headers: html })).text()).toContain('<title>app</title>')
+      expect(await (await withApp.fetch('/new/api/user/nothing', { headers: html })).json()).toMatchObject({ Code: 404 })
+    } finally {
+      await withApp.close()
+      rmSync(dist, { recursive: true })
+    }
+  })
+})
