@@ -45,7 +45,7 @@ export const settingsTable = [
     meaning: 'postgres://… to run on PostgreSQL; unset runs the embedded PGlite in DATA_DIR/pglite',
     secret: true,
   },
-  { env: 'SMS_PROVIDER', default: 'dev', meaning: 'SMS provider; "dev" logs codes (number masked) and keeps an outbox' },
+  { env: 'SMS_PROVIDER', default: 'dev', meaning: 'SMS provider; "dev" sends nothing: it logs each send (number masked) and keeps the code in an outbox' },
   { env: 'LOG_LEVEL', default: 'info', meaning: 'pino level: fatal, error, warn, info, debug, trace or silent' },
   { env: 'STATIC_DIR', default: '<repo>/mobile/dist', meaning: 'built application served at /' },
   { env: 'PUBLIC_URL', default: '', meaning: 'prefix of picture addresses in replies, e.g. https://yox.example.com' },

@@ -1,0 +1,47 @@
+// GetCurrentUser through the whole stack (HTTP, validation, token lookup, database), against a bare Fastify
+// route in the same run: the ratio shows what the stack costs on top of the framework.
+import autocannon from 'autocannon'
+import Fastify from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { spawnServer } from './support.ts'
+
+const seconds = Number(process.env.SECONDS ?? 10)
+const connections = 32
+const phone = '13800000001'
+
+async function load(url: string, init: { method: string; headers?: Record<string, string>; body?: string }): Promise<number> {
+  const result = await autocannon({ url, connections, duration: seconds, ...init })
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`)
+  return result.requests.average
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'yox-bench-user-'))
+const server = await spawnServer({ DATA_DIR: dataDir, DATABASE_URL: '' })
+try {
+  const api = `${server.url}/new/api/user`
+  const json = { 'content-type': 'application/json' }
+  await fetch(`${api}/getverifycode`, { method: 'POST', headers: json, body: JSON.stringify({ Phone: phone }) })
+  const { code } = (await (await fetch(`${server.url}/dev/sms-outbox?phone=${phone}`)).json()) as { code: string }
+  const login = (await (
+    await fetch(`${api}/login`, { method: 'POST', headers: json, body: JSON.stringify({ Phone: phone, VerifyCode: code, Oneclicklogin: 0, isVisitor: 0 }) })
+  ).json()) as { Code: number; Data: string }
+  if (login.Code !== 1) throw new Error('login failed')
+  const body = JSON.stringify({ Phone: phone })
+  const check = (await (await fetch(`${api}/getcurrentuser`, { method: 'POST', headers: { ...json, token: login.Data }, body })).json()) as { Code: number }
+  if (check.Code !== 1) throw new Error('GetCurrentUser refused')
+
+  const full = await load(`${api}/getcurrentuser`, { method: 'POST', headers: { ...json, token: login.Data }, body })
+
+  const bare = Fastify()
+  bare.post('/bare', async () => ({ Code: 1, Data: { Phone: phone }, ErrorMessage: '' }))
+  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
+  const baseline = await load(`${bareUrl}/bare`, { method: 'POST', headers: json, body })
+  await bare.close()
+
+  console.log(`GetCurrentUser: ${full.toFixed(0)} req/s; bare Fastify route: ${baseline.toFixed(0)} req/s; ratio ${(full / baseline).toFixed(2)} (goal ≥ 0.5), ${connections} connections, ${seconds} s each`)
+} finally {
+  await server.stop()
+  rmSync(dataDir, { recursive: true, force: true })
+}

@@ -1,0 +1,68 @@
+import { formatPattern } from './dates.ts'
+
+/** What the back end sends for a date: a date-time text or milliseconds since the epoch. */
+export type DateTimeValue = string | number | Date | null | undefined
+
+function isEmpty(value: unknown): value is null | undefined | '' {
+  return value === null || value === undefined || value === ''
+}
+
+const LOCAL_DATE_TIME = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})/
+
+/** Reads a date-time value in local time; null when it is empty or unreadable. */
+function parseDateTime(value: DateTimeValue): Date | null {
+  if (isEmpty(value)) return null
+  // "2021-03-05 08:04:09" is not ISO form and some engines refuse it; the "T" form reads as local time.
+  const date = value instanceof Date ? value : new Date(typeof value === 'string' ? value.replace(LOCAL_DATE_TIME, '$1T$2') : value)
+  return Number.isNaN(date.getTime()) ? null : date
+}
+
+export function formatDate(value: DateTimeValue): string {
+  const date = parseDateTime(value)
+  return date ? formatPattern(date, 'yyyy-MM-dd') : ''
+}
+
+export function formatDate2(value: DateTimeValue): string {
+  const date = parseDateTime(value)
+  return date ? formatPattern(date, 'yyyy-MM-dd hh:mm:ss') : ''
+}
+
+export function dateToMd<T extends DateTimeValue>(value: T): string | T {
+  if (isEmpty(value)) return value
+  const date = parseDateTime(value)
+  return date ? `${date.getMonth() + 1}月${date.getDate()}日` : ''
+}
+
+/** Whole seconds of a fraction of a minute; the guard absorbs binary rounding such as 0.15 * 60 = 8.999… */
+function secondsOf(fraction: number): number {
+  return Math.floor(fraction * 60 + 1e-9)
+}
+
+/** Minutes as hours, minutes and seconds in words. */
+export function spentToTime(value: number | string | null | undefined): string {
+  if (isEmpty(value)) return ''
+  const total = Number(value)
+  if (!total) return ''
+  const whole = Math.floor(total)
+  const hasFraction = whole !== total
+  if (total < 60) return hasFraction ? `${whole}分${secondsOf(total - whole)}秒` : `${total}分`
+  const hours = Math.floor(total / 60)
+  const minutes = total - 60 * hours
+  if (!hasFraction) return minutes === 0 ? `${hours}时` : `${hours}时${minutes}分`
+  const wholeMinutes = Math.floor(minutes)
+  return `${hours}时${wholeMinutes}分${secondsOf(minutes - wholeMinutes)}秒`
+}
+
+/** Masks the first telephone number in a text: an 11-digit number keeps its first three and last four digits. */
+export function phoneHidden<T extends string | null | undefined>(value: T): string | T {
+  if (isEmpty(value)) return value
+  return String(value).replace(/\d+/, (run) => (run.length === 11 ? `${run.slice(0, 3)}****${run.slice(7)}` : '***'))
+}
+
+/** The packaged badge picture of a ship record's source code. */
+export function imgFormat<T extends string | null | undefined>(value: T): string | T {
+  if (isEmpty(value)) return value
+  return `/static/images/${value}.png`
+}
+
+export const formatters = { formatDate, formatDate2, dateToMd, spentToTime, phoneHidden, imgFormat }

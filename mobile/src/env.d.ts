@@ -1,0 +1,18 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_BASE_URL?: string
+  readonly VITE_IMAGE_HOST?: string
+  readonly VITE_DOWNLOAD_PAGE?: string
+  readonly VITE_PLACEHOLDER_CODE?: string
+  readonly VITE_APPLE_SANDBOX?: string
+  readonly VITE_APPLE_ORDER_LABEL?: string
+  readonly VITE_OPERATOR_NAME?: string
+  readonly VITE_MAKER_LINE?: string
+  readonly VITE_CONSULTANTS?: string
+  readonly VITE_SERVICE_PHONE?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}

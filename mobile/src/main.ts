@@ -1,0 +1,31 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { appGlobals } from '@/app/plugin.ts'
+import { onStart } from '@/app/globalData.ts'
+import { followForeground, onLaunch, onShow } from '@/app/lifecycle.ts'
+import { startNavigation } from '@/nav/index.ts'
+import { choosePlatform } from '@/platform/index.ts'
+import './styles/app.css'
+
+/**
+ * Launch: `onLaunch`, `onShow` (the first-run defaults), then the entry screen, the home tab.
+ * On native iOS `onStart` also runs, once: after the home tab opened, since it replaces the current
+ * screen, and before the first `init_config`, so that it still sees a first run and can choose the
+ * license screen over the cover. On Android and in the browser it is not called.
+ */
+async function launch(): Promise<void> {
+  const chosen = await choosePlatform()
+  createApp(App).use(appGlobals).mount('#app')
+  onLaunch()
+  if (chosen.kind === 'native' && (await chosen.device.info()).platform === 'ios') {
+    await startNavigation()
+    await onStart()
+    await onShow()
+  } else {
+    await onShow()
+    await startNavigation()
+  }
+  followForeground()
+}
+
+void launch()

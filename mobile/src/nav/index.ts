@@ -1,0 +1,59 @@
+import { showToast } from 'vant'
+import { platform } from '@/platform/index.ts'
+import { createAddressBar } from './address.ts'
+import { ENTRY_PATH, routes } from './routes.ts'
+import { parseAddress } from './url.ts'
+import { createNavigator, NOT_BUILT_TEXT, type Navigator } from './stack.ts'
+
+export type { Navigator, ScreenEntry } from './stack.ts'
+
+function notBuilt(path: string): void {
+  console.info('screen not built yet:', path)
+  showToast(NOT_BUILT_TEXT)
+}
+
+/** The application's screen stack. */
+export const navigator: Navigator = createNavigator({
+  routes,
+  notBuilt,
+  exit: () => void platform.app.exit(),
+})
+
+export const stack = navigator.stack
+export const open = (url: string): Promise<void> => navigator.open(url)
+export const replace = (url: string): Promise<void> => navigator.replace(url)
+export const relaunch = (url: string): Promise<void> => navigator.relaunch(url)
+export const back = (): Promise<void> => navigator.back()
+export const switchTab = (url: string): Promise<void> => navigator.switchTab(url)
+export const currentRoute = (): string => navigator.currentRoute()
+export const showTopScreen = (): void => navigator.showTop()
+export const hideTopScreen = (): void => navigator.hideTop()
+
+/** Opens a screen with a record as JSON text in one query parameter. */
+export function openWithRecord(path: string, param: string, record: unknown): Promise<void> {
+  return open(`/${path.replace(/^\/+/, '')}?${param}=${encodeURIComponent(JSON.stringify(record))}`)
+}
+
+/** The record that `openWithRecord` sent; null when the parameter is missing or not JSON. */
+export function readRecord<T>(query: Record<string, string>, param: string): T | null {
+  const text = query[param]
+  if (text === undefined) return null
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Opens the entry screen, then the screen the address names (so a reload lands where it was, above the
+ * home tab), and from then on keeps the address bar in step and lets the device's back key drive the stack.
+ */
+export async function startNavigation(): Promise<void> {
+  const addressBar = createAddressBar()
+  const initial = addressBar.initial()
+  navigator.followAddressBar(addressBar)
+  await switchTab(`/${ENTRY_PATH}`)
+  if (initial && parseAddress(initial).path !== ENTRY_PATH) await open(initial)
+  platform.app.onBackKey(() => void navigator.backKey())
+}

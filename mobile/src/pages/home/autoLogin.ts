@@ -1,0 +1,36 @@
+import { globalData } from '@/app/globalData.ts'
+import { settings } from '@/app/settings.ts'
+import { readBool, readText, write } from '@/app/storeKeys.ts'
+import { platform } from '@/platform/index.ts'
+import { Login, RefreshUserInfo } from '@/util/fetch/index.ts'
+
+/**
+ * Logs the last user of this device in again without an SMS code. The placeholder code alone proves nothing:
+ * the request layer sends the stored token, which the back end checks and replaces with the one it answers.
+ */
+export async function yijianLogin(): Promise<boolean> {
+  if (!(await readBool('yijian_login_key'))) return false
+  const Phone = await readText('login_phone_key', '000')
+  if (Phone === '000') return false
+  const { platform: Platform } = await platform.device.info()
+  const reply = await Login({
+    Phone,
+    VerifyCode: settings.placeholderCode,
+    Oneclicklogin: 1,
+    CurrentVersion: globalData.VersionNum,
+    Platform,
+  })
+  if (reply.Code !== 1) return false
+  globalData.token = reply.Data
+  await write('token', reply.Data)
+  return true
+}
+
+/** The automatic login followed by the user record of the account in use (a guest's code or the number). */
+export async function navToHomePage(): Promise<void> {
+  if (!(await yijianLogin())) return
+  globalData.UserPhone = (await readBool('guest_login_key'))
+    ? await readText('guest_account_key', '')
+    : await readText('login_phone_key', '000')
+  await RefreshUserInfo()
+}

@@ -1,0 +1,49 @@
+import { ref } from 'vue'
+import { showToast } from 'vant'
+import 'vant/es/toast/style'
+import type { ShipMovementT } from '@yox/contract/schemas'
+import { $hideLoading, $showLoading } from '@/app/loading.ts'
+import { GetShipsCallLogs } from '@/util/fetch/index.ts'
+import { runAction } from '@/util/fetch/action.ts'
+
+const PAGE_SIZE = 20
+
+/** The latest ship movements, 20 a page, until a page comes back short. */
+export function useShipMovements() {
+  const shiptrands = ref<ShipMovementT[]>([])
+  const page = ref(0)
+  const isEnd = ref(false)
+
+  async function getShiptrands(p: number) {
+    if (p === 0) shiptrands.value = []
+    const reply = await GetShipsCallLogs({ page: p, pagesize: PAGE_SIZE })
+    if (reply.Code !== 1) return
+    shiptrands.value = p === 0 ? reply.Data : [...shiptrands.value, ...reply.Data]
+    if (reply.Data.length < PAGE_SIZE) isEnd.value = true
+  }
+
+  function lower() {
+    if (isEnd.value) {
+      showToast('没有更多的记录')
+      return
+    }
+    return runAction(async () => {
+      $showLoading()
+      page.value += 1
+      await getShiptrands(page.value)
+      $hideLoading()
+    })
+  }
+
+  /** Starts over from page 0, so a list that was complete can grow again. */
+  function refresh() {
+    showToast({ message: '重新加载数据，请稍后', duration: 1000, forbidClick: true })
+    setTimeout(() => {
+      page.value = 0
+      isEnd.value = false
+      void runAction(() => getShiptrands(0))
+    }, 100)
+  }
+
+  return { shiptrands, page, isEnd, getShiptrands, lower, refresh }
+}

@@ -1,0 +1,37 @@
+import { showToast } from 'vant'
+import { $hideLoading } from '@/app/loading.ts'
+
+export const NETWORK_FAILURE_TEXT = '网络异常,请稍后再试'
+
+/** Ends the action waiting on a failed call: the failure has been told already, no later step may run. */
+export class HaltError extends Error {
+  constructor(cause?: unknown) {
+    super('halted after a transport failure', { cause })
+    this.name = 'HaltError'
+  }
+}
+
+/**
+ * A transport failure: the one message for it, the overlay lowered so that the screen stays usable,
+ * and a halt for the waiting action.
+ */
+export function haltOnTransportFailure(cause: unknown): never {
+  showToast(NETWORK_FAILURE_TEXT)
+  $hideLoading()
+  throw new HaltError(cause)
+}
+
+/** Runs a handler that calls the back end; a halt ends it quietly, other faults are rethrown. */
+export async function runAction<R>(fn: () => Promise<R>): Promise<R | undefined> {
+  try {
+    return await fn()
+  } catch (error) {
+    if (error instanceof HaltError) return undefined
+    throw error
+  }
+}
+
+/** Wraps a screen's handler with `runAction`. */
+export function action<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...args: A) => Promise<R | undefined> {
+  return (...args) => runAction(() => fn(...args))
+}

@@ -1,0 +1,65 @@
+import {
+  buildCatalogue,
+  functionKeys,
+  functionNameOf,
+  type FunctionKey,
+  type FunctionName,
+} from '@yox/contract/catalogue'
+import type { Envelope } from '@yox/contract/envelope'
+import type { DataOf, RequestOf } from '@yox/contract/schemas'
+import { readText } from '@/app/storeKeys.ts'
+import { baseUrl } from '@/app/settings.ts'
+import { requestApi, type RequestFields } from './request.ts'
+
+/** The full address of every catalogue key. */
+export const catalogue = buildCatalogue(baseUrl)
+
+/** A back-end function: its request fields (optional when none is required), its reply envelope. */
+export type BackendFunction<F extends FunctionName> = (
+  ...args: Partial<RequestOf<F>> extends RequestOf<F> ? [data?: RequestOf<F>] : [data: RequestOf<F>]
+) => Promise<Envelope<DataOf<F>>>
+
+type Api = { [F in FunctionName]: BackendFunction<F> } & {
+  GetShipListForShipName: (shipName: string) => Promise<Envelope<DataOf<'GetShipListForShipName'>>>
+  GetGZHUrl: (ignored?: unknown) => Promise<Envelope<DataOf<'GetGZHUrl'>>>
+}
+
+/** The stored token, read at each call, for the keys that carry it; "" when none was ever stored. */
+async function headerOf(key: FunctionKey): Promise<Record<string, string> | undefined> {
+  return functionKeys[key].token ? { token: await readText('token', '') } : undefined
+}
+
+function call(key: FunctionKey, url: string, data?: RequestFields): Promise<Envelope<never>> {
+  return headerOf(key).then((header) => requestApi({ url, method: functionKeys[key].method, data, header }))
+}
+
+function buildApi(): Api {
+  const api: Record<string, (data?: RequestFields) => Promise<Envelope<never>>> = {}
+  for (const key of Object.keys(functionKeys) as FunctionKey[]) {
+    api[functionNameOf(key)] = (data) => call(key, catalogue[key], data)
+  }
+  // The ship name travels as the query parameter `queryStr`; the public-account list takes no fields.
+  api.GetShipListForShipName = (shipName) =>
+    call('GetShipInfos', `${catalogue.GetShipInfos}?queryStr=${encodeURIComponent(String(shipName))}`)
+  api.GetGZHUrl = () => call('GetGZHUrl', catalogue.GetGZHUrl)
+  return api as unknown as Api
+}
+
+const api = buildApi()
+
+export const {
+  AddRelationUser, ChangeUserStatus, CreateRewardRecord, GetCurrentShell, GetCurrentUser, GetMemberList,
+  GetPortGeocodeList, GetPortWeather, GetUserReward, GetVerifycode, GetVisitorCode, IsCancelUser, IsFirstLogin,
+  Login, RemoveRelationUser, UpdateUserCompany, UpdateUserData, CreateDataErrorReport, CreateFeedback,
+  GetGZHUrl, GetHotLineList, GetNoticeList, GetVersion, GetYoxconfig, Upload, UseRedeemCode, AddFavoriteShip,
+  CreatePurchaseRecord, GetFavoriteShips, GetHyShipInfos, GetShipInfosForPKey, GetShipDetail,
+  GetShipListForShipName, GetShips, GetShipsByCity, GetShipsCallLogs, GetShipsForUserEx, HySearchShip,
+  IsPurchased, RemoveFavoriteShip, AddEvaluationRecords, GetBrowHistoryCallLogsNew, GetCurrentEvalShips,
+  GetEvalsByShipId, GetSearchHistory, RemoveSearchHistory, UpdateEvaluationRecords, AddFocus, AddThumbsUp,
+  CreateCommentRecord, CreateGoodsInfo, CreateInfo, GetGoodsInfoComments, GetGoodsInfos, GetInfoComments,
+  GetInfos, GetInfosByFocus, IsExistFocus, RemoveFocus, GetRSA2SignedOrder, ValidateApplePay, UnifiedOrder,
+  GetPorts, GetSelectorItems, GetMatchingList, GetScore, GetTestData, ScoreQuery, Approved, CreateLeaveRecord,
+  GetApprovalList, GetDepartmentList, GetLeaveRecordId, GetOALeaveRecordView, GetOALeaveRecordViewForUser,
+  OAUserLogin, OAUserLoginByPhone, PublishLeaveRecord, RemoveLeaveRecord, GetDataChangeRequestList,
+  AuditChangeRequest, GetCSM_GoodsOwnerInfo, GetCSM_ShipInfo,
+} = api

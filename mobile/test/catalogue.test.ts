@@ -1,0 +1,84 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { plainKeys } from '@yox/contract/catalogue'
+import * as fetchModule from '@/util/fetch/index.ts'
+import { catalogue, GetGZHUrl, GetShipListForShipName, GetCurrentUser } from '@/util/fetch/index.ts'
+import { usePlatform } from '@/platform/index.ts'
+import { createFakePlatform } from '@/platform/fake.ts'
+import { documentedFunctions, documentedPlainKeys } from './support/documented-catalogue.ts'
+import { sameOriginServer } from './support/same-origin.ts'
+
+const server = sameOriginServer()
+const last = () => server.current.seen[server.current.seen.length - 1]!
+
+/**
+ * Deliberate differences: these calls carry the token so that the back end can tie a login, a reward
+ * and an account's status change to the device's own account.
+ */
+const TOKEN_ADDED = new Set(['Login', 'IsFirstLogin', 'CreateRewardRecord', 'ChangeUserStatus'])
+
+type AnyBackendFunction = (data?: unknown) => Promise<unknown>
+
+beforeEach(() => {
+  usePlatform(createFakePlatform({ store: { token: 'tok-1' } }))
+})
+
+describe('back-end functions', () => {
+  it.each(documentedFunctions.filter(([name]) => name !== 'GetShipListForShipName'))(
+    '%s goes to %s by %s (token %s)',
+    async (name, path, method, token) => {
+      const fn = (fetchModule as unknown as Record<string, AnyBackendFunction>)[name]!
+      await fn({ Phone: '13812345678' })
+      const request = last()
+      expect(request.method).toBe(method)
+      expect(request.url.split('?')[0]).toBe(`/new/${path}`)
+      expect(request.headers.token).toBe(token || TOKEN_ADDED.has(name) ? 'tok-1' : undefined)
+      if (method === 'POST') expect(JSON.parse(request.body)).toEqual({ Phone: '13812345678' })
+      else if (name !== 'GetGZHUrl') expect(request.url).toBe(`/new/${path}?Phone=13812345678`)
+    },
+  )
+
+  it('GetShipListForShipName sends the ship name, encoded, as queryStr of the GetShipInfos address', async () => {
+    await GetShipListForShipName('长江 1号')
+    expect(last().method).toBe('GET')
+    expect(last().url).toBe(`/new/api/ships/getshipinfos?queryStr=${encodeURIComponent('长江 1号')}`)
+    expect(last().headers.token).toBe('tok-1')
+  })
+
+  it('GetGZHUrl sends no fields whatever it is given', async () => {
+    await GetGZHUrl({ page: 1 })
+    expect(last().url).toBe('/new/api/system/getgzhurl')
+  })
+
+  it('sends an empty token when none was ever stored', async () => {
+    usePlatform(createFakePlatform())
+    await GetCurrentUser({ Phone: '0000' })
+    expect(last().headers.token).toBe('')
+  })
+
+  it('reads the token at each call', async () => {
+    const fake = createFakePlatform({ store: { token: 'old' } })
+    usePlatform(fake)
+    await GetCurrentUser({ Phone: '1' })
+    await fake.store.set('token', 'new')
+    await GetCurrentUser({ Phone: '1' })
+    expect(server.current.seen.map((r) => r.headers.token)).toEqual(['old', 'new'])
+  })
+
+  it('exports a function for every documented function', () => {
+    const missing = documentedFunctions
+      .map(([name]) => name)
+      .filter((name) => typeof (fetchModule as Record<string, unknown>)[name] !== 'function')
+    expect(missing).toEqual([])
+  })
+})
+
+describe('catalogue', () => {
+  it('holds the 34 plain keys with their paths', () => {
+    expect(Object.entries(plainKeys)).toEqual(documentedPlainKeys)
+    for (const [key, path] of documentedPlainKeys) expect(catalogue[key]).toBe(`/new/${path}`)
+  })
+
+  it('holds 117 keys in all', () => {
+    expect(Object.keys(catalogue)).toHaveLength(117)
+  })
+})

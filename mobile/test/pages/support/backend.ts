@@ -1,0 +1,59 @@
+import { vi } from 'vitest'
+import { functionKeys, functionNameOf, type FunctionKey, type FunctionName } from '@yox/contract/catalogue'
+import { fail, ok, type Envelope } from '@yox/contract/envelope'
+import type { DataOf } from '@yox/contract/schemas'
+
+export { fail, ok }
+
+export interface SeenCall {
+  name: FunctionName
+  fields: Record<string, unknown>
+  token: string | null
+}
+
+/** Answers one back-end function: a fixed envelope, one computed from the request, or a transport failure. */
+export type Answer<F extends FunctionName = FunctionName> =
+  | Envelope<DataOf<F>>
+  | Envelope<null>
+  | 'unreachable'
+  | ((fields: Record<string, unknown>) => Envelope<DataOf<F>> | Envelope<null>)
+
+export type Answers = { [F in FunctionName]?: Answer<F> }
+
+const nameByPath = new Map<string, FunctionName>(
+  (Object.keys(functionKeys) as FunctionKey[]).map((key) => [functionKeys[key].path, functionNameOf(key)]),
+)
+
+/**
+ * Stands in for the back end behind `fetch`: every request goes through the real request layer and is
+ * recorded with its fields and token; a function without an answer is refused the way the server refuses
+ * one it does not serve.
+ */
+export function fakeBackend(initial: Answers = {}) {
+  const answers: Answers = { ...initial }
+  const seen: SeenCall[] = []
+
+  vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
+    const url = new URL(input, 'http://app.test/')
+    const name = nameByPath.get(url.pathname.replace(/^\/new\//, ''))
+    if (!name) throw new Error(`unknown endpoint ${url.pathname}`)
+    const fields =
+      init.method === 'GET' ? Object.fromEntries(url.searchParams) : (JSON.parse(String(init.body)) as Record<string, unknown>)
+    seen.push({ name, fields, token: new Headers(init.headers).get('token') })
+    const answer = answers[name] as Answer | undefined
+    if (answer === 'unreachable') throw new TypeError('Failed to fetch')
+    const reply = typeof answer === 'function' ? answer(fields) : (answer ?? fail(501, 'not served'))
+    return new Response(JSON.stringify(reply))
+  })
+
+  return {
+    seen,
+    answer<F extends FunctionName>(name: F, next: Answer<F>) {
+      ;(answers as Record<string, unknown>)[name] = next
+    },
+    /** The request fields of every call of one function, in order. */
+    callsTo: (name: FunctionName) => seen.filter((c) => c.name === name).map((c) => c.fields),
+  }
+}
+
+export type FakeBackend = ReturnType<typeof fakeBackend>

@@ -1,0 +1,12 @@
+// npm run bench: prints the figures of every benchmark under bench/; not part of the tests.
+import { join } from 'node:path'
+import { ensureBuilt, ensureInstalled, root, run } from './lib/prepare.mjs'
+
+ensureInstalled()
+ensureBuilt()
+const only = process.argv.slice(2)
+const benches = ['server-ready', 'get-current-user', 'bundle'].filter((b) => only.length === 0 || only.includes(b))
+for (const bench of benches) {
+  console.log(`\n## ${bench}`)
+  run(join(root, 'node_modules/.bin/tsx'), [join('bench', `${bench}.ts`)])
+}

@@ -1,0 +1,56 @@
+// Shared steps of `npm start` and `npm test`: install what is missing and build the application when stale.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = fileURLToPath(new URL('../..', import.meta.url))
+
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts })
+  if (r.status !== 0) {
+    console.error(`✗ ${cmd} ${args.join(' ')} failed (exit ${r.status ?? r.signal})`)
+    process.exit(r.status ?? 1)
+  }
+}
+
+function mtime(path) {
+  return existsSync(path) ? statSync(path).mtimeMs : 0
+}
+
+function newestIn(path) {
+  if (!existsSync(path)) return 0
+  const st = statSync(path)
+  if (!st.isDirectory()) return st.mtimeMs
+  let newest = st.mtimeMs
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === 'dist') continue
+    newest = Math.max(newest, newestIn(join(path, entry)))
+  }
+  return newest
+}
+
+/** `npm ci` when node_modules is missing or older than the lock file. */
+export function ensureInstalled() {
+  const marker = join(root, 'node_modules/.package-lock.json')
+  if (mtime(marker) >= mtime(join(root, 'package-lock.json'))) return
+  console.log('• installing packages (npm ci)…')
+  run('npm', ['ci', '--no-audit', '--no-fund'])
+}
+
+const appInputs = ['mobile/src', 'mobile/public', 'mobile/index.html', 'mobile/vite.config.ts', 'mobile/build', 'contract/src', 'package-lock.json']
+
+/** Builds the phone application when its build is missing or older than any of its sources. */
+export function ensureBuilt() {
+  const built = mtime(join(root, 'mobile/dist/index.html'))
+  const sources = Math.max(...appInputs.map((p) => newestIn(join(root, p))))
+  if (built >= sources) return
+  console.log('• building the application…')
+  run('npm', ['run', '--silent', 'build', '-w', 'mobile', '--', '--logLevel', 'warn'])
+}
+
+/** The Chromium that the browser journeys drive: CHROMIUM_PATH, or the first chromium on PATH. */
+export function findChromium() {
+  const candidates = [process.env.CHROMIUM_PATH, ...(process.env.PATH ?? '').split(':').flatMap((d) => [join(d, 'chromium'), join(d, 'chromium-browser')])]
+  return candidates.find((p) => p && existsSync(p)) ?? null
+}
