@@ -11,7 +11,7 @@ const seconds = Number(process.env.SECONDS ?? 10)
 const connections = 32
 const phone = '13800000001'
 
-async function load(url: string, init: { method: string; headers?: Record<string, string>; body?: string }): Promise<number> {
+async function load(url: string, init: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string }): Promise<number> {
   const result = await autocannon({ url, connections, duration: seconds, ...init })
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`)
   return result.requests.average

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
@@ -30,5 +31,5 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
 
 /** Screenshots go to e2e/.shots when SHOTS is set, for looking at the screens by hand. */
 export async function shot(page: Page, name: string): Promise<void> {
-  if (process.env.SHOTS) await page.screenshot({ path: `.shots/${name}.png` })
+  if (process.env.SHOTS) await page.screenshot({ path: fileURLToPath(new URL(`../.shots/${name}.png`, import.meta.url)) })
 }

@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, phonePage, shot } from '../support/browser.ts'
+import { startServer, type RunningServer } from '../support/server.ts'
+
+const PHONE = '13800000001'
+
+describe('first visit: notice, SMS login, status lines, movements', () => {
+  let server: RunningServer
+  let browser: Browser
+  let page: Page
+
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+    page = (await phonePage(browser)).page
+  })
+
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+
+  it('opens on the home tab with the notice, the carousel, the menu and the bottom bar', async () => {
+    await page.goto(server.url)
+    const notice = page.locator('.notice-popup')
+    await expect.poll(() => notice.isVisible()).toBe(true)
+    await shot(page, 'home-notice')
+    await notice.getByText('确定').click()
+    await expect.poll(() => notice.isVisible()).toBe(false)
+
+    for (const entry of ['搜船器', '附近船舶', '船货匹配', '企业专区', '专属船舶', '物流员测评', '协同办公']) {
+      await expect.poll(() => page.locator('.menu-entry', { hasText: entry }).isVisible()).toBe(true)
+    }
+    for (const tab of ['首页', '个人', '设置']) expect(await page.getByText(tab, { exact: true }).isVisible()).toBe(true)
+    expect(await page.locator('.carousel .slide-title').count()).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.movement').count()).toBe(20)
+  })
+
+  it('logs in with the code from the development outbox and comes back to the home tab', async () => {
+    await page.getByText('未登录').click()
+    const login = page.locator('.login:visible')
+    await login.getByPlaceholder('请输入手机号').fill(PHONE)
+    await login.getByText('获取验证码').click()
+    await expect.poll(() => login.getByText(/s重新获取/).isVisible()).toBe(true)
+    const code = await server.outboxCode(PHONE)
+    await login.getByPlaceholder('请输入验证码').fill(code)
+    await login.locator('.van-checkbox').click()
+    await shot(page, 'login-filled')
+    await login.getByText('登录', { exact: true }).click()
+
+    await expect.poll(() => page.locator('.custom-titlebar__user:visible').textContent()).toBe('张建国')
+    const ticker = page.locator('.ticker')
+    await expect.poll(() => ticker.isVisible()).toBe(true)
+    await expect.poll(() => ticker.textContent()).toContain('每日首次登录，获得100贝壳。')
+    await shot(page, 'home-logged-in')
+  })
+
+  it('shows the three status lines one after another', async () => {
+    const lines = await page.locator('.ticker .van-swipe-item').allTextContents()
+    expect(lines).toEqual(
+      expect.arrayContaining(['每日首次登录，获得100贝壳。', '查看船舶联系方式需消耗贝壳或开通权限。', '累计登录7天可获得300贝壳，已累计登录1天。']),
+    )
+  })
+
+  it('loads the second page of movements when the list is scrolled to its end', async () => {
+    const rows = page.locator('.movement')
+    expect(await rows.count()).toBe(20)
+    await page.locator('.movements').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect.poll(() => rows.count()).toBe(40)
+    await shot(page, 'home-second-page')
+  })
+
+  it('stays logged in after a reload', async () => {
+    await page.reload()
+    await expect.poll(() => page.locator('.custom-titlebar__user:visible').textContent(), { timeout: 15_000 }).toBe('张建国')
+  })
+})
