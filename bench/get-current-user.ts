@@ -18,7 +18,9 @@ async function load(url: string, init: { method: 'GET' | 'POST'; headers?: Recor
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'yox-bench-user-'))
-const server = await spawnServer({ DATA_DIR: dataDir, DATABASE_URL: '' })
+// BENCH_DATABASE_URL: an empty PostgreSQL database to measure on instead of the embedded one.
+const databaseUrl = process.env.BENCH_DATABASE_URL ?? ''
+const server = await spawnServer({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl })
 try {
   const api = `${server.url}/new/api/user`
   const json = { 'content-type': 'application/json' }
@@ -40,7 +42,7 @@ try {
   const baseline = await load(`${bareUrl}/bare`, { method: 'POST', headers: json, body })
   await bare.close()
 
-  console.log(`GetCurrentUser: ${full.toFixed(0)} req/s; bare Fastify route: ${baseline.toFixed(0)} req/s; ratio ${(full / baseline).toFixed(2)} (goal ≥ 0.5), ${connections} connections, ${seconds} s each`)
+  console.log(`GetCurrentUser (${databaseUrl ? "PostgreSQL" : "embedded PGlite"}): ${full.toFixed(0)} req/s; bare Fastify route: ${baseline.toFixed(0)} req/s; ratio ${(full / baseline).toFixed(2)} (goal ≥ 0.5), ${connections} connections, ${seconds} s each`)
 } finally {
   await server.stop()
   rmSync(dataDir, { recursive: true, force: true })

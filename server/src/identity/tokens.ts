@@ -1,4 +1,4 @@
-import { and, eq, gt, isNull } from 'drizzle-orm'
+import { and, eq, gt, isNull, sql } from 'drizzle-orm'
 import type { Queryable } from '../db/client.ts'
 import { accounts, tokens } from '../db/schema.ts'
 import { newToken, sha256Hex } from '../lib/secrets.ts'
@@ -23,21 +23,32 @@ export interface TokenHolder {
   account: Account
 }
 
-/** The account of a valid token: known, not revoked, not expired, account active. */
-export async function resolveToken(db: Queryable, token: string, now: Date): Promise<TokenHolder | null> {
-  if (!token) return null
-  const [row] = await db
+function prepareResolve(db: Queryable) {
+  return db
     .select({ tokenId: tokens.id, account: accounts })
     .from(tokens)
     .innerJoin(accounts, eq(accounts.id, tokens.accountId))
     .where(
       and(
-        eq(tokens.hash, sha256Hex(token)),
+        eq(tokens.hash, sql.placeholder('hash')),
         isNull(tokens.revokedAt),
-        gt(tokens.expiresAt, now),
+        gt(tokens.expiresAt, sql.placeholder('now')),
         eq(accounts.status, 'SS01'),
       ),
     )
+    .prepare('resolve_token')
+}
+
+// Every token-bearing request runs this lookup: building it once per database saves the query building, and on
+// PostgreSQL the named statement saves the planning too.
+const resolveQueries = new WeakMap<Queryable, ReturnType<typeof prepareResolve>>()
+
+/** The account of a valid token: known, not revoked, not expired, account active. */
+export async function resolveToken(db: Queryable, token: string, now: Date): Promise<TokenHolder | null> {
+  if (!token) return null
+  let query = resolveQueries.get(db)
+  if (!query) resolveQueries.set(db, (query = prepareResolve(db)))
+  const [row] = await query.execute({ hash: sha256Hex(token), now })
   return row ?? null
 }
 
