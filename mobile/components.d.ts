@@ -11,15 +11,31 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ArrowRow: typeof import('./src/components/arrow-row/ArrowRow.vue')['default']
+    BrowseList: typeof import('./src/components/browse-list/BrowseList.vue')['default']
     ChangedataPopup: typeof import('./src/components/changedata-popup/ChangedataPopup.vue')['default']
+    CustomCapacity: typeof import('./src/components/ship-search/custom-capacity/CustomCapacity.vue')['default']
     CustomTitlebar: typeof import('./src/components/custom-titlebar/CustomTitlebar.vue')['default']
+    Detail: typeof import('./src/components/detail/Detail.vue')['default']
+    FbContent: typeof import('./src/components/fb-content/FbContent.vue')['default']
+    FeedbackPopup: typeof import('./src/components/detail/FeedbackPopup.vue')['default']
+    HotlintPopup: typeof import('./src/components/hotline-popup/HotlintPopup.vue')['default']
     InfoRelease: typeof import('./src/components/info-release/InfoRelease.vue')['default']
     LoginPopup: typeof import('./src/components/login-popup/LoginPopup.vue')['default']
     NavCancel: typeof import('./src/components/nav-cancel/NavCancel.vue')['default']
+    NavDetail: typeof import('./src/components/nav-detail/NavDetail.vue')['default']
+    RatingCard: typeof import('./src/components/ship-comment/RatingCard.vue')['default']
     ReleasePopup: typeof import('./src/components/release-popup/ReleasePopup.vue')['default']
     RequestLoading: typeof import('./src/components/request-loading/RequestLoading.vue')['default']
+    SearchPopup: typeof import('./src/components/ship-search/search-popup/SearchPopup.vue')['default']
+    ShipComment: typeof import('./src/components/ship-comment/ShipComment.vue')['default']
+    ShipFavorite: typeof import('./src/components/ship-favorite/ShipFavorite.vue')['default']
+    ShipList: typeof import('./src/components/ship-list/ShipList.vue')['default']
+    ShipSearch: typeof import('./src/components/ship-search/ship-search/ShipSearch.vue')['default']
     Tab: typeof import('./src/components/tab/Tab.vue')['default']
+    TagComment: typeof import('./src/components/tag-comment/TagComment.vue')['default']
     TagInfo: typeof import('./src/components/tag-info/TagInfo.vue')['default']
+    ThumbsIcon: typeof import('./src/components/ship-comment/ThumbsIcon.vue')['default']
     TipsPopup: typeof import('./src/components/tips-popup/TipsPopup.vue')['default']
   }
 }

@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import AutoImport from 'unplugin-auto-import/vite'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { legalDocuments } from './build/legal-documents.ts'
 import { rpx } from './build/rpx.ts'
 import { packagedVantIconFont } from './build/vant-icon-font.ts'
 import { vantStylesOfImports } from './build/vant-styles.ts'
@@ -18,6 +19,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     vantStylesOfImports(),
     packagedVantIconFont(),
+    legalDocuments(),
   ],
   resolve: { alias: { '@': src } },
   css: { postcss: { plugins: [rpx()] } },

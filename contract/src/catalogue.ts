@@ -38,7 +38,8 @@ export const functionKeys = {
   UpdateUseCompany: { path: 'api/user/updateusecompany', method: 'POST', token: true, fn: 'UpdateUserCompany' },
   UpdateUserData: { path: 'api/user/updateuserdata', method: 'POST', token: true },
   CreateDataErrorReport: { path: 'api/system/createdataerrorreport', method: 'POST', token: true },
-  CreateFeedback: { path: 'api/system/createfeedback', method: 'POST', token: false },
+  // The token ties a logged-in sender's feedback to the account; a visitor's is sent without one.
+  CreateFeedback: { path: 'api/system/createfeedback', method: 'POST', token: true },
   GetGZHUrl: { path: 'api/system/getgzhurl', method: 'GET', token: false },
   GetHotLineList: { path: 'api/system/gethotlinelist', method: 'GET', token: false },
   GetNoticeList: { path: 'api/system/getnoticelist', method: 'POST', token: false },
@@ -51,7 +52,8 @@ export const functionKeys = {
   GetFavoriteShips: { path: 'api/ships/getfavoriteships', method: 'POST', token: true },
   GetHyShipInfos: { path: 'api/ships/gethyshipinfos', method: 'GET', token: true },
   GetShipInfosForPKey: { path: 'api/ships/gethyshipinfosforpkey', method: 'GET', token: true },
-  GetShipDetail: { path: 'api/ships/getshipdetail', method: 'POST', token: false },
+  // The detail shows the whole contact only to those entitled to it, which the token tells.
+  GetShipDetail: { path: 'api/ships/getshipdetail', method: 'POST', token: true },
   GetShipInfos: { path: 'api/ships/getshipinfos', method: 'GET', token: true, fn: 'GetShipListForShipName' },
   GetShips: { path: 'api/ships/getships', method: 'POST', token: false },
   GetShipsByCity: { path: 'api/ships/getshipsbycity', method: 'POST', token: false },

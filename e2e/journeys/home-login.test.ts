@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phonePage, shot } from '../support/browser.ts'
+import { loginThroughOutbox } from '../support/login.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
 
 const PHONE = '13800000001'
@@ -39,15 +40,7 @@ describe('first visit: notice, SMS login, status lines, movements', () => {
 
   it('logs in with the code from the development outbox and comes back to the home tab', async () => {
     await page.getByText('未登录').click()
-    const login = page.locator('.login:visible')
-    await login.getByPlaceholder('请输入手机号').fill(PHONE)
-    await login.getByText('获取验证码').click()
-    await expect.poll(() => login.getByText(/s重新获取/).isVisible()).toBe(true)
-    const code = await server.outboxCode(PHONE)
-    await login.getByPlaceholder('请输入验证码').fill(code)
-    await login.locator('.van-checkbox').click()
-    await shot(page, 'login-filled')
-    await login.getByText('登录', { exact: true }).click()
+    await loginThroughOutbox(page, server, PHONE, () => shot(page, 'login-filled'))
 
     await expect.poll(() => page.locator('.custom-titlebar__user:visible').textContent()).toBe('张建国')
     const ticker = page.locator('.ticker')

@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_MAKER_LINE?: string
   readonly VITE_CONSULTANTS?: string
   readonly VITE_SERVICE_PHONE?: string
+  readonly VITE_SERVICE_PHONES?: string
+  readonly VITE_PRIVACY_EMAIL?: string
 }
 
 interface ImportMeta {

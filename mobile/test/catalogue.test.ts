@@ -11,10 +11,11 @@ const server = sameOriginServer()
 const last = () => server.current.seen[server.current.seen.length - 1]!
 
 /**
- * Deliberate differences: these calls carry the token so that the back end can tie a login, a reward
- * and an account's status change to the device's own account.
+ * Deliberate differences: these calls carry the token so that the back end can tie a login, a reward,
+ * an account's status change and feedback to the device's own account, and the ship detail to the caller
+ * entitled to see a whole contact.
  */
-const TOKEN_ADDED = new Set(['Login', 'IsFirstLogin', 'CreateRewardRecord', 'ChangeUserStatus'])
+const TOKEN_ADDED = new Set(['Login', 'IsFirstLogin', 'CreateRewardRecord', 'ChangeUserStatus', 'GetShipDetail', 'CreateFeedback'])
 
 type AnyBackendFunction = (data?: unknown) => Promise<unknown>
 

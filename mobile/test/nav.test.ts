@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { onHide, onLoad, onShow, onUnload } from '@/nav/hooks.ts'
 import { createNavigator, type Navigator } from '@/nav/stack.ts'
-import { readRecord, open, replace } from '@/nav/index.ts'
+import { navigator, readRecord, open, replace } from '@/nav/index.ts'
 import { routes as appRoutes } from '@/nav/routes.ts'
 import { parseAddress } from '@/nav/url.ts'
 import ScreenStack from '@/nav/ScreenStack.vue'
@@ -170,10 +170,10 @@ describe('the application stack', () => {
     [false, 'pages/license/license'],
   ])('onStart on iOS with reload_key %s replaces the screen with %s', async (reload, path) => {
     usePlatform(createFakePlatform({ device: { platform: 'ios' }, store: { reload_key: reload } }))
-    const info = vi.spyOn(console, 'info').mockImplementation(() => {})
+    const replaced = vi.spyOn(navigator, 'replace').mockResolvedValue()
     await onStart()
-    expect(info).toHaveBeenCalledWith(expect.any(String), path)
-    info.mockRestore()
+    expect(replaced).toHaveBeenCalledWith('/' + path)
+    replaced.mockRestore()
   })
 
   it('onStart does nothing off iOS', async () => {

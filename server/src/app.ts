@@ -13,6 +13,7 @@ import { hasApplication, registerStatic } from './http/static.ts'
 import { registerValidation } from './http/validation.ts'
 import { systemClock, type Clock } from './lib/clock.ts'
 import { isLoopbackHost } from './lib/loopback.ts'
+import { recordsModule } from './modules/records/routes.ts'
 import { shipsModule } from './modules/ships/routes.ts'
 import { systemModule } from './modules/system/routes.ts'
 import { devOutboxRoute } from './modules/user/outbox-route.ts'
@@ -57,6 +58,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   await app.register(userModule, { ctx })
   await app.register(systemModule, { ctx })
   await app.register(shipsModule, { ctx })
+  await app.register(recordsModule, { ctx })
   registerNotServed(app)
   registerDocs(app)
   if (ctx.sms.outbox && isLoopbackHost(settings.host)) devOutboxRoute(app, ctx.sms.outbox)

@@ -25,6 +25,14 @@ export interface Settings {
   operatorName: string
   operatorHotline: string
   seedDemo: boolean
+  hotlines: Hotline[]
+  consultTels: string[]
+  consultQqs: string[]
+}
+
+export interface Hotline {
+  group: string
+  entries: Array<{ name: string; number: string }>
 }
 
 interface SettingDef {
@@ -56,7 +64,14 @@ export const settingsTable = [
   { env: 'SMS_PER_NUMBER_PER_DAY', default: '10', meaning: 'SMS codes one number may receive in 24 hours' },
   { env: 'SMS_PER_ADDRESS_PER_HOUR', default: '30', meaning: 'SMS codes one client address may request in an hour' },
   { env: 'OPERATOR_NAME', default: 'YOX航运', meaning: 'operator name used in texts' },
-  { env: 'OPERATOR_HOTLINE', default: '400-000-0000', meaning: 'operator telephone number used in texts' },
+  { env: 'OPERATOR_HOTLINE', default: '400-800-1116', meaning: 'operator telephone number used in texts' },
+  {
+    env: 'HOTLINES',
+    default: '客服热线|张经理:400-800-1116,李经理:400-800-1117',
+    meaning: 'hotline groups of the user centre: "group|label:number,label:number;group|…"',
+  },
+  { env: 'CONSULT_TELS', default: '400-800-1116,400-800-1117', meaning: 'consultation numbers of the about-us screen, comma-separated' },
+  { env: 'CONSULT_QQS', default: '', meaning: 'consultation QQ numbers of the about-us screen, comma-separated' },
   { env: 'SEED_DEMO', default: 'true', meaning: 'fill an empty database with the demo data set at start-up' },
 ] as const satisfies readonly SettingDef[]
 
@@ -66,6 +81,29 @@ function pick(env: Env, name: (typeof settingsTable)[number]['env']): string {
   const value = env[name]
   if (value !== undefined && value !== '') return value
   return settingsTable.find((s) => s.env === name)!.default
+}
+
+function list(env: Env, name: (typeof settingsTable)[number]['env']): string[] {
+  return pick(env, name)
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+}
+
+function hotlines(env: Env): Hotline[] {
+  return pick(env, 'HOTLINES')
+    .split(';')
+    .filter((group) => group.trim() !== '')
+    .map((text) => {
+      const [group, entries = '', ...rest] = text.split('|')
+      const parsed = entries.split(',').map((entry) => {
+        const [name = '', number = '', ...more] = entry.split(':').map((part) => part.trim())
+        if (!name || !number || more.length > 0) throw new Error(`HOTLINES entry "${entry}" must be "label:number"`)
+        return { name, number }
+      })
+      if (!group?.trim() || rest.length > 0) throw new Error(`HOTLINES group "${text}" must be "group|label:number,…"`)
+      return { group: group.trim(), entries: parsed }
+    })
 }
 
 function integer(env: Env, name: (typeof settingsTable)[number]['env'], min: number): number {
@@ -116,6 +154,9 @@ export function loadSettings(env: Env = process.env): Settings {
     operatorName: pick(env, 'OPERATOR_NAME'),
     operatorHotline: pick(env, 'OPERATOR_HOTLINE'),
     seedDemo: flag(env, 'SEED_DEMO'),
+    hotlines: hotlines(env),
+    consultTels: list(env, 'CONSULT_TELS'),
+    consultQqs: list(env, 'CONSULT_QQS'),
   }
 }
 

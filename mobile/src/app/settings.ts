@@ -1,56 +1,8 @@
-/**
- * Build settings, read from the environment of the build (`VITE_*`), with the shipped defaults.
- * The web build talks to the server that serves it; a native build sets the server's address.
- */
-const env = import.meta.env
+import { settingsOf } from './settingsOf.ts'
 
-function text(value: string | undefined, fallback: string): string {
-  return value === undefined || value === '' ? fallback : value
-}
+export type { Consultant } from './settingsOf.ts'
 
-function flag(value: string | undefined, fallback: boolean): boolean {
-  return value === undefined || value === '' ? fallback : value === 'true' || value === '1'
-}
-
-export interface Consultant {
-  name: string
-  phone: string
-}
-
-/** "name:number,name:number" */
-function consultantList(value: string | undefined, fallback: Consultant[]): Consultant[] {
-  if (!value) return fallback
-  return value.split(',').map((entry) => {
-    const [name = '', phone = ''] = entry.split(':')
-    return { name: name.trim(), phone: phone.trim() }
-  })
-}
-
-export const settings = {
-  /** The back end's base address, ending in "/"; its path prefix is "new/". */
-  baseUrl: text(env.VITE_BASE_URL, '/new/'),
-  /** The picture folder of the back-end host, ending in "/". */
-  imageHost: text(env.VITE_IMAGE_HOST, '/'),
-  /** The application's download page, carried by the share texts. */
-  downloadPage: text(env.VITE_DOWNLOAD_PAGE, 'https://www.yoxshipping.com/download'),
-  /** The fixed four-digit code that the automatic login sends in place of an SMS code. */
-  placeholderCode: text(env.VITE_PLACEHOLDER_CODE, '8888'),
-  /** Whether Apple receipts are validated against the sandbox. */
-  appleSandbox: flag(env.VITE_APPLE_SANDBOX, true),
-  /** The one order label sent with every Apple purchase. */
-  appleOrderLabel: text(env.VITE_APPLE_ORDER_LABEL, 'YOX航运助手'),
-  /** The operating company's full name. */
-  operatorName: text(env.VITE_OPERATOR_NAME, 'YOX航运科技有限公司'),
-  /** The maker's line of the contact boxes. */
-  makerLine: text(env.VITE_MAKER_LINE, '本产品由YOX航运科技有限公司开发'),
-  /** The consultation contacts of the contact boxes. */
-  consultants: consultantList(env.VITE_CONSULTANTS, [
-    { name: '张经理', phone: '400-800-1116' },
-    { name: '李经理', phone: '400-800-1117' },
-  ]),
-  /** The service number shown with the one-click login switch. */
-  servicePhone: text(env.VITE_SERVICE_PHONE, '400-800-1116'),
-} as const
+export const settings = settingsOf(import.meta.env)
 
 export const {
   baseUrl,
@@ -63,4 +15,6 @@ export const {
   makerLine,
   consultants,
   servicePhone,
+  servicePhones,
+  privacyEmail,
 } = settings

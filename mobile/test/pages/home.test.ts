@@ -24,6 +24,20 @@ describe('status lines', () => {
     expect(screen().querySelector('.custom-titlebar__user')?.textContent).toBe('王船东')
   })
 
+  it.each([
+    { first: true, days: 1, reloads: true },
+    { first: false, days: 7, reloads: true },
+    { first: false, days: 3, reloads: false },
+  ])('reloads the balance after a reward (first $first, $days days)', async ({ first, days, reloads }) => {
+    const { backend, globalData } = await openHome(
+      { answers: { IsFirstLogin: ok(first), CreateRewardRecord: ok(days), GetCurrentShell: ok(300) } },
+      { UserPhone: '13812345678', UserName: '王船东', Shell: 200 },
+    )
+    // The load steps and the first show both build the lines, so the rewards are asked for twice.
+    expect(backend.callsTo('GetCurrentShell').length > 0).toBe(reloads)
+    expect(globalData.Shell).toBe(reloads ? 300 : 200)
+  })
+
   it('counts no days when the reward record is refused', async () => {
     const { screen } = await openHome(
       { answers: { IsFirstLogin: fail(0, ''), CreateRewardRecord: fail(0, '') } },

@@ -1,8 +1,10 @@
 import { sql } from 'drizzle-orm'
 import {
   type AnyPgColumn,
+  bigint,
   bigserial,
   boolean,
+  primaryKey,
   check,
   date,
   doublePrecision,
@@ -149,13 +151,21 @@ export const appVersions = pgTable(
   (t) => [index('app_versions_platform_idx').on(t.platform, t.publishedAt.desc())],
 )
 
-export const shipOwners = pgTable('ship_owners', {
-  id: serial('id').primaryKey(),
-  name: text('name').notNull(),
-  /** Contact text as collected: a mobile or a landline, possibly with other characters around it. */
-  contact: text('contact').notNull(),
-  createdAt: createdAt(),
-})
+export const shipOwners = pgTable(
+  'ship_owners',
+  {
+    id: serial('id').primaryKey(),
+    name: text('name').notNull(),
+    /** Contact text as collected: a mobile or a landline, possibly with other characters around it. */
+    contact: text('contact').notNull(),
+    /** Unigrams and bigrams of the name ("n…") and the whole digit runs of the contact ("d…"), for the search. */
+    searchTerms: text('search_terms')
+      .array()
+      .generatedAlwaysAs(sql`owner_search_terms(name, contact)`),
+    createdAt: createdAt(),
+  },
+  (t) => [index('ship_owners_search_idx').using('gin', t.searchTerms).with({ fastupdate: false })],
+)
 
 export const ships = pgTable(
   'ships',
@@ -182,12 +192,19 @@ export const ships = pgTable(
     unlikes: integer('unlikes').notNull().default(0),
     lastCallLogAt: timestamp('last_call_log_at', { withTimezone: true }),
     lastPort: text('last_port').notNull().default(''),
+    /** Name unigrams and bigrams ("n…"), substrings of the goods ("g…") and of both ports ("p…"), for the search. */
+    searchTerms: text('search_terms')
+      .array()
+      .generatedAlwaysAs(sql`ship_search_terms(name, goods, home_port, last_port)`),
     createdAt: createdAt(),
   },
   (t) => [
     index('ships_owner_idx').on(t.ownerId),
     index('ships_capacity_idx').on(t.capacity),
-    index('ships_last_call_idx').on(t.lastCallLogAt.desc()),
+    /** The order of every ship search: latest tracking entry first, the id breaking ties. */
+    index('ships_latest_idx').on(t.lastCallLogAt.desc().nullsLast(), t.id.desc()),
+    // Without a pending list every search reads the index alone, not also a list of recent changes.
+    index('ships_search_idx').using('gin', t.searchTerms).with({ fastupdate: false }),
     check('ships_type_known', sql`${t.shipType} in ('ST01', 'ST02')`),
   ],
 )
@@ -207,4 +224,100 @@ export const trackingEntries = pgTable(
     index('tracking_entries_latest_idx').on(t.at.desc(), t.id.desc()),
     index('tracking_entries_ship_idx').on(t.shipId, t.at.desc()),
   ],
+)
+
+/** The account and the ship that a user's ship record belongs to; both take their records with them. */
+const accountRef = () =>
+  integer('account_id')
+    .notNull()
+    .references(() => accounts.id, { onDelete: 'cascade' })
+const shipRef = () =>
+  integer('ship_id')
+    .notNull()
+    .references(() => ships.id, { onDelete: 'cascade' })
+
+export const shipFavorites = pgTable(
+  'ship_favorites',
+  {
+    accountId: accountRef(),
+    shipId: shipRef(),
+    createdAt: createdAt(),
+  },
+  (t) => [primaryKey({ columns: [t.accountId, t.shipId] }), index('ship_favorites_latest_idx').on(t.accountId, t.createdAt.desc())],
+)
+
+/** A bought owner's contact: one row per buyer and ship, written with its ledger row. */
+export const contactPurchases = pgTable(
+  'contact_purchases',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    accountId: accountRef(),
+    shipId: shipRef(),
+    price: integer('price').notNull(),
+    createdAt: createdAt(),
+  },
+  (t) => [uniqueIndex('contact_purchases_once_key').on(t.accountId, t.shipId)],
+)
+
+/** One rating per user and ship: a like or dislike, with the user's comment. */
+export const shipEvaluations = pgTable(
+  'ship_evaluations',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    accountId: accountRef(),
+    shipId: shipRef(),
+    thumbs: text('thumbs').notNull(),
+    evaluate: text('evaluate').notNull().default(''),
+    createdAt: createdAt(),
+    updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [
+    uniqueIndex('ship_evaluations_once_key').on(t.accountId, t.shipId),
+    index('ship_evaluations_ship_idx').on(t.shipId, t.updatedAt.desc()),
+    index('ship_evaluations_account_idx').on(t.accountId, t.updatedAt.desc()),
+    check('ship_evaluations_thumbs_known', sql`${t.thumbs} in ('Like', 'Unlike')`),
+  ],
+)
+
+/** Browsing records: the latest opening of a ship's detail per user, with the tracking entry it showed. */
+export const shipViews = pgTable(
+  'ship_views',
+  {
+    accountId: accountRef(),
+    shipId: shipRef(),
+    entryId: bigint('entry_id', { mode: 'number' }).references(() => trackingEntries.id, { onDelete: 'set null' }),
+    viewedAt: timestamp('viewed_at', { withTimezone: true }).notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.accountId, t.shipId] }), index('ship_views_latest_idx').on(t.accountId, t.viewedAt.desc())],
+)
+
+export const dataErrorReports = pgTable(
+  'data_error_reports',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    accountId: accountRef(),
+    shipId: shipRef(),
+    errorType: integer('error_type').notNull(),
+    /** Shells credited for this report. */
+    reward: integer('reward').notNull(),
+    createdAt: createdAt(),
+  },
+  (t) => [
+    index('data_error_reports_account_idx').on(t.accountId, t.createdAt.desc()),
+    check('data_error_reports_type_known', sql`${t.errorType} between 1 and 4`),
+  ],
+)
+
+/** Feedback sent from the application; the account is known only when a valid token came with it. */
+export const feedback = pgTable(
+  'feedback',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    accountId: integer('account_id').references(() => accounts.id, { onDelete: 'set null' }),
+    questionType: text('question_type').notNull(),
+    description: text('description').notNull(),
+    contact: text('contact').notNull(),
+    createdAt: createdAt(),
+  },
+  (t) => [index('feedback_created_idx').on(t.createdAt.desc())],
 )

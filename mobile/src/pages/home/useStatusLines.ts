@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { globalData } from '@/app/globalData.ts'
-import { CreateRewardRecord, IsFirstLogin } from '@/util/fetch/index.ts'
+import { CreateRewardRecord, IsFirstLogin, RefreshCurrentShell } from '@/util/fetch/index.ts'
 
 export interface StatusLine {
   id: number
@@ -46,6 +46,8 @@ export function useStatusLines() {
     const firstToday = first.Code === 1 && Number(first.Data) === 1
     const reward = await CreateRewardRecord({ Phone })
     const days = reward.Code === 1 ? reward.Data : 0
+    // A reward changed the balance that the contact purchase checks; load it again.
+    if (firstToday || days === 7) await RefreshCurrentShell()
     const texts = statusTexts({ name: globalData.UserName, firstToday, level: globalData.UserLevel, days })
     loginstatus.value = texts.map((text, i) => ({ id: i + 1, text }))
   }

@@ -12,8 +12,16 @@ export const DEMO_SEED = 20240601
 export const DEMO_SHIPS = 3000
 export const DEMO_ENTRIES_PER_SHIP = 10
 
-/** Rows per INSERT: well below the 65535 bind parameters of one statement. */
-const ENTRY_CHUNK = 5000
+/** Tracking entries per INSERT: they travel as one JSON parameter, so a statement has no bind limit to mind. */
+const ENTRY_CHUNK = 20_000
+
+async function insertEntries(tx: Queryable, entries: FleetBatch['entries']): Promise<void> {
+  const rows = entries.map((e) => ({ ship_id: e.shipId, at: e.at.toISOString(), port: e.port, notes: e.notes }))
+  await tx.execute(sql`
+    insert into ${trackingEntries} (ship_id, at, port, notes)
+    select ship_id, at, port, notes from json_to_recordset(${JSON.stringify(rows)}::json)
+      as e(ship_id integer, at timestamptz, port text, notes text)`)
+}
 
 export async function isEmpty(db: Queryable): Promise<boolean> {
   const [a] = await db.select({ n: count() }).from(accounts)
@@ -21,26 +29,29 @@ export async function isEmpty(db: Queryable): Promise<boolean> {
   return (a?.n ?? 0) === 0 && (s?.n ?? 0) === 0
 }
 
-/** Writes generated fleet batches; ids come from the generator, so the sequences are moved past them after. */
-export async function insertFleet(db: Db, batches: Iterable<FleetBatch>): Promise<{ ships: number; entries: number }> {
+/**
+ * Writes generated fleet batches; ids come from the generator, so the sequences are moved past them after,
+ * and the planner's statistics are refreshed for the search indexes.
+ */
+export async function insertFleet(db: Db, batches: Iterable<FleetBatch>, onBatch?: (ships: number) => void): Promise<{ ships: number; entries: number }> {
   let shipCount = 0
   let entryCount = 0
   for (const batch of batches) {
     await db.transaction(async (tx) => {
       if (batch.owners.length) await tx.insert(shipOwners).values(batch.owners)
       if (batch.ships.length) await tx.insert(ships).values(batch.ships)
-      for (let i = 0; i < batch.entries.length; i += ENTRY_CHUNK) {
-        await tx.insert(trackingEntries).values(batch.entries.slice(i, i + ENTRY_CHUNK))
-      }
+      for (let i = 0; i < batch.entries.length; i += ENTRY_CHUNK) await insertEntries(tx, batch.entries.slice(i, i + ENTRY_CHUNK))
     })
     shipCount += batch.ships.length
     entryCount += batch.entries.length
+    onBatch?.(shipCount)
   }
   for (const table of ['ship_owners', 'ships', 'tracking_entries']) {
     await db.execute(
       sql.raw(`select setval(pg_get_serial_sequence('${table}', 'id'), coalesce((select max(id) from ${table}), 0) + 1, false)`),
     )
   }
+  await db.execute(sql`analyze ship_owners, ships, tracking_entries`)
   return { ships: shipCount, entries: entryCount }
 }
 
@@ -48,6 +59,8 @@ export interface SeedOptions {
   now?: Date
   hotline?: string
   fleet?: Partial<Omit<FleetOptions, 'now'>>
+  /** Told the number of ships written so far after each batch. */
+  onFleetBatch?: (ships: number) => void
 }
 
 /** The documented demo data set, for an empty database. */
@@ -84,5 +97,6 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
       ...options.fleet,
       now,
     }),
+    options.onFleetBatch,
   )
 }

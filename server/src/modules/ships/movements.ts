@@ -2,12 +2,12 @@ import { desc, eq } from 'drizzle-orm'
 import type { ShipMovementT } from '@yox/contract/schemas'
 import type { Queryable } from '../../db/client.ts'
 import { ships, trackingEntries } from '../../db/schema.ts'
-
-export const MAX_PAGE_SIZE = 50
+import { pageWindow } from './paging.ts'
 
 /** The latest tracking entries of all ships, newest first; (time, id) keeps the order stable across pages. */
 export async function latestMovements(db: Queryable, page: number, pageSize: number): Promise<ShipMovementT[]> {
-  const size = Math.min(pageSize, MAX_PAGE_SIZE)
+  const window = pageWindow(page, pageSize)
+  if (!window) return []
   const rows = await db
     .select({
       shipId: trackingEntries.shipId,
@@ -19,8 +19,8 @@ export async function latestMovements(db: Queryable, page: number, pageSize: num
     .from(trackingEntries)
     .innerJoin(ships, eq(ships.id, trackingEntries.shipId))
     .orderBy(desc(trackingEntries.at), desc(trackingEntries.id))
-    .limit(size)
-    .offset(page * size)
+    .limit(window.limit)
+    .offset(window.offset)
   return rows.map((r) => ({
     ShipId: r.shipId,
     ShipName: r.name,

@@ -1,9 +1,74 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '@yox/contract/envelope'
+import { Code, fail, ok } from '@yox/contract/envelope'
 import type { AppContext } from '../../context.ts'
 import { serve } from '../../http/contract-routes.ts'
+import { optionalCaller } from './caller.ts'
+import { shipDetail } from './detail.ts'
+import { addFavorite, favoriteShips, removeFavorite } from './favorites.ts'
 import { latestMovements } from './movements.ts'
+import { buyContact, hasBought } from './purchases.ts'
+import { searchShips } from './search.ts'
+import { findShip, UNKNOWN_SHIP } from './ship-ref.ts'
 
 export const shipsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  serve(app, ctx, 'GetShipsCallLogs', async ({ input }) => ok(await latestMovements(ctx.db, input.page, input.pagesize)))
+  const { db } = ctx
+
+  serve(app, ctx, 'GetShipsCallLogs', async ({ input }) => ok(await latestMovements(db, input.page, input.pagesize)))
+
+  serve(app, ctx, 'GetShips', async ({ input }) =>
+    ok(
+      await searchShips(db, {
+        name: input.Name,
+        goods: input.Goods,
+        port: input.Port,
+        minLoading: input.MinLoading,
+        maxLoading: input.MaxLoading,
+        page: input.Page,
+        pageSize: input.PageSize,
+      }),
+    ),
+  )
+
+  // Visitors may open a ship too; the token, when one comes with the call, decides what the contact shows.
+  serve(
+    app,
+    ctx,
+    'GetShipDetail',
+    async (call) => {
+      const caller = await optionalCaller(ctx, call, call.input.Phone)
+      if ('refused' in caller) return fail(Code.Forbidden, '无权操作其他账号')
+      const ship = await findShip(db, call.input.ShipId)
+      if (!ship) return UNKNOWN_SHIP
+      return ok(await shipDetail(ctx, ship, caller.account))
+    },
+    { auth: 'optional' },
+  )
+
+  serve(app, ctx, 'IsPurchased', async ({ input, holder }) => {
+    const ship = await findShip(db, input.ShipId)
+    if (!ship) return UNKNOWN_SHIP
+    return ok(await hasBought(db, holder!.account.id, ship.id))
+  })
+
+  serve(app, ctx, 'CreatePurchaseRecord', async ({ input, holder }) => {
+    const ship = await findShip(db, input.ShipId)
+    if (!ship) return UNKNOWN_SHIP
+    return buyContact(ctx, holder!.account, ship)
+  })
+
+  serve(app, ctx, 'AddFavoriteShip', async ({ input, holder }) => {
+    const ship = await findShip(db, input.ShipId)
+    if (!ship) return UNKNOWN_SHIP
+    await addFavorite(db, holder!.account.id, ship.id, ctx.clock())
+    return ok(null)
+  })
+
+  serve(app, ctx, 'RemoveFavoriteShip', async ({ input, holder }) => {
+    const ship = await findShip(db, input.ShipId)
+    if (!ship) return UNKNOWN_SHIP
+    await removeFavorite(db, holder!.account.id, ship.id)
+    return ok(null)
+  })
+
+  serve(app, ctx, 'GetFavoriteShips', async ({ holder }) => ok(await favoriteShips(db, holder!.account.id)))
 }

@@ -5,6 +5,9 @@ import type { AppContext } from '../../context.ts'
 import { appVersions, articles, notices } from '../../db/schema.ts'
 import { serve } from '../../http/contract-routes.ts'
 import { hostUrl } from '../../lib/host-url.ts'
+import { registerServiceRoutes } from './service-routes.ts'
+import { findShip, UNKNOWN_SHIP } from '../ships/ship-ref.ts'
+import { fileDataErrorReport, REPORTS_PER_DAY } from './data-error-reports.ts'
 
 export const systemModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db, settings } = ctx
@@ -35,5 +38,15 @@ export const systemModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
       .limit(1)
     if (!latest) return fail(Code.NotFound, '暂无版本信息')
     return ok({ Version: latest.version, DownLoadUrl: hostUrl(settings, latest.downloadUrl) })
+  })
+
+  await registerServiceRoutes(app, ctx)
+
+  // Data is the number of shells credited (0 once the report earns nothing more), so the screen can tell.
+  serve(app, ctx, 'CreateDataErrorReport', async ({ input, holder }) => {
+    const ship = await findShip(db, input.ShipId)
+    if (!ship) return UNKNOWN_SHIP
+    const outcome = await fileDataErrorReport(ctx, { accountId: holder!.account.id, shipId: ship.id, errorType: input.ErrorType })
+    return outcome.accepted ? ok(outcome.reward) : fail(Code.TooMany, `每天最多提交${REPORTS_PER_DAY}次数据错误反馈`)
   })
 }

@@ -5,6 +5,7 @@ import { serve } from '../../http/contract-routes.ts'
 import { revokeAllTokens } from '../../identity/tokens.ts'
 import { findAccountByPhone, setAccountStatus, userRecordOf } from './accounts.ts'
 import { isMobile, login } from './login.ts'
+import { registerProfileRoutes } from './profile-routes.ts'
 import { isFirstLoginToday, recordLoginDay } from './rewards.ts'
 import { sendCode, type SendRefusal } from './verify-codes.ts'
 
@@ -61,4 +62,6 @@ export const userModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   serve(app, ctx, 'IsFirstLogin', async ({ holder }) => ok(await isFirstLoginToday(ctx, holder!.account.id)))
 
   serve(app, ctx, 'CreateRewardRecord', async ({ holder }) => ok(await recordLoginDay(ctx, holder!.account.id)))
+
+  registerProfileRoutes(app, ctx)
 }

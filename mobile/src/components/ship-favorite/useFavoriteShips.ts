@@ -1,0 +1,26 @@
+import { ref } from 'vue'
+import type { ShipRowT } from '@yox/contract/schemas'
+import { globalData } from '@/app/globalData.ts'
+import { $hideLoading, $showLoading } from '@/app/loading.ts'
+import { openWithRecord } from '@/nav/index.ts'
+import { GetFavoriteShips } from '@/util/fetch/index.ts'
+
+/** The user's favourite ships, loaded afresh on each call so that one removed in the detail is gone. */
+export function useFavoriteShips() {
+  const ships = ref<ShipRowT[]>([])
+
+  async function loadFavorites() {
+    ships.value = []
+    if (globalData.UserPhone === '') return
+    $showLoading()
+    const reply = await GetFavoriteShips({ Phone: globalData.UserPhone })
+    if (reply.Code === 1) ships.value = reply.Data
+    $hideLoading()
+  }
+
+  return { ships, loadFavorites }
+}
+
+export function openFavorite(ship: ShipRowT) {
+  return openWithRecord('pages/shipDetail/shipDetail', 'ship', { ship, page: 'favorite' })
+}

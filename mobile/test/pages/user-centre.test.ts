@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest'
+import { ok } from './support/backend.ts'
+import { userRecord } from './support/fixtures.ts'
+import { click, openHome, settle } from './support/screens.ts'
+
+const PHONE = '13812345678'
+
+/** The user tab, with `user` logged in (the back end answers the refresh with the same record). */
+async function openUserTab(user: Parameters<typeof userRecord>[0] | null, answers = {}) {
+  const record = user ? userRecord(user) : null
+  const app = await openHome(
+    { answers: { ...(record ? { GetCurrentUser: ok(record) } : {}), ...answers } },
+    record ? { UserPhone: record.Phone, UserName: record.Name, Shell: record.Shell, UserLevel: record.UserLevel, ImgSrc: record.ImgSrc } : {},
+  )
+  await app.nav.switchTab('/pages/user/user')
+  await settle()
+  const tap = async (name: string) => {
+    click([...app.screen().querySelectorAll('.grid-entry, .row')].find((el) => el.textContent?.trim() === name))
+    await settle()
+  }
+  const figures = () => [...app.screen().querySelectorAll('.figure-value')].map((el) => el.textContent)
+  return { ...app, tap, figures }
+}
+
+describe('user centre', () => {
+  it.each([
+    ['我的收藏', 'pages/login/login'],
+    ['浏览记录', 'pages/login/login'],
+    ['个人信息', 'pages/login/login'],
+    ['账号设置', 'pages/login/login'],
+    ['贝壳充值', 'pages/payment/userRecharge'],
+    ['开通会员', 'pages/payment/subscribeMembers'],
+  ])('nobody logged in: %s opens %s', async (name, path) => {
+    const screen = await openUserTab(null)
+    expect(screen.screen().querySelector('.name')?.textContent).toBe('立即登录')
+    expect(screen.figures()).toEqual(['未登录', '-', '-'])
+    await screen.tap(name)
+    expect(screen.opened().at(-1)?.path).toBe(path)
+  })
+
+  it.each([
+    { level: 0, shell: 0, figures: ['编辑资料', '-', '用户'] },
+    { level: 2, shell: 35, figures: ['编辑资料', '35', '会员'] },
+  ])('level $level with $shell shells shows $figures', async ({ level, shell, figures }) => {
+    const screen = await openUserTab({ Phone: PHONE, Shell: shell, UserLevel: level })
+    expect(screen.figures()).toEqual(figures)
+    await screen.tap('个人信息')
+    expect(screen.opened().at(-1)?.path).toBe('pages/login/userInfo')
+  })
+
+  it('shows a balance changed elsewhere as soon as it comes back', async () => {
+    const screen = await openUserTab({ Phone: PHONE, Shell: 20 })
+    await screen.nav.open('/pages/login/login')
+    screen.globalData.Shell = 520
+    await screen.nav.back()
+    await settle()
+    expect(screen.figures()[1]).toBe('520')
+  })
+
+  it('shows the hotline groups and dials a tapped number, closing the popup', async () => {
+    const groups = [
+      { HCode: '客服热线', Children: [{ HName: '张经理', HValue: '400-800-1116' }, { HName: '李经理', HValue: '400-800-1117' }] },
+      { HCode: '技术支持', Children: [{ HName: '王工', HValue: '025-1' }, { HName: '赵工', HValue: '025-2' }] },
+    ]
+    const screen = await openUserTab(null, { GetHotLineList: ok(groups) })
+    await screen.tap('客服热线')
+    const popup = document.querySelector('.hotline-popup')!
+    expect([...popup.querySelectorAll('.hotline-popup__title')].map((el) => el.textContent)).toEqual(['客服热线', '技术支持'])
+    const numbers = [...popup.querySelectorAll('.hotline-popup__line')]
+    expect(numbers.map((el) => el.querySelector('.hotline-popup__number')?.textContent)).toEqual(['400-800-1116', '400-800-1117', '025-1', '025-2'])
+    click(numbers[2])
+    await settle()
+    expect(screen.device.callsTo('dialer', 'call')).toEqual([['025-1']])
+    expect(document.querySelector<HTMLElement>('.van-popup.hotline')?.style.display).toBe('none')
+  })
+
+  it('opens the hotline popup after a refusal too, with the list it had', async () => {
+    const screen = await openUserTab(null)
+    await screen.tap('客服热线')
+    expect(document.querySelector('.hotline-popup__heading')?.textContent).toBe('欢迎拨打客服热线')
+    expect(document.querySelectorAll('.hotline-popup__line')).toHaveLength(0)
+  })
+})

@@ -1,0 +1,62 @@
+// npm run seed -- --ships 200000 --entries 2000000: fills the database of DATA_DIR / DATABASE_URL with the demo
+// accounts and a generated fleet of that size, for trials and benchmarks. An existing fleet is kept unless
+// --replace is given; a database that already holds exactly that many ships is left as it is.
+import { parseArgs } from 'node:util'
+import { count, sql } from 'drizzle-orm'
+import { openDatabase, pgliteDirOf } from '../server/src/db/client.ts'
+import { ships } from '../server/src/db/schema.ts'
+import { DEMO_ENTRIES_PER_SHIP, DEMO_SEED, DEMO_SHIPS, generateFleet, insertFleet, isEmpty, seedDemo } from '../server/src/db/seed/index.ts'
+import { loadSettings } from '../server/src/settings.ts'
+
+const { values } = parseArgs({
+  options: {
+    ships: { type: 'string', default: String(DEMO_SHIPS) },
+    entries: { type: 'string' },
+    seed: { type: 'string', default: String(DEMO_SEED) },
+    replace: { type: 'boolean', default: false },
+  },
+})
+
+function positive(name: string, text: string): number {
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < 1) throw new Error(`--${name} must be a whole number above 0, not "${text}"`)
+  return value
+}
+
+const shipCount = positive('ships', values.ships)
+const entryCount = positive('entries', values.entries ?? String(shipCount * DEMO_ENTRIES_PER_SHIP))
+const fleet = { ships: shipCount, entriesPerShip: entryCount / shipCount, seed: positive('seed', values.seed), batchSize: 2000 }
+
+const settings = loadSettings()
+const database = await openDatabase({ databaseUrl: settings.databaseUrl, pgliteDir: pgliteDirOf(settings.dataDir) })
+const where = database.kind === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : pgliteDirOf(settings.dataDir)
+const started = performance.now()
+let lastReport = 0
+const progress = (written: number) => {
+  if (written - lastReport < 20_000 && written < shipCount) return
+  lastReport = written
+  console.log(`  ${written} / ${shipCount} ships, ${((performance.now() - started) / 1000).toFixed(0)} s`)
+}
+
+try {
+  await database.migrate()
+  const db = database.db
+  if (await isEmpty(db)) {
+    console.log(`seeding ${where}: demo accounts and ${shipCount} ships with about ${entryCount} tracking entries`)
+    await seedDemo(db, { hotline: settings.operatorHotline, fleet, onFleetBatch: progress })
+  } else {
+    const [held] = await db.select({ n: count() }).from(ships)
+    if (held?.n === shipCount && !values.replace) {
+      console.log(`${where} already holds ${shipCount} ships; nothing to do (--replace makes a new fleet)`)
+    } else if (!values.replace) {
+      throw new Error(`${where} is not empty (${held?.n ?? 0} ships); pass --replace to replace its fleet`)
+    } else {
+      console.log(`replacing the fleet of ${where} with ${shipCount} ships and about ${entryCount} tracking entries`)
+      await db.execute(sql`truncate ship_owners, ships, tracking_entries restart identity cascade`)
+      await insertFleet(db, generateFleet({ ...fleet, now: new Date() }), progress)
+    }
+  }
+  console.log(`done in ${((performance.now() - started) / 1000).toFixed(1)} s`)
+} finally {
+  await database.close()
+}

@@ -1,0 +1,36 @@
+import { desc, eq } from 'drizzle-orm'
+import type { BrowseRecordT } from '@yox/contract/schemas'
+import type { Queryable } from '../../db/client.ts'
+import { shipViews, ships, trackingEntries } from '../../db/schema.ts'
+import type { PageWindow } from '../ships/paging.ts'
+
+/**
+ * Records that a logged-in user opened a ship's detail: one row per user and ship, moved to the latest
+ * opening, holding the tracking entry that was the newest then.
+ */
+export async function recordView(db: Queryable, view: { accountId: number; shipId: number; entryId: number | null; at: Date }): Promise<void> {
+  await db
+    .insert(shipViews)
+    .values({ accountId: view.accountId, shipId: view.shipId, entryId: view.entryId, viewedAt: view.at })
+    .onConflictDoUpdate({ target: [shipViews.accountId, shipViews.shipId], set: { entryId: view.entryId, viewedAt: view.at } })
+}
+
+/** The browsing records of a user, the latest opened first. */
+export async function browsingRecords(db: Queryable, accountId: number, window: PageWindow): Promise<BrowseRecordT[]> {
+  const rows = await db
+    .select({ shipId: ships.id, name: ships.name, dbFrom: ships.dbFrom, at: trackingEntries.at, notes: trackingEntries.notes })
+    .from(shipViews)
+    .innerJoin(ships, eq(ships.id, shipViews.shipId))
+    .leftJoin(trackingEntries, eq(trackingEntries.id, shipViews.entryId))
+    .where(eq(shipViews.accountId, accountId))
+    .orderBy(desc(shipViews.viewedAt), desc(shipViews.shipId))
+    .limit(window.limit)
+    .offset(window.offset)
+  return rows.map((r) => ({
+    ShipId: r.shipId,
+    ShipName: r.name,
+    DbFrom: r.dbFrom,
+    CallLogCreateTime: r.at ? r.at.toISOString() : '',
+    CallLogNotes: r.notes ?? '',
+  }))
+}

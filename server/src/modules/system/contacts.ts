@@ -1,0 +1,13 @@
+import type { HotlineGroupT, YoxConfigT } from '@yox/contract/schemas'
+import type { Settings } from '../../settings.ts'
+
+export function hotlineGroups(settings: Settings): HotlineGroupT[] {
+  return settings.hotlines.map((line) => ({
+    HCode: line.group,
+    Children: line.entries.map((entry) => ({ HName: entry.name, HValue: entry.number })),
+  }))
+}
+
+export function yoxConfig(settings: Settings): YoxConfigT {
+  return { LinkTel: [...settings.consultTels], LinkQQ: [...settings.consultQqs] }
+}

@@ -1,0 +1,169 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { eq } from 'drizzle-orm'
+import type { UserRecordT } from '@yox/contract/schemas'
+import { accounts, feedback } from '../src/db/schema.ts'
+import { buildTestServer, type TestServer } from './helper.ts'
+
+const PHONE = '13800000001'
+const OTHER = '13800000004'
+
+/** A 1×1 PNG, a JPEG start and a WebP start: the server reads only the leading bytes. */
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex')
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')])
+
+let server: TestServer
+let token: string
+let dataDir: string
+
+const user = async (t = token, Phone = PHONE) => (await server.call<UserRecordT>('GetCurrentUser', { Phone }, t)).body.Data
+const uploads = () => readdirSync(path.join(dataDir, 'uploads'))
+const upload = (FileBytes: string, t = token, Phone = PHONE) =>
+  server.call<string>('Upload', { Phone, NewFileName: '20250303080000', FileBytes }, t)
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'yox-uploads-'))
+  server = await buildTestServer({ settings: { dataDir } })
+  token = await server.loginAs(PHONE)
+})
+afterAll(async () => {
+  await server.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+describe('UpdateUserData', () => {
+  it.each([
+    { type: 1, UserName: '张船长', Company: '', field: 'Name', value: '张船长' },
+    { type: 3, UserName: '', Company: '南京长江船务有限公司', field: 'Company', value: '南京长江船务有限公司' },
+    { type: 1, UserName: '   ', Company: '', field: 'Name', value: '   ' },
+  ])('type $type stores $value as $field', async ({ type, UserName, Company, field, value }) => {
+    const reply = await server.call('UpdateUserData', { Phone: PHONE, UserName, Company, type }, token)
+    expect(reply.body).toMatchObject({ Code: 1 })
+    expect((await user())[field as keyof UserRecordT]).toBe(value)
+  })
+
+  it.each([
+    { case: 'an empty name', fields: { UserName: '', Company: '', type: 1 } },
+    { case: 'a name of 51 characters', fields: { UserName: '船'.repeat(51), Company: '', type: 1 } },
+    { case: 'a company of 101 characters', fields: { UserName: '', Company: 'c'.repeat(101), type: 3 } },
+    { case: 'an unknown type', fields: { UserName: 'x', Company: '', type: 2 } },
+  ])('refuses $case and changes nothing', async ({ fields }) => {
+    const before = await user()
+    const reply = await server.call('UpdateUserData', { Phone: PHONE, ...fields }, token)
+    expect(reply.body.Code).not.toBe(1)
+    expect(await user()).toEqual(before)
+  })
+
+  it('takes 50 characters of Chinese as a name', async () => {
+    const name = '长'.repeat(50)
+    expect((await server.call('UpdateUserData', { Phone: PHONE, UserName: name, Company: '', type: 1 }, token)).body.Code).toBe(1)
+    expect((await user()).Name).toBe(name)
+  })
+
+  it('refuses another account, no token and a cancelled account', async () => {
+    const fields = { UserName: '冒名', Company: '', type: 1 }
+    expect((await server.call('UpdateUserData', { Phone: OTHER, ...fields }, token)).body.Code).toBe(403)
+    expect((await server.call('UpdateUserData', { Phone: PHONE, ...fields })).body.Code).toBe(401)
+    const cancelled = await server.loginAs('13900000071')
+    await server.call('ChangeUserStatus', { Phone: '13900000071', Status: 'SS03' }, cancelled)
+    expect((await server.call('UpdateUserData', { Phone: '13900000071', ...fields }, cancelled)).body.Code).toBe(401)
+    const [other] = await server.db.select().from(accounts).where(eq(accounts.phone, OTHER))
+    expect(other?.name).not.toBe('冒名')
+  })
+})
+
+describe('Upload', () => {
+  it.each([
+    { type: 'PNG', bytes: PNG, ext: 'png', prefix: '' },
+    { type: 'JPEG with a data-address prefix', bytes: JPEG, ext: 'jpg', prefix: 'data:image/jpeg;base64,' },
+    { type: 'WebP', bytes: WEBP, ext: 'webp', prefix: '' },
+  ])('stores a $type under a name of its own, serves it, and replaces the previous picture', async ({ bytes, ext, prefix }) => {
+    const reply = await upload(prefix + bytes.toString('base64'))
+    expect(reply.body.Code).toBe(1)
+    expect(reply.body.Data).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`))
+    expect((await user()).ImgSrc).toBe(reply.body.Data)
+    const served = await server.fetch(reply.body.Data)
+    expect(served.status).toBe(200)
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes)
+    expect(uploads()).toEqual([path.basename(reply.body.Data)])
+  })
+
+  it.each([
+    { case: 'not Base64', text: '这不是图片' },
+    { case: 'Base64 with blanks inside', text: `${PNG.toString('base64').slice(0, 8)} ${PNG.toString('base64').slice(8)}` },
+    { case: 'Base64 of a text', text: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64') },
+    { case: 'an empty text', text: '' },
+    { case: 'a PNG over 2 MB', text: Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]).toString('base64') },
+  ])('refuses $case with an envelope and changes nothing', async ({ text }) => {
+    const before = await user()
+    const files = uploads()
+    const reply = await upload(text)
+    expect(reply.body).toMatchObject({ Code: 0, Data: null })
+    expect(reply.body.ErrorMessage).not.toBe('')
+    expect(await user()).toEqual(before)
+    expect(uploads()).toEqual(files)
+  })
+
+  it('takes a picture of exactly 2 MB', async () => {
+    const bytes = Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024 - PNG.length)])
+    expect((await upload(bytes.toString('base64'))).body.Code).toBe(1)
+  })
+
+  it('refuses another account and a call without a token', async () => {
+    const files = uploads()
+    expect((await upload(PNG.toString('base64'), token, OTHER)).body.Code).toBe(403)
+    expect((await upload(PNG.toString('base64'), '')).body.Code).toBe(401)
+    expect(uploads()).toEqual(files)
+  })
+})
+
+describe('operator contacts', () => {
+  it('reports the hotline groups and the consultation numbers of the settings', async () => {
+    const custom = await buildTestServer({
+      seed: false,
+      settings: { hotlines: [{ group: '调度', entries: [{ name: '值班', number: '025-1' }] }], consultTels: ['025-2'], consultQqs: ['10001'] },
+    })
+    try {
+      expect((await custom.call('GetHotLineList')).body).toMatchObject({ Code: 1, Data: [{ HCode: '调度', Children: [{ HName: '值班', HValue: '025-1' }] }] })
+      expect((await custom.call('GetYoxconfig')).body).toMatchObject({ Code: 1, Data: { LinkTel: ['025-2'], LinkQQ: ['10001'] } })
+    } finally {
+      await custom.close()
+    }
+  })
+
+  it('defaults to the numbers that the application shows', async () => {
+    const reply = await server.call('GetYoxconfig')
+    expect(reply.body.Data).toEqual({ LinkTel: ['400-800-1116', '400-800-1117'], LinkQQ: [] })
+  })
+})
+
+describe('CreateFeedback', () => {
+  const texts = { QuestionType: '船期', Description: '动态更新慢', Contact: '微信 yox01' }
+  const latest = async () => (await server.db.select().from(feedback)).at(-1)
+
+  it('stores a logged-in sender with the account', async () => {
+    expect((await server.call('CreateFeedback', { LoginPhone: PHONE, ...texts }, token)).body.Code).toBe(1)
+    const [account] = await server.db.select().from(accounts).where(eq(accounts.phone, PHONE))
+    expect(await latest()).toMatchObject({ accountId: account!.id, questionType: '船期', description: '动态更新慢', contact: '微信 yox01' })
+  })
+
+  it.each([
+    { case: 'a visitor', LoginPhone: '', token: undefined },
+    { case: 'a number without its token', LoginPhone: OTHER, token: undefined },
+    { case: 'a logged-out device that still holds its token', LoginPhone: '', token: 'own' },
+  ])('stores the feedback of $case without an account', async ({ LoginPhone, token: t }) => {
+    expect((await server.call('CreateFeedback', { LoginPhone, ...texts }, t && token)).body.Code).toBe(1)
+    expect((await latest())?.accountId).toBeNull()
+  })
+
+  it('refuses another account number sent with a token, and blank texts', async () => {
+    const count = (await server.db.select().from(feedback)).length
+    expect((await server.call('CreateFeedback', { LoginPhone: OTHER, ...texts }, token)).body.Code).toBe(403)
+    expect((await server.call('CreateFeedback', { LoginPhone: '', ...texts, Contact: '  ' })).body.Code).toBe(0)
+    expect((await server.call('CreateFeedback', { LoginPhone: '', ...texts, Description: '' })).body.Code).toBe(400)
+    expect((await server.db.select().from(feedback)).length).toBe(count)
+  })
+})

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ShipDetailT } from '@yox/contract/schemas'
+import { buildTestServer, type TestServer } from './helper.ts'
+import { insertShips, setAccount } from './ship-fixtures.ts'
+
+let server: TestServer
+const ids: Record<string, number> = {}
+const tokens: Record<string, string> = {}
+const DAY = 86_400_000
+
+const ORDINARY = '13700000001'
+const BUYER = '13700000002'
+const MEMBER = '13700000003'
+const LINKED = '13700000004'
+const EXPIRED = '13700000005'
+
+beforeAll(async () => {
+  server = await buildTestServer({ seed: false })
+  const [mobile, landline, framed, sea, empty, wordy] = await insertShips(server.db, [
+    { name: '手机船', owner: { name: '张伟', contact: '13912345678' }, lastCallHoursAgo: 1 },
+    { name: '座机船', owner: { name: '李强', contact: '0553-61234567' }, lastCallHoursAgo: 1 },
+    { name: '带字船', owner: { name: '王海', contact: '船长 13500001111(微信同号)' }, lastCallHoursAgo: 1 },
+    { name: '海船', shipType: 'ST02', owner: { name: '赵明', contact: '13811112222' }, lastCallHoursAgo: 1 },
+    { name: '空号船', owner: { name: '钱进', contact: '' } },
+    { name: '微信船', owner: { name: '孙立', contact: '微信 yangtze' } },
+  ])
+  Object.assign(ids, { mobile, landline, framed, sea, empty, wordy })
+  for (const phone of [ORDINARY, BUYER, MEMBER, LINKED, EXPIRED]) tokens[phone] = await server.loginAs(phone)
+  const now = server.clock().getTime()
+  const master = await setAccount(server.db, MEMBER, { level: 1, membershipEnd: new Date(now + 30 * DAY) })
+  await setAccount(server.db, LINKED, { level: 2, masterId: master })
+  await setAccount(server.db, EXPIRED, { level: 1, membershipEnd: new Date(now - DAY) })
+  await setAccount(server.db, BUYER, { shell: 100 })
+  for (const ship of [mobile, landline, framed, wordy]) {
+    expect((await server.call('CreatePurchaseRecord', { ShipId: ship, UserCode: BUYER, UserLevel: 0 }, tokens[BUYER])).body.Code).toBe(1)
+  }
+})
+afterAll(() => server.close())
+
+const detail = async (ship: number | string, phone?: string) =>
+  (await server.call<ShipDetailT>('GetShipDetail', { VersionCode: 2.3, Phone: phone ?? '0000', ShipId: ship }, phone ? tokens[phone] : undefined)).body
+
+type Viewer = 'visitor' | typeof ORDINARY | typeof BUYER | typeof MEMBER | typeof LINKED | typeof EXPIRED
+
+describe('the owner contact in the ship detail', () => {
+  const masked = (text: string) => ({ ShipOwnerPhone: text, ShipOwnerPhoneMasked: true })
+  const whole = (text: string) => ({ ShipOwnerPhone: text, ShipOwnerPhoneMasked: false })
+  it.each<[string, Viewer, string, ReturnType<typeof whole>]>([
+    ['a visitor, 11 digits', 'visitor', 'mobile', masked('139****5678')],
+    ['a visitor, a landline', 'visitor', 'landline', masked('***-61234567')],
+    ['a visitor, text around the number', 'visitor', 'framed', masked('船长 135****1111(微信同号)')],
+    ['a visitor, a contact without digits', 'visitor', 'wordy', masked('***')],
+    ['an ordinary user', ORDINARY, 'mobile', masked('139****5678')],
+    ['an ordinary user, a landline', ORDINARY, 'landline', masked('***-61234567')],
+    ['an expired member', EXPIRED, 'mobile', masked('139****5678')],
+    ['the buyer', BUYER, 'mobile', whole('13912345678')],
+    ['the buyer, text around the number', BUYER, 'framed', whole('船长 13500001111(微信同号)')],
+    ['the buyer, a landline', BUYER, 'landline', whole('0553-61234567')],
+    ['a member, 11 digits', MEMBER, 'mobile', whole('13912345678')],
+    ['a member, a landline', MEMBER, 'landline', whole('0553-61234567')],
+    ['an account linked to a member', LINKED, 'framed', whole('船长 13500001111(微信同号)')],
+    ['a visitor, a sea-going ship', 'visitor', 'sea', whole('13811112222')],
+    ['an ordinary user, a sea-going ship', ORDINARY, 'sea', whole('13811112222')],
+    ['a visitor, an empty contact', 'visitor', 'empty', whole('')],
+  ])('shows %s what the screen may show', async (_label, viewer, ship, expected) => {
+    const reply = await detail(ids[ship]!, viewer === 'visitor' ? undefined : viewer)
+    expect(reply.Code).toBe(1)
+    expect(reply.Data).toMatchObject(expected)
+  })
+
+  it('masks for a visitor who names an account without its token', async () => {
+    const reply = await server.call<ShipDetailT>('GetShipDetail', { Phone: MEMBER, ShipId: ids.mobile })
+    expect(reply.body.Data).toMatchObject(masked('139****5678'))
+  })
+
+  it('refuses a Phone of another account than the token', async () => {
+    const reply = await server.call('GetShipDetail', { Phone: ORDINARY, ShipId: ids.mobile }, tokens[MEMBER])
+    expect(reply.body.Code).toBe(403)
+  })
+})
+
+describe('the ship detail record', () => {
+  it('carries the particulars and the tracking entries, newest first', async () => {
+    const reply = await detail(String(ids.mobile), ORDINARY)
+    expect(reply.Data).toMatchObject({
+      ShipId: ids.mobile,
+      Name: '手机船',
+      ShipType: 'ST01',
+      ShipOwnerName: '张伟',
+      Length: 50,
+      Draught: null,
+      Capacity: 1000,
+      NetWeight: 300,
+      IsFavorite: false,
+      IsEvaluation: true,
+      CallLogs: [{ CallLogCreateTime: '2025-06-01T07:00:00.000Z', CallLogNotes: '手机船抵达' }],
+    })
+  })
+
+  it.each([999999, 0, -3, 'abc', '99999999999', '', '1; drop table ships'])('answers the unknown ship %j with a refusal', async (ship) => {
+    const reply = await detail(ship)
+    expect(reply).toMatchObject({ Code: 404, Data: null })
+  })
+})
