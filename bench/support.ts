@@ -36,12 +36,12 @@ export interface Spawned {
   stop(): Promise<void>
 }
 
-/** Starts the real server process (tsx, as `npm start` does) on a free loopback port. */
+/** Starts the server process as `npm start` does (the bundle, with plain Node) on a free loopback port. */
 export async function spawnServer(env: Record<string, string>): Promise<Spawned & { readyMs: number }> {
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   const started = performance.now()
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--enable-source-maps', join(root, 'server/build/main.mjs')], {
     cwd: root,
     env: { ...process.env, LOG_LEVEL: 'warn', ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -1,9 +1,10 @@
 // npm run bench: prints the figures of every benchmark under bench/; not part of the tests.
 import { join } from 'node:path'
-import { ensureBuilt, ensureInstalled, root, run } from './lib/prepare.mjs'
+import { ensureBuilt, ensureInstalled, ensureServerBuilt, root, run } from './lib/prepare.mjs'
 
 ensureInstalled()
 ensureBuilt()
+await ensureServerBuilt()
 const only = process.argv.slice(2)
 const benches = ['server-ready', 'get-current-user', 'bundle', 'ships'].filter((b) => only.length === 0 || only.includes(b))
 for (const bench of benches) {

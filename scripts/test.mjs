@@ -1,6 +1,6 @@
 // npm test: lint and type-check, the unit and HTTP tests, then the browser journeys when a Chromium exists.
 import { join } from 'node:path'
-import { ensureBuilt, ensureInstalled, findChromium, root, run } from './lib/prepare.mjs'
+import { ensureBuilt, ensureInstalled, ensureServerBuilt, findChromium, root, run } from './lib/prepare.mjs'
 
 ensureInstalled()
 const vitest = join(root, 'node_modules/.bin/vitest')
@@ -11,6 +11,7 @@ run(vitest, ['run'])
 const chromium = findChromium()
 if (chromium) {
   ensureBuilt()
+  await ensureServerBuilt()
   run(vitest, ['run', '--config', 'e2e/vitest.config.ts'], { env: { ...process.env, CHROMIUM_PATH: chromium } })
 } else if (process.env.CI) {
   console.error('✗ no Chromium found, and CI requires the browser journeys')

@@ -49,6 +49,18 @@ export function ensureBuilt() {
   run('npm', ['run', '--silent', 'build', '-w', 'mobile', '--', '--logLevel', 'warn'])
 }
 
+const serverInputs = ['server/src', 'contract/src', 'package-lock.json', 'scripts/lib/build-server.mjs']
+
+/** Bundles the server when its bundle is missing or older than any of its sources. */
+export async function ensureServerBuilt() {
+  const built = mtime(join(root, 'server/build/main.mjs'))
+  const sources = Math.max(...serverInputs.map((p) => newestIn(join(root, p))))
+  if (built >= sources) return
+  console.log('• bundling the server…')
+  const { buildServer } = await import('./build-server.mjs')
+  await buildServer(root)
+}
+
 /** The Chromium that the browser journeys drive: CHROMIUM_PATH, or the first chromium on PATH. */
 export function findChromium() {
   const candidates = [process.env.CHROMIUM_PATH, ...(process.env.PATH ?? '').split(':').flatMap((d) => [join(d, 'chromium'), join(d, 'chromium-browser')])]

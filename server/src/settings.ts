@@ -1,7 +1,6 @@
-import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { repoRoot } from './paths.ts'
 
-const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 

@@ -1,12 +1,9 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 
-export const customImagesDir = fileURLToPath(new URL('../../assets/customimages/', import.meta.url))
-/** Pages of the demo carousel articles. */
-export const articlesDir = fileURLToPath(new URL('../../assets/articles/', import.meta.url))
+import { articlesDir, customImagesDir } from '../paths.ts'
 
 /** Whether the built application is there to serve. */
 export function hasApplication(staticDir: string): boolean {

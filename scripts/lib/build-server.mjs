@@ -1,0 +1,26 @@
+// The production server: one ES module bundle of the server's and the contract's TypeScript, with every npm
+// package left to Node, so that a start neither compiles TypeScript nor runs a loader hook per import.
+import { build } from 'esbuild'
+import { join } from 'node:path'
+
+export async function buildServer(root) {
+  await build({
+    entryPoints: [join(root, 'server/src/main.ts')],
+    outfile: join(root, 'server/build/main.mjs'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: true,
+    logLevel: 'warning',
+    plugins: [
+      {
+        name: 'npm-packages-external',
+        setup(b) {
+          // Workspace packages are TypeScript sources and go into the bundle; everything else stays a package.
+          b.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@yox/') ? undefined : { path: args.path, external: true }))
+        },
+      },
+    ],
+  })
+}
