@@ -8,7 +8,8 @@ import { createPageAlbum } from './page-album.ts'
 import { decodeStoreValue, encodeStoreValue } from './store-codec.ts'
 import type { DevicePlatformName, DownloadResult, Platform } from './types.ts'
 
-const PACKAGE_FILE = 'update/yox.apk'
+// Kept at the top of the cache folder: the Android download ignores `recursive` and fails on a missing folder.
+const PACKAGE_FILE = 'yox-update.apk'
 
 async function download(url: string, onProgress: (percent: number) => void): Promise<DownloadResult> {
   const listener = await Filesystem.addListener('progress', (status) => {
@@ -21,7 +22,6 @@ async function download(url: string, onProgress: (percent: number) => void): Pro
       url,
       path: PACKAGE_FILE,
       directory: Directory.Cache,
-      recursive: true,
       progress: true,
     })
     onProgress(100)
