@@ -1,26 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phonePage, shot } from '../support/browser.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { shot } from '../support/browser.ts'
+import { useJourney } from '../support/journey.ts'
 import { loginThroughOutbox } from '../support/login.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
+import type { RunningServer } from '../support/server.ts'
 
 const PHONE = '13800000001'
 
 describe('first visit: notice, SMS login, status lines, movements', () => {
   let server: RunningServer
-  let browser: Browser
   let page: Page
 
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-    page = (await phonePage(browser)).page
-  })
-
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  useJourney((journey) => ({ server, page } = journey))
 
   it('opens on the home tab with the notice, the carousel, the menu and the bottom bar', async () => {
     await page.goto(server.url)

@@ -1,29 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phonePage, shot } from '../support/browser.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { shot } from '../support/browser.ts'
+import { useJourney } from '../support/journey.ts'
 import { loginThroughOutbox } from '../support/login.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
+import type { RunningServer } from '../support/server.ts'
 
 /** The demo's ordinary user with 200 shells. */
 const PHONE = '13800000001'
 
 describe('ship finder: search, page, buy a contact, favourite', () => {
   let server: RunningServer
-  let browser: Browser
   let page: Page
   let shipName = ''
   let balanceBefore = 0
 
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-    page = (await phonePage(browser)).page
-  })
-
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  useJourney((journey) => ({ server, page } = journey))
 
   const screen = (cls: string) => page.locator(`.${cls}:visible`)
 

@@ -1,31 +1,22 @@
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phonePage, shot } from '../support/browser.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { shot } from '../support/browser.ts'
+import { useJourney } from '../support/journey.ts'
 import { loginThroughOutbox } from '../support/login.ts'
-import { startServer, type RunningServer } from '../support/server.ts'
+import type { RunningServer } from '../support/server.ts'
 
 const PHONE = '13800000001'
 const AVATAR = fileURLToPath(new URL('../fixtures/avatar.png', import.meta.url))
 
 describe('user centre: nickname, avatar, settings, about us, log-out', () => {
   let server: RunningServer
-  let browser: Browser
   let page: Page
 
   const tab = (label: string) => page.locator('.tab__bar:visible .tab__label', { hasText: label }).click()
   const toast = () => page.locator('.van-toast__text:visible').textContent()
 
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-    page = (await phonePage(browser)).page
-  })
-
-  afterAll(async () => {
-    await browser?.close()
-    await server?.stop()
-  })
+  useJourney((journey) => ({ server, page } = journey))
 
   it('logs in and shows the account on the "个人" tab', async () => {
     await page.goto(server.url)

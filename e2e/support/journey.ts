@@ -1,0 +1,27 @@
+import { afterAll, beforeAll } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, phonePage } from './browser.ts'
+import { startServer, type RunningServer } from './server.ts'
+
+export interface Journey {
+  server: RunningServer
+  page: Page
+}
+
+/**
+ * Gives a describe block the real server on a fresh demo database, a Chromium and one phone-sized page,
+ * handed to `ready` before the first test, and closes them after the last.
+ */
+export function useJourney(ready: (journey: Journey) => void): void {
+  let server: RunningServer | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    server = await startServer()
+    browser = await launchBrowser()
+    ready({ server, page: (await phonePage(browser)).page })
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+}
