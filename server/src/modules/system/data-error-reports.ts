@@ -2,8 +2,7 @@ import { and, count, eq, gte, sql } from 'drizzle-orm'
 import { DATA_ERROR_REWARD_SHELLS } from '@yox/contract/schemas'
 import type { AppContext } from '../../context.ts'
 import { dataErrorReports } from '../../db/schema.ts'
-import { applyShellChange } from '../../shells/ledger.ts'
-import { lockAccount } from '../ships/account-lock.ts'
+import { applyShellChange, lockAccount } from '../../shells/ledger.ts'
 
 /** Reports a user may file in 24 hours; more are refused, so the table cannot be flooded. */
 export const REPORTS_PER_DAY = 20
