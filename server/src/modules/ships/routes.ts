@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Code, fail, ok } from '@yox/contract/envelope'
 import type { AppContext } from '../../context.ts'
 import { serve } from '../../http/contract-routes.ts'
-import { optionalCaller } from './caller.ts'
+import { foreignAccountField } from '../../identity/guard.ts'
 import { shipDetail } from './detail.ts'
 import { addFavorite, favoriteShips, removeFavorite } from './favorites.ts'
 import { latestMovements } from './movements.ts'
@@ -34,12 +34,11 @@ export const shipsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     app,
     ctx,
     'GetShipDetail',
-    async (call) => {
-      const caller = await optionalCaller(ctx, call, call.input.Phone)
-      if ('refused' in caller) return fail(Code.Forbidden, '无权操作其他账号')
-      const ship = await findShip(db, call.input.ShipId)
+    async ({ input, holder }) => {
+      if (holder && foreignAccountField(input, holder.account)) return fail(Code.Forbidden, '无权操作其他账号')
+      const ship = await findShip(db, input.ShipId)
       if (!ship) return UNKNOWN_SHIP
-      return ok(await shipDetail(ctx, ship, caller.account))
+      return ok(await shipDetail(ctx, ship, holder?.account ?? null))
     },
     { auth: 'optional' },
   )
