@@ -36,7 +36,7 @@ export interface Spawned {
   stop(): Promise<void>
 }
 
-/** Starts the server process as `npm start` does (the bundle, with plain Node) on a free loopback port. */
+/** Starts the server process as `npm start` does (the bundle, with plain Node) on a free loopback port, for the benchmarks and the browser journeys. */
 export async function spawnServer(env: Record<string, string>): Promise<Spawned & { readyMs: number }> {
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
