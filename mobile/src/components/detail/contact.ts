@@ -1,4 +1,5 @@
 import type { ShipDetailT } from '@yox/contract/schemas'
+import { UserLevel } from '@yox/contract/tables'
 import { phoneHidden } from '@/app/formatters.ts'
 
 export interface ContactView {
@@ -9,7 +10,7 @@ export interface ContactView {
 }
 
 const SEA_GOING = 'ST02'
-const MEMBER_LEVELS: readonly number[] = [1, 2]
+const MEMBER_LEVELS: readonly number[] = [UserLevel.Master, UserLevel.Linked]
 
 export function isMember(userLevel: number): boolean {
   return MEMBER_LEVELS.includes(userLevel)
