@@ -5,8 +5,7 @@ import type { ShipMovementT } from '@yox/contract/schemas'
 import { $hideLoading, $showLoading } from '@/app/loading.ts'
 import { GetShipsCallLogs } from '@/util/fetch/index.ts'
 import { runAction } from '@/util/fetch/action.ts'
-
-const PAGE_SIZE = 20
+import { PAGE_SIZE } from '@/components/ship-list/usePagedList.ts'
 
 /** The latest ship movements, 20 a page, until a page comes back short. */
 export function useShipMovements() {
