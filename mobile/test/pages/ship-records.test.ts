@@ -59,12 +59,12 @@ describe('ship comments', () => {
     expect(app.backend.callsTo('GetEvalsByShipId')).toEqual([{ ShipId: '7' }, { ShipId: '7' }, { ShipId: '7' }])
   })
 
-  it('stops without a message or a reload when the first rating is refused', async () => {
-    const app = await openScreen(
-      url,
-      { answers: { GetEvalsByShipId: ok([]), UpdateEvaluationRecords: fail(0, ''), AddEvaluationRecords: fail(0, '') } },
-      ordinaryUser,
-    )
+  it.each([
+    ['the first rating', { UpdateEvaluationRecords: fail(0, ''), AddEvaluationRecords: fail(0, '') }],
+    ['the update (an expired login)', { UpdateEvaluationRecords: fail(401, '登录已失效,请重新登录') }],
+    ['the update (a server fault)', { UpdateEvaluationRecords: fail(500, '服务器异常,请稍后再试') }],
+  ])('stops without a message or a reload when %s is refused', async (_case, answers) => {
+    const app = await openScreen(url, { answers: { GetEvalsByShipId: ok([]), ...answers } }, ordinaryUser)
     await send(app, '好船')
     expect(toastText()).toBe('')
     expect(app.backend.callsTo('GetEvalsByShipId')).toHaveLength(1)
