@@ -3,6 +3,7 @@ import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import type { ShipMovementT } from '@yox/contract/schemas'
 import { $hideLoading, $showLoading } from '@/app/loading.ts'
+import { blockingToast } from '@/app/toast.ts'
 import { GetShipsCallLogs } from '@/util/fetch/index.ts'
 import { runAction } from '@/util/fetch/action.ts'
 import { PAGE_SIZE } from '@/components/ship-list/usePagedList.ts'
@@ -36,7 +37,7 @@ export function useShipMovements() {
 
   /** Starts over from page 0, so a list that was complete can grow again. */
   function refresh() {
-    showToast({ message: '重新加载数据，请稍后', duration: 1000, forbidClick: true })
+    blockingToast('重新加载数据，请稍后', 1000)
     setTimeout(() => {
       page.value = 0
       isEnd.value = false

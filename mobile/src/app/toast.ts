@@ -1,0 +1,7 @@
+import { showToast } from 'vant'
+import 'vant/es/toast/style'
+
+/** A toast that keeps taps off the screen while it shows. */
+export function blockingToast(message: string, duration = 1500): void {
+  showToast({ message, duration, forbidClick: true })
+}
