@@ -73,6 +73,11 @@ describe('the owner contact in the ship detail', () => {
     expect(reply.body.Data).toMatchObject(masked('139****5678'))
   })
 
+  it('treats a caller who names nobody as a visitor, even with the token kept after a log-out', async () => {
+    const reply = await server.call<ShipDetailT>('GetShipDetail', { Phone: '0000', ShipId: ids.mobile }, tokens[MEMBER])
+    expect(reply.body.Data).toMatchObject(masked('139****5678'))
+  })
+
   it('refuses a Phone of another account than the token', async () => {
     const reply = await server.call('GetShipDetail', { Phone: ORDINARY, ShipId: ids.mobile }, tokens[MEMBER])
     expect(reply.body.Code).toBe(403)

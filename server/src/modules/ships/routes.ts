@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Code, fail, ok } from '@yox/contract/envelope'
 import type { AppContext } from '../../context.ts'
 import { serve } from '../../http/contract-routes.ts'
-import { foreignAccountField } from '../../identity/guard.ts'
+import { foreignAccountField, isAnonymous } from '../../identity/guard.ts'
 import { shipDetail } from './detail.ts'
 import { addFavorite, favoriteShips, removeFavorite } from './favorites.ts'
 import { latestMovements } from './movements.ts'
@@ -38,7 +38,9 @@ export const shipsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
       if (holder && foreignAccountField(input, holder.account)) return fail(Code.Forbidden, '无权操作其他账号')
       const ship = await findShip(db, input.ShipId)
       if (!ship) return UNKNOWN_SHIP
-      return ok(await shipDetail(ctx, ship, holder?.account ?? null))
+      // The device keeps its token after a log-out; a caller who names nobody ("0000") is a visitor.
+      const caller = holder && !isAnonymous(input.Phone ?? '') ? holder.account : null
+      return ok(await shipDetail(ctx, ship, caller))
     },
     { auth: 'optional' },
   )
