@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fail, ok } from './support/backend.ts'
 import { userRecord } from './support/fixtures.ts'
-import { click, openHome, settle, toastText } from './support/screens.ts'
+import { click, openHome, settle, toastText, SCREEN_LOAD } from './support/screens.ts'
 
 const PHONE = '13812345678'
 
@@ -171,7 +171,7 @@ describe('account settings', () => {
   it('switching account shows the login screen with nobody logged in, and back leads to the user centre', async () => {
     const screen = await openSettings()
     await screen.tap('切换账号')
-    await vi.waitFor(() => expect(screen.nav.currentRoute()).toBe('pages/login/login'))
+    await vi.waitFor(() => expect(screen.nav.currentRoute()).toBe('pages/login/login'), SCREEN_LOAD)
     expect(screen.globalData.UserPhone).toBe('')
     await screen.nav.back()
     expect(screen.nav.currentRoute()).toBe('pages/user/user')

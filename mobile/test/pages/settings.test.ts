@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fail, ok } from './support/backend.ts'
-import { click, dialog, openHome, settle, startApp, toastText } from './support/screens.ts'
+import { click, dialog, openHome, settle, startApp, toastText, SCREEN_LOAD } from './support/screens.ts'
 
 const version = (Version: number) => ok({ Version, DownLoadUrl: 'https://dl.example.cn/yox.apk' })
 
@@ -59,7 +59,7 @@ describe('about screens', () => {
   ])('"%s" opens %s', async (label, path) => {
     const screen = await openScreen('/pages/setting/aboutYOX/aboutYOX')
     click([...screen.screen().querySelectorAll('.line')].find((el) => el.textContent?.trim() === label))
-    await vi.waitFor(() => expect(screen.nav.currentRoute()).toBe(path))
+    await vi.waitFor(() => expect(screen.nav.currentRoute()).toBe(path), SCREEN_LOAD)
   })
 
   it('lists two dialable numbers and no QQ, and dials only after confirmation', async () => {
@@ -169,7 +169,7 @@ describe('cover, license and agreement', () => {
     await vi.advanceTimersByTimeAsync(1999)
     expect(app.nav.currentRoute()).toBe('pages/cover/cover')
     await vi.advanceTimersByTimeAsync(1)
-    await vi.waitFor(() => expect(app.nav.currentRoute()).toBe('pages/home/home'))
+    await vi.waitFor(() => expect(app.nav.currentRoute()).toBe('pages/home/home'), SCREEN_LOAD)
     expect(app.backend.callsTo('Login')).toEqual([])
     expect(app.globalData.UserPhone).toBe('')
   })
@@ -193,7 +193,7 @@ describe('cover, license and agreement', () => {
     await app.nav.replace('/pages/license/license')
     await settle()
     click([...app.screen().querySelectorAll('button')].find((el) => el.textContent === button))
-    await vi.waitFor(() => expect(app.nav.currentRoute()).toBe(route))
+    await vi.waitFor(() => expect(app.nav.currentRoute()).toBe(route), SCREEN_LOAD)
     expect(app.device.callsTo('app', 'exit')).toHaveLength(exits)
     expect(app.device.storeData.get('reload_key')).toBe(reload)
   })

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { BrowseRecordT, RatingT } from '@yox/contract/schemas'
 import { fail, ok } from './support/backend.ts'
-import { click, settle, toastText } from './support/screens.ts'
+import { click, settle, toastText, SCREEN_LOAD } from './support/screens.ts'
 import { openScreen, ordinaryUser, shipRows, type } from './support/ships.ts'
 
 afterEach(() => {
@@ -89,7 +89,7 @@ describe('my ratings', () => {
     const items = [...app.screen().querySelectorAll('.rating-card')]
     expect(items.map((el) => el.querySelector('[data-thumbs]')?.getAttribute('data-thumbs'))).toEqual(['up', 'down'])
     click(items[1])
-    await vi.waitFor(() => expect(app.backend.callsTo('GetShipDetail')).toHaveLength(1))
+    await vi.waitFor(() => expect(app.backend.callsTo('GetShipDetail')).toHaveLength(1), SCREEN_LOAD)
     expect(JSON.parse(app.opened().at(-1)!.query.ship!)).toEqual({ ship: { ShipId: 8, Name: '皖芜湖货8' }, page: 'comment' })
   })
 
@@ -108,7 +108,7 @@ describe('browsing records', () => {
     const row = app.screen().querySelector('.browse-list .movement')
     expect(row?.textContent).toBe('皖芜湖货7更新日期:2021-03-05抵达南京港')
     click(row)
-    await vi.waitFor(() => expect(app.backend.callsTo('GetShipDetail')).toHaveLength(1))
+    await vi.waitFor(() => expect(app.backend.callsTo('GetShipDetail')).toHaveLength(1), SCREEN_LOAD)
     expect(JSON.parse(app.opened().at(-1)!.query.ship!)).toEqual({ ship: record, page: 'browse' })
   })
 
@@ -126,7 +126,7 @@ describe('my favourites', () => {
     const names = () => [...app.screen().querySelectorAll('.ship-list__ship')].map((el) => el.textContent)
     expect(names()).toEqual(['皖芜湖货1', '皖芜湖货2'])
     click(app.screen().querySelector('.ship-list'))
-    await vi.waitFor(() => expect(app.backend.callsTo('GetShipDetail')).toHaveLength(1))
+    await vi.waitFor(() => expect(app.backend.callsTo('GetShipDetail')).toHaveLength(1), SCREEN_LOAD)
     expect(JSON.parse(app.opened().at(-1)!.query.ship!)).toEqual({ ship: first, page: 'favorite' })
 
     app.backend.answer('GetFavoriteShips', ok([second!]))

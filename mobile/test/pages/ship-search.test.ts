@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { capacityBounds, checkCustomRange } from '@/components/ship-search/capacity.ts'
 import { serialNumber } from '@/components/ship-list/serialNumber.ts'
 import { fail, ok } from './support/backend.ts'
-import { click, settle, toastText } from './support/screens.ts'
+import { click, settle, toastText, SCREEN_LOAD } from './support/screens.ts'
 import { openScreen, ordinaryUser, scrollToEnd, shipRows, type } from './support/ships.ts'
 
 const HOME = '/pages/modules/shipSearch/shipSearchHome/shipSearchHome'
@@ -91,7 +91,7 @@ describe('search form', () => {
     await settle()
     expect(popupRows()).toEqual(['船名或船东姓名:', '货物:', '港口:', '载重:不限载重'])
     click(document.querySelector('.search-popup__go'))
-    await vi.waitFor(() => expect(backend.callsTo('GetShips')).toHaveLength(1))
+    await vi.waitFor(() => expect(backend.callsTo('GetShips')).toHaveLength(1), SCREEN_LOAD)
     expect(opened().at(-1)!.path).toBe(RESULTS)
     expect(backend.callsTo('GetShips')).toEqual([
       { Name: '', Goods: '', Port: '', MinLoading: 0, MaxLoading: 100000, Page: 0, PageSize: 20, Phone: '0000' },
@@ -107,12 +107,12 @@ describe('search form', () => {
     await pick('自定义载重')
     await customRange('300', '900')
     expect(f.capacity()).toBe('自定义载重300-900吨')
-    await vi.waitFor(() => expect(document.querySelector('.custom-capacity')!.closest<HTMLElement>('.van-popup')!.style.display).toBe('none'))
+    await vi.waitFor(() => expect(document.querySelector('.custom-capacity')!.closest<HTMLElement>('.van-popup')!.style.display).toBe('none'), SCREEN_LOAD)
     f.search()
     await settle()
     expect(popupRows()).toEqual(['船名或船东姓名:张伟', '货物:黄砂', '港口:芜湖', '载重:300-900吨'])
     click(document.querySelector('.search-popup__go'))
-    await vi.waitFor(() => expect(backend.callsTo('GetShips')).toHaveLength(1))
+    await vi.waitFor(() => expect(backend.callsTo('GetShips')).toHaveLength(1), SCREEN_LOAD)
     expect(JSON.parse(opened().at(-1)!.query.searchCon!)).toEqual({
       searchCon: { shipName: '张伟', goodsName: '黄砂', portName: '芜湖', capacity: '自定义载重', id: 8, cminLoading: '300', cmaxLoading: '900' },
     })
@@ -189,7 +189,7 @@ describe('favourites tab', () => {
     const rows = () => [...screen().querySelectorAll('.ship-list__ship')].map((el) => el.textContent)
     expect(rows()).toEqual(['皖芜湖货1', '皖芜湖货2'])
     click(screen().querySelector('.ship-list'))
-    await vi.waitFor(() => expect(backend.callsTo('GetShipDetail')).toHaveLength(1))
+    await vi.waitFor(() => expect(backend.callsTo('GetShipDetail')).toHaveLength(1), SCREEN_LOAD)
     expect(JSON.parse(opened().at(-1)!.query.ship!)).toEqual({ ship: first, page: 'favorite' })
 
     backend.answer('GetFavoriteShips', ok([second!]))

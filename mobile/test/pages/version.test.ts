@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fail, ok } from './support/backend.ts'
-import { dialog, openHome, settle, startApp, toastText, type StartOptions } from './support/screens.ts'
+import { dialog, openHome, settle, startApp, toastText, type StartOptions, SCREEN_LOAD } from './support/screens.ts'
 
 const APK = 'https://dl.example.cn/yox-2.4.apk'
 
@@ -45,7 +45,7 @@ describe('automatic version check on the home screen', () => {
     expect(document.querySelector('.van-dialog__cancel')?.textContent).toBe('销后进行')
     expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('立即更新')
     offer.confirm()
-    await vi.waitFor(() => expect(nav.stack.map((e) => e.route.path)).toEqual(['pages/UpdatePage/UpdatePage']))
+    await vi.waitFor(() => expect(nav.stack.map((e) => e.route.path)).toEqual(['pages/UpdatePage/UpdatePage']), SCREEN_LOAD)
     await settle()
     expect(nav.stack[0]?.query).toEqual({ Url: APK })
     expect(device.callsTo('files', 'download')).toEqual([[APK]])
@@ -129,7 +129,7 @@ describe('update screen', () => {
     await vi.advanceTimersByTimeAsync(999)
     expect(nav.currentRoute()).toBe('pages/UpdatePage/UpdatePage')
     await vi.advanceTimersByTimeAsync(1)
-    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/home/home'))
+    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/home/home'), SCREEN_LOAD)
   })
 
   it('installs the package and restarts half a second after "更新成功"', async () => {
@@ -144,7 +144,7 @@ describe('update screen', () => {
     const { nav, device } = await openUpdate({ install: false })
     expect(toastText()).toBe('安装失败')
     await vi.advanceTimersByTimeAsync(1000)
-    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/home/home'))
+    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/home/home'), SCREEN_LOAD)
     expect(device.callsTo('app', 'restart')).toEqual([])
   })
 

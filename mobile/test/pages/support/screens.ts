@@ -77,3 +77,6 @@ export function click(el: Element | null | undefined) {
   if (!el) throw new Error('nothing to click')
   ;(el as HTMLElement).click()
 }
+
+/** A screen opened for the first time loads its chunk, which on a cold run takes longer than `waitFor`'s one second. */
+export const SCREEN_LOAD = { timeout: 5000 }
