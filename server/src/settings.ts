@@ -41,7 +41,7 @@ interface SettingDef {
   secret?: boolean
 }
 
-/** Every server setting with its environment variable and default; the README table is written from this. */
+/** Every server setting with its environment variable and default; the README's settings table follows this one. */
 export const settingsTable = [
   { env: 'PORT', default: '8080', meaning: 'TCP port of the HTTP listener' },
   { env: 'HOST', default: '127.0.0.1', meaning: 'address to listen on; the SMS outbox exists only on a loopback address' },
