@@ -32,7 +32,8 @@ export async function recordLoginDay(ctx: AppContext, accountId: number): Promis
     }
     const [row] = await tx.select({ n: count() }).from(loginDays).where(eq(loginDays.accountId, accountId))
     const days = row?.n ?? 0
-    if (days >= SEVEN_DAYS) {
+    // Only a new day can bring the count to seven; the other shows of the day leave the ledger alone.
+    if (inserted.length > 0 && days >= SEVEN_DAYS) {
       await applyShellChange(tx, { accountId, delta: SEVEN_DAYS_SHELLS, reason: 'login-days-7', reference: 'once' })
     }
     return days
