@@ -2,6 +2,7 @@ import { desc, eq } from 'drizzle-orm'
 import type { BrowseRecordT } from '@yox/contract/schemas'
 import type { Queryable } from '../../db/client.ts'
 import { shipViews, ships, trackingEntries } from '../../db/schema.ts'
+import { movementColumns, movementRow } from '../ships/movements.ts'
 import type { PageWindow } from '../ships/paging.ts'
 
 /**
@@ -18,7 +19,7 @@ export async function recordView(db: Queryable, view: { accountId: number; shipI
 /** The browsing records of a user, the latest opened first. */
 export async function browsingRecords(db: Queryable, accountId: number, window: PageWindow): Promise<BrowseRecordT[]> {
   const rows = await db
-    .select({ shipId: ships.id, name: ships.name, dbFrom: ships.dbFrom, at: trackingEntries.at, notes: trackingEntries.notes })
+    .select(movementColumns)
     .from(shipViews)
     .innerJoin(ships, eq(ships.id, shipViews.shipId))
     .leftJoin(trackingEntries, eq(trackingEntries.id, shipViews.entryId))
@@ -26,11 +27,5 @@ export async function browsingRecords(db: Queryable, accountId: number, window: 
     .orderBy(desc(shipViews.viewedAt), desc(shipViews.shipId))
     .limit(window.limit)
     .offset(window.offset)
-  return rows.map((r) => ({
-    ShipId: r.shipId,
-    ShipName: r.name,
-    DbFrom: r.dbFrom,
-    CallLogCreateTime: r.at ? r.at.toISOString() : '',
-    CallLogNotes: r.notes ?? '',
-  }))
+  return rows.map(movementRow)
 }

@@ -3,6 +3,7 @@ import type { ShipRowT } from '@yox/contract/schemas'
 import type { Queryable } from '../../db/client.ts'
 import { shipOwners, ships } from '../../db/schema.ts'
 import { pageWindow } from './paging.ts'
+import { INT4_MAX } from './ship-ref.ts'
 import { latestFirst, shipRowColumns, shipRowOf } from './ship-rows.ts'
 
 export interface ShipSearch {
@@ -14,8 +15,6 @@ export interface ShipSearch {
   page: number
   pageSize: number
 }
-
-const INT4_MAX = 2_147_483_647
 
 function textArray(values: string[]): SQL {
   return sql`array[${sql.join(

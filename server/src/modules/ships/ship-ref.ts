@@ -3,7 +3,8 @@ import { Code, fail, type Envelope } from '@yox/contract/envelope'
 import type { Queryable } from '../../db/client.ts'
 import { ships } from '../../db/schema.ts'
 
-const INT4_MAX = 2_147_483_647
+/** The largest value of an `integer` column: ids and capacities beyond it are no rows. */
+export const INT4_MAX = 2_147_483_647
 
 export const UNKNOWN_SHIP: Envelope<null> = fail(Code.NotFound, '船舶不存在')
 
