@@ -18,6 +18,14 @@ export function vantStylesOf(code: string): string[] {
   return [...styles]
 }
 
+/** A TypeScript module of ours, or the script block of one of our components (`X.vue?vue&type=script…`). */
+export function isOwnScript(id: string): boolean {
+  if (id.includes('/node_modules/')) return false
+  const [file = '', query] = id.split('?')
+  if (query === undefined) return /\.(ts|vue)$/.test(file)
+  return file.endsWith('.vue') && /(^|&)type=script(&|$)/.test(query)
+}
+
 /**
  * Vant's modules come without their stylesheets. The resolvers add them for what templates and
  * unimported calls use; this adds them for what a module imports from 'vant' by name.
@@ -26,7 +34,7 @@ export function vantStylesOfImports(): Plugin {
   return {
     name: 'yox-vant-styles-of-imports',
     transform(code, id) {
-      if (id.includes('?') || id.includes('/node_modules/') || !/\.(ts|vue)$/.test(id)) return null
+      if (!isOwnScript(id)) return null
       const styles = vantStylesOf(code)
       if (styles.length === 0) return null
       // On the first line, so that the lines of the module keep their numbers.

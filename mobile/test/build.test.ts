@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import postcss from 'postcss'
 import { rpx } from '../build/rpx.ts'
-import { vantStylesOf } from '../build/vant-styles.ts'
+import { isOwnScript, vantStylesOf } from '../build/vant-styles.ts'
 
 describe('rpx units', () => {
   it.each([
@@ -19,6 +19,18 @@ describe('Vant stylesheets of named imports', () => {
   it('adds the stylesheet of each imported component and function API', () => {
     const code = "import { Icon as VanIcon, showConfirmDialog, closeToast, showToast } from 'vant'\nimport type { PopupProps } from 'vant'"
     expect(vantStylesOf(code)).toEqual(['vant/es/icon/style/index', 'vant/es/dialog/style/index', 'vant/es/toast/style/index'])
+  })
+
+  it.each([
+    ['/app/src/pages/home/home.vue', true],
+    ['/app/src/util/fetch/action.ts', true],
+    // In a production build a component's script block arrives as its own module.
+    ['/app/src/pages/login/login.vue?vue&type=script&setup=true&lang.ts', true],
+    ['/app/src/pages/login/login.vue?vue&type=style&index=0&scoped=1&lang.css', false],
+    ['/app/node_modules/vant/es/field/Field.mjs', false],
+    ['/app/src/styles/app.css', false],
+  ])('looks at %s: %s', (id, expected) => {
+    expect(isOwnScript(id)).toBe(expected)
   })
 
   it('leaves modules that import nothing from vant alone', () => {

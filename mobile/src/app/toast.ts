@@ -1,5 +1,4 @@
 import { showToast } from 'vant'
-import 'vant/es/toast/style'
 
 /** A toast that keeps taps off the screen while it shows. */
 export function blockingToast(message: string, duration = 1500): void {

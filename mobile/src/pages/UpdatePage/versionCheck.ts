@@ -1,6 +1,4 @@
 import { showConfirmDialog, showToast } from 'vant'
-import 'vant/es/dialog/style'
-import 'vant/es/toast/style'
 import type { RequestOf } from '@yox/contract/schemas'
 import { globalData } from '@/app/globalData.ts'
 import { relaunch } from '@/nav/index.ts'

@@ -1,5 +1,4 @@
 import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style'
 import { globalData } from '@/app/globalData.ts'
 import { open } from '@/nav/index.ts'
 

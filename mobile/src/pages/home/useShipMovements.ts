@@ -1,6 +1,5 @@
 import { ref } from 'vue'
 import { showToast } from 'vant'
-import 'vant/es/toast/style'
 import type { ShipMovementT } from '@yox/contract/schemas'
 import { $hideLoading, $showLoading } from '@/app/loading.ts'
 import { blockingToast } from '@/app/toast.ts'
