@@ -1,5 +1,23 @@
+/**
+ * Code tables of the wire. Each is a const object; the wire schemas, the database checks and both sides read
+ * their values from here, so a code is written once.
+ */
+
+export type CodeOf<T extends Readonly<Record<string, string | number>>> = T[keyof T]
+
 /** Account levels. */
 export const UserLevel = { Ordinary: 0, Master: 1, Linked: 2 } as const
+export type UserLevelValue = CodeOf<typeof UserLevel>
 
-/** Account states on the wire. */
-export const UserStatusCode = { Active: 'SS01', Cancelled: 'SS03' } as const
+/** Account states: "SS01" active, "SS03" cancelled by its owner. */
+export const UserStatus = { Active: 'SS01', Cancelled: 'SS03' } as const
+export type UserStatusValue = CodeOf<typeof UserStatus>
+
+/** Ship types: "ST01" inland-river ship, "ST02" sea-going ship (whose contact anyone may see). */
+export const ShipType = { Inland: 'ST01', SeaGoing: 'ST02' } as const
+export type ShipTypeValue = CodeOf<typeof ShipType>
+
+/** The values of a code table, for schemas and checks. */
+export function codesOf<T extends Readonly<Record<string, string | number>>>(table: T): Array<CodeOf<T>> {
+  return Object.values(table) as Array<CodeOf<T>>
+}

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DATA_ERROR_REWARD_SHELLS, type BrowseRecordT, type ShipDetailT, type ShipRowT } from '@yox/contract/schemas'
+import { DATA_ERROR_REWARD_SHELLS } from '@yox/contract/rules'
+import type { BrowseRecordT, ShipDetailT, ShipRowT } from '@yox/contract/schemas'
 import { buildTestServer, type TestServer } from './helper.ts'
 import { addEntry, insertShips, setAccount, shellOf } from './ship-fixtures.ts'
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { CONTACT_PRICE_SHELLS, type ShipDetailT } from '@yox/contract/schemas'
+import { CONTACT_PRICE_SHELLS } from '@yox/contract/rules'
+import type { ShipDetailT } from '@yox/contract/schemas'
 import { buildTestServer, type TestServer } from './helper.ts'
 import { countRows, insertShips, setAccount, shellOf } from './ship-fixtures.ts'
 

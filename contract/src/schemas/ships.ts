@@ -12,12 +12,6 @@ export const ShipMovement = Type.Object({
   CallLogNotes: Type.String(),
 })
 
-/** Shells an ordinary user pays for one ship owner's contact; the purchase dialog and the about text quote it. */
-export const CONTACT_PRICE_SHELLS = 10
-
-/** Shells credited for a data error report (at most once per user and ship, and a few times a day). */
-export const DATA_ERROR_REWARD_SHELLS = 2
-
 /**
  * A ship identifier as the lists hand it on: a number, or the same number as text. Anything that is not a
  * known ship's id is answered as an unknown ship.

@@ -1,3 +1,4 @@
+import { maskFirstNumber } from '@yox/contract/rules'
 import { formatPattern } from './dates.ts'
 
 /** What the back end sends for a date: a date-time text or milliseconds since the epoch. */
@@ -56,7 +57,7 @@ export function spentToTime(value: number | string | null | undefined): string {
 /** Masks the first telephone number in a text: an 11-digit number keeps its first three and last four digits. */
 export function phoneHidden<T extends string | null | undefined>(value: T): string | T {
   if (isEmpty(value)) return value
-  return String(value).replace(/\d+/, (run) => (run.length === 11 ? `${run.slice(0, 3)}****${run.slice(7)}` : '***'))
+  return maskFirstNumber(String(value))
 }
 
 /** The packaged badge picture of a ship record's source code. */

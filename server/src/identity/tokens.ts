@@ -2,6 +2,7 @@ import { and, eq, gt, isNull, sql } from 'drizzle-orm'
 import type { Queryable } from '../db/client.ts'
 import { accounts, tokens } from '../db/schema.ts'
 import { newToken, sha256Hex } from '../lib/secrets.ts'
+import { UserStatus } from '@yox/contract/tables'
 
 export type Account = typeof accounts.$inferSelect
 
@@ -33,7 +34,7 @@ function prepareResolve(db: Queryable) {
         eq(tokens.hash, sql.placeholder('hash')),
         isNull(tokens.revokedAt),
         gt(tokens.expiresAt, sql.placeholder('now')),
-        eq(accounts.status, 'SS01'),
+        eq(accounts.status, UserStatus.Active),
       ),
     )
     .prepare('resolve_token')

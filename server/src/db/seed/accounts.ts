@@ -1,4 +1,4 @@
-import { UserLevel } from '@yox/contract/tables'
+import { UserLevel, UserStatus, type UserStatusValue } from '@yox/contract/tables'
 import { USER_TYPE_TEXT } from '../../modules/user/accounts.ts'
 import type { accounts } from '../schema.ts'
 
@@ -8,7 +8,7 @@ export interface DemoAccount {
   description: string
   level: number
   shell: number
-  status: 'SS01' | 'SS03'
+  status: UserStatusValue
   isGuest: boolean
   company: string
   /** Days from the seeding day to the end of the membership. */
@@ -21,12 +21,12 @@ const COMPANY = '长江示范航运有限公司'
 
 /** The demo accounts; every SMS code of the development provider is read from the outbox. */
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  { phone: '13800000001', name: '张建国', description: '普通用户, 200 贝壳', level: UserLevel.Ordinary, shell: 200, status: 'SS01', isGuest: false, company: '' },
-  { phone: '13800000002', name: '李海峰', description: '企业会员主账号 (等级 1), 会员一年后到期', level: UserLevel.Master, shell: 50, status: 'SS01', isGuest: false, company: COMPANY, membershipDays: 365 },
-  { phone: '13800000003', name: '王晓明', description: '关联到 13800000002 的企业账号 (等级 2)', level: UserLevel.Linked, shell: 0, status: 'SS01', isGuest: false, company: COMPANY, master: '13800000002' },
-  { phone: '13800000004', name: '赵志强', description: '普通用户, 9 贝壳 (余额不多)', level: UserLevel.Ordinary, shell: 9, status: 'SS01', isGuest: false, company: '' },
-  { phone: '13800000005', name: '陈国平', description: '已注销的账号 (可在登录页恢复)', level: UserLevel.Ordinary, shell: 20, status: 'SS03', isGuest: false, company: '' },
-  { phone: '6200000001', name: '游客0001', description: '游客账号 (游客码)', level: UserLevel.Ordinary, shell: 0, status: 'SS01', isGuest: true, company: '' },
+  { phone: '13800000001', name: '张建国', description: '普通用户, 200 贝壳', level: UserLevel.Ordinary, shell: 200, status: UserStatus.Active, isGuest: false, company: '' },
+  { phone: '13800000002', name: '李海峰', description: '企业会员主账号 (等级 1), 会员一年后到期', level: UserLevel.Master, shell: 50, status: UserStatus.Active, isGuest: false, company: COMPANY, membershipDays: 365 },
+  { phone: '13800000003', name: '王晓明', description: '关联到 13800000002 的企业账号 (等级 2)', level: UserLevel.Linked, shell: 0, status: UserStatus.Active, isGuest: false, company: COMPANY, master: '13800000002' },
+  { phone: '13800000004', name: '赵志强', description: '普通用户, 9 贝壳 (余额不多)', level: UserLevel.Ordinary, shell: 9, status: UserStatus.Active, isGuest: false, company: '' },
+  { phone: '13800000005', name: '陈国平', description: '已注销的账号 (可在登录页恢复)', level: UserLevel.Ordinary, shell: 20, status: UserStatus.Cancelled, isGuest: false, company: '' },
+  { phone: '6200000001', name: '游客0001', description: '游客账号 (游客码)', level: UserLevel.Ordinary, shell: 0, status: UserStatus.Active, isGuest: true, company: '' },
 ]
 
 const DAY = 86_400_000

@@ -1,6 +1,7 @@
 import type { shipOwners, ships, trackingEntries } from '../schema.ts'
 import { createRandom, type Random } from './prng.ts'
 import { GIVEN, GOODS, MOBILE_PREFIXES, PORTS, SHIP_SOURCES, SURNAMES } from './yangtze.ts'
+import { ShipType } from '@yox/contract/tables'
 
 export type OwnerRow = typeof shipOwners.$inferInsert & { id: number }
 export type ShipRow = typeof ships.$inferInsert & { id: number }
@@ -135,7 +136,7 @@ export function* generateFleet(options: FleetOptions): Generator<FleetBatch> {
         name: shipName(r, home, seaGoing, usedNames),
         ownerId: owner,
         dbFrom: r.chance(0.75) ? SHIP_SOURCES[0] : SHIP_SOURCES[1],
-        shipType: seaGoing ? 'ST02' : 'ST01',
+        shipType: seaGoing ? ShipType.SeaGoing : ShipType.Inland,
         capacity,
         netWeight: Math.round(capacity * (0.28 + r.next() * 0.08)),
         length,

@@ -1,5 +1,5 @@
 import { eq } from 'drizzle-orm'
-import { UserLevel } from '@yox/contract/tables'
+import { UserLevel, UserStatus } from '@yox/contract/tables'
 import type { Queryable } from '../../db/client.ts'
 import { accounts } from '../../db/schema.ts'
 import type { Account } from '../../identity/tokens.ts'
@@ -15,5 +15,5 @@ export async function isMember(db: Queryable, account: Account, now: Date): Prom
     .select({ level: accounts.level, end: accounts.membershipEnd, status: accounts.status })
     .from(accounts)
     .where(eq(accounts.id, account.masterId))
-  return master?.level === UserLevel.Master && master.status === 'SS01' && running(master.end, now)
+  return master?.level === UserLevel.Master && master.status === UserStatus.Active && running(master.end, now)
 }

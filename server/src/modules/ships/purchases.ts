@@ -1,5 +1,5 @@
 import { and, eq } from 'drizzle-orm'
-import { CONTACT_PRICE_SHELLS } from '@yox/contract/schemas'
+import { CONTACT_PRICE_SHELLS } from '@yox/contract/rules'
 import { Code, fail, ok, type Envelope } from '@yox/contract/envelope'
 import type { AppContext } from '../../context.ts'
 import type { Queryable } from '../../db/client.ts'

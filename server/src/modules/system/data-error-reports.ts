@@ -1,5 +1,5 @@
 import { and, count, eq, gte, sql } from 'drizzle-orm'
-import { DATA_ERROR_REWARD_SHELLS } from '@yox/contract/schemas'
+import { DATA_ERROR_REWARD_SHELLS } from '@yox/contract/rules'
 import type { AppContext } from '../../context.ts'
 import { dataErrorReports } from '../../db/schema.ts'
 import { applyShellChange, lockAccount } from '../../shells/ledger.ts'

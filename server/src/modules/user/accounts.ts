@@ -1,6 +1,6 @@
 import { eq } from 'drizzle-orm'
 import type { UserRecordT } from '@yox/contract/schemas'
-import { UserLevel } from '@yox/contract/tables'
+import { UserLevel, type UserStatusValue } from '@yox/contract/tables'
 import type { Queryable } from '../../db/client.ts'
 import { accounts } from '../../db/schema.ts'
 import type { Account } from '../../identity/tokens.ts'
@@ -32,7 +32,7 @@ export async function findOrCreateOrdinary(db: Queryable, phone: string): Promis
   return account
 }
 
-export async function setAccountStatus(db: Queryable, accountId: number, status: 'SS01' | 'SS03'): Promise<void> {
+export async function setAccountStatus(db: Queryable, accountId: number, status: UserStatusValue): Promise<void> {
   await db.update(accounts).set({ status }).where(eq(accounts.id, accountId))
 }
 

@@ -4,6 +4,7 @@ import type { AppContext } from '../../context.ts'
 import { issueToken, revokeToken, type TokenHolder } from '../../identity/tokens.ts'
 import { findAccountByPhone, findOrCreateOrdinary } from './accounts.ts'
 import { checkCode, type CheckResult } from './verify-codes.ts'
+import { UserStatus } from '@yox/contract/tables'
 
 const mobile = new RegExp(MOBILE_PATTERN)
 
@@ -28,7 +29,7 @@ async function smsLogin(ctx: AppContext, input: LoginInput): Promise<Envelope<st
   if (!isMobile(phone)) return fail(Code.Refused, '请输入正确的手机号')
   if (!input.VerifyCode) return fail(Code.Refused, '请输入验证码')
   const existing = await findAccountByPhone(ctx.db, phone)
-  if (existing?.status === 'SS03') return fail(Code.Refused, '该账号已注销')
+  if (existing?.status === UserStatus.Cancelled) return fail(Code.Refused, '该账号已注销')
   const checked = await checkCode(ctx, phone, input.VerifyCode)
   if (checked !== 'ok') return fail(Code.Refused, CODE_REFUSALS[checked])
   const account = existing ?? (await findOrCreateOrdinary(ctx.db, phone))

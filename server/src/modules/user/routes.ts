@@ -8,6 +8,7 @@ import { isMobile, login } from './login.ts'
 import { registerProfileRoutes } from './profile-routes.ts'
 import { isFirstLoginToday, recordLoginDay } from './rewards.ts'
 import { sendCode, type SendRefusal } from './verify-codes.ts'
+import { UserStatus } from '@yox/contract/tables'
 
 const SEND_REFUSALS: Record<SendRefusal, string> = {
   'too-soon': '发送过于频繁,请稍后再试',
@@ -20,7 +21,7 @@ export const userModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   serve(app, ctx, 'GetVerifycode', async ({ input, request }) => {
     if (!isMobile(input.Phone)) return fail(Code.Refused, '请输入正确的手机号')
     const account = await findAccountByPhone(ctx.db, input.Phone)
-    if (account?.status === 'SS03') return fail(Code.Refused, '该账号已注销,请先恢复')
+    if (account?.status === UserStatus.Cancelled) return fail(Code.Refused, '该账号已注销,请先恢复')
     const refusal = await sendCode(ctx, input.Phone, request.ip)
     return refusal ? fail(Code.Refused, SEND_REFUSALS[refusal]) : ok(null)
   })
@@ -29,7 +30,7 @@ export const userModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
 
   serve(app, ctx, 'IsCancelUser', async ({ input }) => {
     const account = await findAccountByPhone(ctx.db, input.Phone)
-    return ok(account?.status === 'SS03')
+    return ok(account?.status === UserStatus.Cancelled)
   })
 
   // Restoring needs no token (the next login still needs an SMS code); cancelling needs the account's own.
@@ -40,14 +41,14 @@ export const userModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     async ({ input, holder }) => {
       const account = await findAccountByPhone(ctx.db, input.Phone)
       if (!account) return fail(Code.NotFound, '账号不存在')
-      if (input.Status === 'SS01') {
-        await setAccountStatus(ctx.db, account.id, 'SS01')
+      if (input.Status === UserStatus.Active) {
+        await setAccountStatus(ctx.db, account.id, UserStatus.Active)
         return ok(1)
       }
       if (!holder) return fail(Code.Unauthorized, '请先登录')
       if (holder.account.id !== account.id) return fail(Code.Forbidden, '无权操作其他账号')
       await ctx.db.transaction(async (tx) => {
-        await setAccountStatus(tx, account.id, 'SS03')
+        await setAccountStatus(tx, account.id, UserStatus.Cancelled)
         await revokeAllTokens(tx, account.id, ctx.clock())
       })
       return ok(1)
