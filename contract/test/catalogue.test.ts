@@ -1,20 +1,37 @@
-import { describe, expect, it } from 'vitest'
-import { buildCatalogue, cataloguePaths, functionKeys, functionNameOf, plainKeys, type FunctionKey } from '../src/catalogue.ts'
-import { endpointSchemas } from '../src/schemas/index.ts'
+import { describe, expect, expectTypeOf, it } from 'vitest'
+import {
+  buildCatalogue,
+  cataloguePaths,
+  contract,
+  endpointOf,
+  functionKeys,
+  functionNameOf,
+  plainKeys,
+  sendsToken,
+  type AccessOf,
+  type DataOf,
+  type FunctionKey,
+  type RequestOf,
+  type ServedKey,
+} from '../src/catalogue.ts'
+import type { ShipRow } from '../src/api/ships.ts'
 
 describe('endpoint catalogue', () => {
-  it('holds 117 keys, 83 of them with a back-end function, each path once', () => {
+  it('holds 117 keys, 83 of them with a back-end function, each key and path once', () => {
     const paths = cataloguePaths()
     expect(paths).toHaveLength(117)
-    expect(Object.keys(functionKeys)).toHaveLength(83)
-    expect(Object.keys(plainKeys)).toHaveLength(34)
+    expect(functionKeys).toHaveLength(83)
+    expect(plainKeys).toHaveLength(34)
     expect(new Set(paths.map(([, p]) => p)).size).toBe(117)
+    const keysPerGroup = Object.values(contract).reduce((n, group) => n + Object.keys(group).length, 0)
+    expect(keysPerGroup).toBe(117)
   })
 
   it('builds full addresses from the base address', () => {
     const cat = buildCatalogue('https://example.test/new/')
     expect(cat.Login).toBe('https://example.test/new/api/user/login')
     expect(cat.GetPaper).toBe('https://example.test/new/api/exam/getpaper')
+    expect(cat.UnifiedOrder).toBe('https://example.test/new/api/payment/wxpayapp')
   })
 
   it.each([
@@ -26,18 +43,73 @@ describe('endpoint catalogue', () => {
     expect(functionNameOf(key)).toBe(fn)
   })
 
-  it('gives every served endpoint a catalogue entry', () => {
-    for (const key of Object.keys(endpointSchemas)) expect(functionKeys[key as FunctionKey]).toBeDefined()
+  it('paths follow api/<group>/<lower-case name>, each entry in the group its path names', () => {
+    for (const [group, entries] of Object.entries(contract)) {
+      for (const entry of Object.values(entries)) {
+        const [api, pathGroup, name, ...rest] = entry.path.split('/')
+        expect(api).toBe('api')
+        expect(pathGroup).toBe(group)
+        expect(name).toMatch(/^[a-z0-9]+$/)
+        expect(rest).toHaveLength(0)
+      }
+    }
   })
 
-  it('paths follow api/<group>/<lower-case name> with the known groups', () => {
-    const groups = ['user', 'system', 'ships', 'records', 'info', 'payment', 'matching', 'exam', 'leave', 'oaview', 'customer']
-    for (const [, path] of cataloguePaths()) {
-      const [api, group, name, ...rest] = path.split('/')
-      expect(api).toBe('api')
-      expect(groups).toContain(group)
-      expect(name).toMatch(/^[a-z0-9]+$/)
-      expect(rest).toHaveLength(0)
-    }
+  // The token header travels where the catalogue of the application marks it, plus the deliberate additions
+  // that let the back end tie logins, rewards, cancellations, feedback and the detail's contact to the token.
+  it('sends the token on the marked keys and the deliberate additions only', () => {
+    const added = ['ChangeUserStatus', 'CreateRewardRecord', 'IsFirstLogin', 'Login', 'CreateFeedback', 'GetShipDetail', 'OAUserLoginByPhone']
+    const marked = [
+      'AddRelationUser', 'GetCurrentShell', 'GetCurrentUser', 'GetMemberList', 'RemoveRelationUser', 'UpdateUseCompany',
+      'UpdateUserData', 'CreateDataErrorReport', 'Upload', 'UseRedeemCode', 'AddFavoriteShip', 'CreatePurchaseRecord',
+      'GetFavoriteShips', 'GetHyShipInfos', 'GetShipInfosForPKey', 'GetShipInfos', 'GetShipsForUserEx', 'HySearchShip',
+      'IsPurchased', 'RemoveFavoriteShip', 'AddEvaluationRecords', 'GetBrowHistoryCallLogsNew', 'GetCurrentEvalShips',
+      'GetEvalsByShipId', 'GetSearchHistory', 'RemoveSearchHistory', 'UpdateEvaluationRecords', 'AddFocus', 'AddThumbsUp',
+      'CreateCommentRecord', 'CreateGoodsInfo', 'CreateInfo', 'GetInfosByFocus', 'IsExistFocus', 'RemoveFocus',
+      'GetRSA2SignedOrder', 'ValidateApplePay', 'UnifiedOrder',
+    ]
+    expect(functionKeys.filter(sendsToken).sort()).toEqual([...marked, ...added].sort())
+  })
+
+  it.each([
+    ['GetShips', []],
+    ['GetShipDetail', ['Phone']],
+    ['IsPurchased', ['UserCode']],
+    ['CreateFeedback', ['LoginPhone']],
+    ['CreateDataErrorReport', ['Submitter']],
+    ['Login', []],
+    ['ChangeUserStatus', []],
+  ] as const)('%s names the caller by %j', (key, fields) => {
+    expect(endpointOf(key).caller).toEqual(fields)
+  })
+
+  it('gives the office area its own access kind', () => {
+    expect(Object.values(contract.leave).filter((e) => 'access' in e && e.access !== 'office').map((e) => e.path)).toEqual([
+      'api/leave/oauserlogin',
+      'api/leave/oauserloginbyphone',
+    ])
+  })
+
+  it('derives the types of requests, replies and access from the entries', () => {
+    expectTypeOf<DataOf<'GetShips'>>().toEqualTypeOf<ShipRow[]>()
+    expectTypeOf<RequestOf<'GetShipListForShipName'>>().toEqualTypeOf<Record<string, unknown>>()
+    expectTypeOf<AccessOf<'GetCurrentUser'>>().toEqualTypeOf<'account'>()
+    expectTypeOf<AccessOf<'GetShipDetail'>>().toEqualTypeOf<'optional'>()
+    expectTypeOf<'GetShips'>().toExtend<ServedKey>()
+    expectTypeOf<'GetPorts'>().not.toExtend<ServedKey>()
+    expectTypeOf<'GetPaper'>().not.toExtend<FunctionKey>()
+  })
+})
+
+describe('caller fields', () => {
+  it('default to the own-account fields that the request has, lower-case phone included', async () => {
+    const { Type } = await import('typebox')
+    const { group, post } = await import('../src/endpoint.ts')
+    const g = group('user', {
+      A: post('a', { access: 'account', request: Type.Object({ phone: Type.String(), Phone: Type.String(), Other: Type.String() }) }),
+      B: post('b', { access: 'account', caller: [], request: Type.Object({ Phone: Type.String() }) }),
+      C: post('c', { access: 'none', request: Type.Object({ Phone: Type.String() }) }),
+    })
+    expect([g.A.caller, g.B.caller, g.C.caller]).toEqual([['Phone', 'phone'], [], []])
   })
 })

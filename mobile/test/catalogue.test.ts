@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { plainKeys } from '@yox/contract/catalogue'
+import { endpoints, plainKeys } from '@yox/contract/catalogue'
 import * as fetchModule from '@/util/fetch/index.ts'
 import { catalogue, GetGZHUrl, GetShipListForShipName, GetCurrentUser } from '@/util/fetch/index.ts'
 import { usePlatform } from '@/platform/index.ts'
@@ -13,9 +13,9 @@ const last = () => server.current.seen[server.current.seen.length - 1]!
 /**
  * Deliberate differences: these calls carry the token so that the back end can tie a login, a reward,
  * an account's status change and feedback to the device's own account, and the ship detail to the caller
- * entitled to see a whole contact.
+ * entitled to see a whole contact; the office login by a linked number proves that number by its app token.
  */
-const TOKEN_ADDED = new Set(['Login', 'IsFirstLogin', 'CreateRewardRecord', 'ChangeUserStatus', 'GetShipDetail', 'CreateFeedback'])
+const TOKEN_ADDED = new Set(['Login', 'IsFirstLogin', 'CreateRewardRecord', 'ChangeUserStatus', 'GetShipDetail', 'CreateFeedback', 'OAUserLoginByPhone'])
 
 type AnyBackendFunction = (data?: unknown) => Promise<unknown>
 
@@ -75,7 +75,7 @@ describe('back-end functions', () => {
 
 describe('catalogue', () => {
   it('holds the 34 plain keys with their paths', () => {
-    expect(Object.entries(plainKeys)).toEqual(documentedPlainKeys)
+    expect(Object.fromEntries(plainKeys.map((key) => [key, endpoints[key].path]))).toEqual(Object.fromEntries(documentedPlainKeys))
     for (const [key, path] of documentedPlainKeys) expect(catalogue[key]).toBe(`/new/${path}`)
   })
 

@@ -5,12 +5,13 @@ import { Code, fail } from '@yox/contract/envelope'
 import type { AppContext } from './context.ts'
 import { openDatabase, pgliteDirOf, type Db } from './db/client.ts'
 import { registerNotServed } from './http/contract-routes.ts'
-import { registerDocs } from './http/docs.ts'
+import { registerDocs, registerOpenApi } from './http/docs.ts'
 import { sendEnvelope } from './http/envelope-reply.ts'
 import { registerErrorHandling } from './http/errors.ts'
 import { loggerOptions } from './http/logging.ts'
 import { hasApplication, registerStatic } from './http/static.ts'
 import { registerValidation } from './http/validation.ts'
+import { noOfficeSessions } from './identity/office-sessions.ts'
 import { systemClock, type Clock } from './lib/clock.ts'
 import { isLoopbackHost } from './lib/loopback.ts'
 import { recordsModule } from './modules/records/routes.ts'
@@ -42,9 +43,16 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   })
   const db = deps.db ?? (await ownDatabase(app, settings))
   const clock = deps.clock ?? systemClock
-  const ctx: AppContext = { db, settings, clock, sms: deps.sms ?? createSmsProvider(settings, app.log, clock) }
+  const ctx: AppContext = {
+    db,
+    settings,
+    clock,
+    sms: deps.sms ?? createSmsProvider(settings, app.log, clock),
+    officeSessions: noOfficeSessions,
+  }
 
   registerErrorHandling(app)
+  await registerOpenApi(app)
   registerValidation(app)
   const parseJson = app.getDefaultJsonParser('error', 'error')
   // An empty POST body counts as an empty request record, as the application sends for calls without fields.

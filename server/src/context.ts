@@ -1,4 +1,5 @@
 import type { Db } from './db/client.ts'
+import type { OfficeSessionResolver } from './identity/office-sessions.ts'
 import type { Clock } from './lib/clock.ts'
 import type { SmsProvider } from './providers/sms/index.ts'
 import type { Settings } from './settings.ts'
@@ -9,4 +10,6 @@ export interface AppContext {
   settings: Settings
   clock: Clock
   sms: SmsProvider
+  /** Resolves the session token of `office` calls. */
+  officeSessions: OfficeSessionResolver
 }

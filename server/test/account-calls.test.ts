@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { UserRecordT } from '@yox/contract/schemas'
+import type { UserRecord } from '@yox/contract/schemas'
 import { buildTestServer, type TestServer } from './helper.ts'
 
 let server: TestServer
@@ -14,7 +14,7 @@ afterAll(() => server.close())
 
 describe('token-bearing calls', () => {
   it('returns the token account record', async () => {
-    const reply = await server.call<UserRecordT>('GetCurrentUser', { Phone: '13800000001' }, token)
+    const reply = await server.call<UserRecord>('GetCurrentUser', { Phone: '13800000001' }, token)
     expect(reply.body).toMatchObject({
       Code: 1,
       Data: { Phone: '13800000001', Name: '张建国', Shell: 200, UserLevel: 0, ImgSrc: '/customimages/touxiang0.png', EndTime: '' },
@@ -23,7 +23,7 @@ describe('token-bearing calls', () => {
 
   it('reports a member with its level and membership end', async () => {
     const member = await server.loginAs('13800000002')
-    const reply = await server.call<UserRecordT>('GetCurrentUser', { Phone: '13800000002' }, member)
+    const reply = await server.call<UserRecord>('GetCurrentUser', { Phone: '13800000002' }, member)
     expect(reply.body.Data).toMatchObject({ UserLevel: 1, Company: '长江示范航运有限公司' })
     expect(new Date(reply.body.Data.EndTime).getTime()).toBeGreaterThan(server.clock().getTime())
   })

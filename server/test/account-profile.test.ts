@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { eq } from 'drizzle-orm'
-import type { UserRecordT } from '@yox/contract/schemas'
+import type { UserRecord } from '@yox/contract/schemas'
 import { accounts, feedback } from '../src/db/schema.ts'
 import { buildTestServer, type TestServer } from './helper.ts'
 
@@ -19,7 +19,7 @@ let server: TestServer
 let token: string
 let dataDir: string
 
-const user = async (t = token, Phone = PHONE) => (await server.call<UserRecordT>('GetCurrentUser', { Phone }, t)).body.Data
+const user = async (t = token, Phone = PHONE) => (await server.call<UserRecord>('GetCurrentUser', { Phone }, t)).body.Data
 const uploads = () => readdirSync(path.join(dataDir, 'uploads'))
 const upload = (FileBytes: string, t = token, Phone = PHONE) =>
   server.call<string>('Upload', { Phone, NewFileName: '20250303080000', FileBytes }, t)
@@ -42,7 +42,7 @@ describe('UpdateUserData', () => {
   ])('type $type stores $value as $field', async ({ type, UserName, Company, field, value }) => {
     const reply = await server.call('UpdateUserData', { Phone: PHONE, UserName, Company, type }, token)
     expect(reply.body).toMatchObject({ Code: 1 })
-    expect((await user())[field as keyof UserRecordT]).toBe(value)
+    expect((await user())[field as keyof UserRecord]).toBe(value)
   })
 
   it.each([

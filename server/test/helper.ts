@@ -3,8 +3,9 @@ import { randomBytes } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
-import { API_PREFIX, functionKeys, plainKeys, type CatalogueKey } from '@yox/contract/catalogue'
+import { API_PREFIX, endpoints, type CatalogueKey } from '@yox/contract/catalogue'
 import type { Envelope } from '@yox/contract/envelope'
+import { checkReply } from './reply-check.ts'
 import { buildServer } from '../src/app.ts'
 import { openDatabase, type Database, type Db } from '../src/db/client.ts'
 import { seedDemo, type SeedOptions } from '../src/db/seed/index.ts'
@@ -109,17 +110,19 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
   const fetchPath = (path: string, init?: RequestInit) => fetch(url + path, init)
 
   async function call<T>(key: CatalogueKey, fields: Record<string, unknown> = {}, token?: string): Promise<CallResult<T>> {
-    const entry = key in functionKeys ? functionKeys[key as keyof typeof functionKeys] : undefined
-    const path = API_PREFIX + (entry?.path ?? plainKeys[key as keyof typeof plainKeys])
+    const entry = endpoints[key]
+    const path = API_PREFIX + entry.path
     const headers: Record<string, string> = { 'content-type': 'application/json' }
     if (token !== undefined) headers.token = token
-    const method = entry?.method ?? 'POST'
+    const method = entry.kind === 'endpoint' ? entry.method : 'POST'
     const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
     const response =
       method === 'GET'
         ? await fetchPath(query ? `${path}?${query}` : path, { headers })
         : await fetchPath(path, { method, headers, body: JSON.stringify(fields) })
-    return { status: response.status, body: (await response.json()) as Envelope<T> }
+    const body: unknown = await response.json()
+    checkReply(key, body)
+    return { status: response.status, body: body as Envelope<T> }
   }
 
   async function loginAs(phone: string): Promise<string> {

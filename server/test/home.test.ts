@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ArticleT, NoticeT, ShipMovementT, VersionInfoT } from '@yox/contract/schemas'
+import type { Article, Notice, ShipMovement, VersionInfo } from '@yox/contract/schemas'
 import { buildTestServer, type TestServer } from './helper.ts'
 
 let server: TestServer
@@ -11,13 +11,13 @@ afterAll(() => server.close())
 
 describe('home screen content', () => {
   it('lists the current notices only, newest first', async () => {
-    const reply = await server.call<NoticeT[]>('GetNoticeList', { Version: '2.3.1116' })
+    const reply = await server.call<Notice[]>('GetNoticeList', { Version: '2.3.1116' })
     expect(reply.body.Code).toBe(1)
     expect(reply.body.Data.map((n) => n.Title)).toEqual(['欢迎使用YOX航运助手'])
   })
 
   it('lists three carousel articles whose pictures are served', async () => {
-    const reply = await server.call<ArticleT[]>('GetGZHUrl')
+    const reply = await server.call<Article[]>('GetGZHUrl')
     expect(reply.body.Data).toHaveLength(3)
     for (const article of reply.body.Data) {
       const picture = await server.fetch(article.ImgUrl)
@@ -27,7 +27,7 @@ describe('home screen content', () => {
   })
 
   it.each(['Android', 'iOS'])('publishes version 2.3 for %s', async (platform) => {
-    const reply = await server.call<VersionInfoT>('GetVersion', { platform })
+    const reply = await server.call<VersionInfo>('GetVersion', { platform })
     expect(reply.body).toMatchObject({ Code: 1, Data: { Version: 2.3 } })
   })
 
@@ -38,10 +38,10 @@ describe('home screen content', () => {
 
 describe('GetShipsCallLogs', () => {
   const page = async (p: number | string, size: number | string = 20) =>
-    (await server.call<ShipMovementT[]>('GetShipsCallLogs', { page: p, pagesize: size })).body
+    (await server.call<ShipMovement[]>('GetShipsCallLogs', { page: p, pagesize: size })).body
 
   it('pages through all movements, newest first, without gaps or repeats', async () => {
-    const seen: ShipMovementT[] = []
+    const seen: ShipMovement[] = []
     for (let p = 0; ; p++) {
       const reply = await page(p, 20)
       expect(reply.Code).toBe(1)

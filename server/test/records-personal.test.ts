@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DATA_ERROR_REWARD_SHELLS } from '@yox/contract/rules'
-import type { BrowseRecordT, ShipDetailT, ShipRowT } from '@yox/contract/schemas'
+import type { BrowseRecord, ShipDetail, ShipRow } from '@yox/contract/schemas'
 import { buildTestServer, type TestServer } from './helper.ts'
 import { addEntry, insertShips, setAccount, shellOf } from './ship-fixtures.ts'
 
@@ -20,10 +20,10 @@ afterAll(() => server.close())
 
 const call = <T>(phone: string, key: Parameters<TestServer['call']>[0], fields: Record<string, unknown>) =>
   server.call<T>(key, { Phone: phone, ...fields }, tokens[phone]).then((r) => r.body)
-const favorites = async (phone: string) => (await call<ShipRowT[]>(phone, 'GetFavoriteShips', {})).Data.map((r) => r.ShipId)
+const favorites = async (phone: string) => (await call<ShipRow[]>(phone, 'GetFavoriteShips', {})).Data.map((r) => r.ShipId)
 const open = (phone: string | null, ship: number) =>
-  server.call<ShipDetailT>('GetShipDetail', { Phone: phone ?? '0000', ShipId: ship }, phone ? tokens[phone] : undefined)
-const browsing = async (phone: string) => (await call<BrowseRecordT[]>(phone, 'GetBrowHistoryCallLogsNew', { Page: 0, PageSize: 20 })).Data
+  server.call<ShipDetail>('GetShipDetail', { Phone: phone ?? '0000', ShipId: ship }, phone ? tokens[phone] : undefined)
+const browsing = async (phone: string) => (await call<BrowseRecord[]>(phone, 'GetBrowHistoryCallLogsNew', { Page: 0, PageSize: 20 })).Data
 
 describe('favourites', () => {
   it('adds, lists the latest added first, removes, and shows the star in the detail', async () => {
@@ -42,7 +42,7 @@ describe('favourites', () => {
   })
 
   it('draws favourites as ship rows', async () => {
-    const [row] = (await call<ShipRowT[]>(A, 'GetFavoriteShips', {})).Data
+    const [row] = (await call<ShipRow[]>(A, 'GetFavoriteShips', {})).Data
     expect(row).toMatchObject({ ShipId: ships[1], Name: '记录船1', DbFrom: 'hy', Capacity: 200, LastCallLogTime: expect.any(String) })
   })
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { RatingT, ShipDetailT } from '@yox/contract/schemas'
+import type { Rating, ShipDetail } from '@yox/contract/schemas'
 import { buildTestServer, type TestServer } from './helper.ts'
 import { insertShips, setAccount } from './ship-fixtures.ts'
 
@@ -20,10 +20,10 @@ afterAll(() => server.close())
 const as = (phone: string) => ({
   rate: (ship: number, Thums: string, Evaluate = '') => server.call('AddEvaluationRecords', { Phone: phone, ShipId: ship, Thums, Evaluate }, tokens[phone]),
   comment: (ship: number, Evaluate: string) => server.call('UpdateEvaluationRecords', { Phone: phone, ShipId: ship, Evaluate }, tokens[phone]),
-  detail: async (ship: number) => (await server.call<ShipDetailT>('GetShipDetail', { Phone: phone, ShipId: ship }, tokens[phone])).body.Data,
-  mine: async (Page = 0, PageSize = 20) => (await server.call<RatingT[]>('GetCurrentEvalShips', { Phone: phone, Page, PageSize }, tokens[phone])).body,
+  detail: async (ship: number) => (await server.call<ShipDetail>('GetShipDetail', { Phone: phone, ShipId: ship }, tokens[phone])).body.Data,
+  mine: async (Page = 0, PageSize = 20) => (await server.call<Rating[]>('GetCurrentEvalShips', { Phone: phone, Page, PageSize }, tokens[phone])).body,
 })
-const ofShip = async (ship: number) => (await server.call<RatingT[]>('GetEvalsByShipId', { ShipId: ship }, tokens[B])).body
+const ofShip = async (ship: number) => (await server.call<Rating[]>('GetEvalsByShipId', { ShipId: ship }, tokens[B])).body
 
 describe('rating a ship', () => {
   it('counts a like once per user and ship', async () => {

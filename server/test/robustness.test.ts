@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { functionKeys, plainKeys } from '@yox/contract/catalogue'
-import { endpointSchemas } from '@yox/contract/schemas'
+import { endpointOf, endpoints, functionKeys, isServedKey } from '@yox/contract/catalogue'
+import { repoRoot } from '../src/paths.ts'
 import { buildTestServer, type TestServer } from './helper.ts'
 
 let server: TestServer
@@ -67,10 +67,10 @@ describe('every reply is an envelope', () => {
 })
 
 describe('catalogue keys without a handler', () => {
-  const unserved = Object.entries(functionKeys).filter(([key]) => !(key in endpointSchemas))
+  const unserved = functionKeys.filter((key) => !isServedKey(key)).map((key) => [key, endpointOf(key)] as const)
 
-  it('serves every key that has a schema', async () => {
-    for (const key of Object.keys(endpointSchemas)) expect(server.app.servedKeys.has(key as keyof typeof functionKeys)).toBe(true)
+  it('serves every key whose reply the contract defines', async () => {
+    for (const key of functionKeys.filter(isServedKey)) expect(server.app.servedKeys.has(key)).toBe(true)
   })
 
   it.each(unserved.slice(0, 5).concat(unserved.slice(-3)))('%s answers 501 with its own method', async (_key, entry) => {
@@ -79,8 +79,15 @@ describe('catalogue keys without a handler', () => {
     expect(await response.json()).toEqual({ Code: 501, Data: null, ErrorMessage: '该功能尚未开放' })
   })
 
+  it('are the ones the README lists as not served yet', () => {
+    const readme = readFileSync(path.join(repoRoot, 'README.md'), 'utf8')
+    const paragraph = readme.split('\n\n').find((p) => p.startsWith('Catalogue endpoints not served yet')) ?? ''
+    const listed = [...paragraph.slice(paragraph.indexOf('):')).matchAll(/`([A-Za-z_0-9]+)`/g)].map((m) => m[1])
+    expect(listed.sort()).toEqual(functionKeys.filter((key) => !server.app.servedKeys.has(key)).sort())
+  })
+
   it('answers 501 for the keys held without a function', async () => {
-    const response = await server.fetch(`/new/${plainKeys.GetPaper}`, { method: 'POST', headers: json, body: '{}' })
+    const response = await server.fetch(`/new/${endpoints.GetPaper.path}`, { method: 'POST', headers: json, body: '{}' })
     expect((await response.json()).Code).toBe(501)
   })
 })
@@ -109,10 +116,21 @@ describe('served pages', () => {
     const response = await server.fetch('/new/docs')
     expect(response.headers.get('content-type')).toMatch(/^text\/html/)
     const html = await response.text()
-    for (const [key, entry] of Object.entries(functionKeys)) {
+    for (const key of functionKeys) {
       expect(html).toContain(`id="${key}"`)
-      expect(html).toContain(`/new/${entry.path}`)
+      expect(html).toContain(`/new/${endpointOf(key).path}`)
     }
+  })
+
+  it('describes every key of the catalogue in an OpenAPI document with its reply schema', async () => {
+    const doc = (await (await server.fetch('/new/docs/openapi.json')).json()) as {
+      openapi: string
+      paths: Record<string, Record<string, { operationId: string; responses: Record<string, unknown> }>>
+    }
+    expect(doc.openapi).toMatch(/^3\./)
+    const operations = Object.values(doc.paths).flatMap((methods) => Object.values(methods))
+    expect(operations.map((o) => o.operationId).sort()).toEqual([...functionKeys].sort())
+    expect(doc.paths['/new/api/ships/getships']?.post?.responses['200']).toBeDefined()
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ShipDetailT } from '@yox/contract/schemas'
+import type { ShipDetail } from '@yox/contract/schemas'
 import { buildTestServer, type TestServer } from './helper.ts'
 import { insertShips, setAccount } from './ship-fixtures.ts'
 
@@ -38,7 +38,7 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 const detail = async (ship: number | string, phone?: string) =>
-  (await server.call<ShipDetailT>('GetShipDetail', { VersionCode: 2.3, Phone: phone ?? '0000', ShipId: ship }, phone ? tokens[phone] : undefined)).body
+  (await server.call<ShipDetail>('GetShipDetail', { VersionCode: 2.3, Phone: phone ?? '0000', ShipId: ship }, phone ? tokens[phone] : undefined)).body
 
 type Viewer = 'visitor' | typeof ORDINARY | typeof BUYER | typeof MEMBER | typeof LINKED | typeof EXPIRED
 
@@ -69,12 +69,12 @@ describe('the owner contact in the ship detail', () => {
   })
 
   it('masks for a visitor who names an account without its token', async () => {
-    const reply = await server.call<ShipDetailT>('GetShipDetail', { Phone: MEMBER, ShipId: ids.mobile })
+    const reply = await server.call<ShipDetail>('GetShipDetail', { Phone: MEMBER, ShipId: ids.mobile })
     expect(reply.body.Data).toMatchObject(masked('139****5678'))
   })
 
   it('treats a caller who names nobody as a visitor, even with the token kept after a log-out', async () => {
-    const reply = await server.call<ShipDetailT>('GetShipDetail', { Phone: '0000', ShipId: ids.mobile }, tokens[MEMBER])
+    const reply = await server.call<ShipDetail>('GetShipDetail', { Phone: '0000', ShipId: ids.mobile }, tokens[MEMBER])
     expect(reply.body.Data).toMatchObject(masked('139****5678'))
   })
 

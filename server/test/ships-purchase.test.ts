@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CONTACT_PRICE_SHELLS } from '@yox/contract/rules'
-import type { ShipDetailT } from '@yox/contract/schemas'
+import type { ShipDetail } from '@yox/contract/schemas'
 import { buildTestServer, type TestServer } from './helper.ts'
 import { countRows, insertShips, setAccount, shellOf } from './ship-fixtures.ts'
 
@@ -50,7 +50,7 @@ describe('buying an owner contact', () => {
     expect(await shellOf(server.db, user)).toBe(0)
     expect((await server.call('GetCurrentShell', { Phone: user }, token)).body.Data).toBe(0)
     expect((await bought(ships[0]!)).Data).toBe(true)
-    const detail = (await server.call<ShipDetailT>('GetShipDetail', { Phone: user, ShipId: ships[0] }, token)).body.Data
+    const detail = (await server.call<ShipDetail>('GetShipDetail', { Phone: user, ShipId: ships[0] }, token)).body.Data
     expect(detail).toMatchObject({ ShipOwnerPhone: '13912340000', ShipOwnerPhoneMasked: false })
 
     expect((await buy(ships[0]!)).body).toMatchObject({ Code: 1, Data: '13912340000' })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ShipRowT } from '@yox/contract/schemas'
+import type { ShipRow } from '@yox/contract/schemas'
 import { buildTestServer, type TestServer } from './helper.ts'
 import { insertShips } from './ship-fixtures.ts'
 
@@ -21,7 +21,7 @@ afterAll(() => server.close())
 type Filters = { Name?: string; Goods?: string; Port?: string; MinLoading?: number; MaxLoading?: number }
 
 async function search(filters: Filters, page = 0, size = 20) {
-  return (await server.call<ShipRowT[]>('GetShips', { Name: '', Goods: '', Port: '', MinLoading: 0, MaxLoading: 100000, ...filters, Page: page, PageSize: size, Phone: '0000' })).body
+  return (await server.call<ShipRow[]>('GetShips', { Name: '', Goods: '', Port: '', MinLoading: 0, MaxLoading: 100000, ...filters, Page: page, PageSize: size, Phone: '0000' })).body
 }
 const names = async (filters: Filters) => {
   const reply = await search(filters)

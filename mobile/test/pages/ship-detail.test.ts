@@ -1,5 +1,6 @@
+import { ShipType, type ShipTypeValue } from '@yox/contract/tables'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { ShipDetailT } from '@yox/contract/schemas'
+import type { ShipDetail } from '@yox/contract/schemas'
 import { fail, ok, type Answers } from './support/backend.ts'
 import { click, dialog, settle, toastText } from './support/screens.ts'
 import { openScreen, ordinaryUser, shipDetail } from './support/ships.ts'
@@ -47,11 +48,11 @@ describe('the owner contact', () => {
     { who: 'a member, a mobile number among text', user: member, wire: '船长 13812345678', masked: false, shown: '13812345678', open: true },
     { who: 'a linked member, a landline', user: { ...member, UserLevel: 2 }, wire: '0551-6543210', masked: false, shown: '***-6543210', open: false },
     { who: 'a member, a contact without digits', user: member, wire: '微信 zhangwei', masked: false, shown: '***', open: false },
-    { who: 'a visitor, a sea-going ship', user: visitor, wire: '13812345678', masked: false, type: 'ST02', shown: '13812345678', open: true },
+    { who: 'a visitor, a sea-going ship', user: visitor, wire: '13812345678', masked: false, type: ShipType.SeaGoing, shown: '13812345678', open: true },
     { who: 'a visitor, an empty contact', user: visitor, wire: '', masked: false, shown: '', open: false },
-  ])('$who sees "$shown"', async ({ user, wire, masked, type = 'ST01', bought = false, shown, open }) => {
+  ])('$who sees "$shown"', async ({ user, wire, masked, type = ShipType.Inland, bought = false, shown, open }) => {
     const d = await openDetail(
-      { GetShipDetail: ok(shipDetail({ ShipOwnerPhone: wire, ShipOwnerPhoneMasked: masked, ShipType: type })), IsPurchased: ok(bought) },
+      { GetShipDetail: ok(shipDetail({ ShipOwnerPhone: wire, ShipOwnerPhoneMasked: masked, ShipType: type as ShipTypeValue })), IsPurchased: ok(bought) },
       user,
     )
     expect([d.contact(), d.eyeOpen()]).toEqual([shown, open])
@@ -264,9 +265,9 @@ describe('data error report', () => {
 
 describe('particulars', () => {
   it('shows missing measures as 0m and missing weights as nothing, remarks and entries in popups', async () => {
-    const partial = { ...shipDetail({ Length: null, Draught: null, Notes: '' }) } as Partial<ShipDetailT>
+    const partial = { ...shipDetail({ Length: null, Draught: null, Notes: '' }) } as Partial<ShipDetail>
     delete partial.Capacity
-    const d = await openDetail({ GetShipDetail: ok(partial as ShipDetailT) })
+    const d = await openDetail({ GetShipDetail: ok(partial as ShipDetail) })
     const text = (cls: string) => d.screen().querySelector(cls)?.textContent
     expect([text('.created'), text('.length'), text('.draught'), text('.hold-height'), text('.capacity'), text('.net-weight')]).toEqual([
       '2020-06-01',

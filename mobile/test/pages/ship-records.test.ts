@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { BrowseRecordT, RatingT } from '@yox/contract/schemas'
+import type { BrowseRecord, Rating } from '@yox/contract/schemas'
 import { fail, ok } from './support/backend.ts'
 import { click, settle, toastText, SCREEN_LOAD } from './support/screens.ts'
 import { openScreen, ordinaryUser, shipRows, type } from './support/ships.ts'
@@ -8,7 +8,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const rating = (fields: Partial<RatingT> = {}): RatingT => ({
+const rating = (fields: Partial<Rating> = {}): Rating => ({
   ShipId: 7,
   ShipName: '皖芜湖货7',
   UserName: '张建国',
@@ -100,7 +100,7 @@ describe('my ratings', () => {
 })
 
 describe('browsing records', () => {
-  const record: BrowseRecordT = { ShipId: 7, ShipName: '皖芜湖货7', DbFrom: 'hy', CallLogCreateTime: '2021-03-05T08:04:09', CallLogNotes: '抵达南京港' }
+  const record: BrowseRecord = { ShipId: 7, ShipName: '皖芜湖货7', DbFrom: 'hy', CallLogCreateTime: '2021-03-05T08:04:09', CallLogNotes: '抵达南京港' }
 
   it('lists the records and opens a ship with the record', async () => {
     const app = await openScreen('/pages/user/userfun/browserecords', { answers: { GetBrowHistoryCallLogsNew: ok([record]), GetShipDetail: fail(404, '') } }, ordinaryUser)

@@ -17,6 +17,8 @@ import {
   timestamp,
   uniqueIndex,
 } from 'drizzle-orm/pg-core'
+import { codesOf, ShipType, UserLevel, UserStatus, type ShipTypeValue, type UserStatusValue } from '@yox/contract/tables'
+import { oneOf } from './checks.ts'
 
 const createdAt = () => timestamp('created_at', { withTimezone: true }).notNull().defaultNow()
 
@@ -34,7 +36,7 @@ export const accounts = pgTable(
     level: integer('level').notNull().default(0),
     masterId: integer('master_id').references((): AnyPgColumn => accounts.id, { onDelete: 'set null' }),
     membershipEnd: timestamp('membership_end', { withTimezone: true }),
-    status: text('status').notNull().default('SS01'),
+    status: text('status').$type<UserStatusValue>().notNull().default(UserStatus.Active),
     isGuest: boolean('is_guest').notNull().default(false),
     shell: integer('shell').notNull().default(0),
     dbFrom: text('db_from').notNull().default(''),
@@ -44,8 +46,8 @@ export const accounts = pgTable(
     uniqueIndex('accounts_phone_key').on(t.phone),
     index('accounts_master_idx').on(t.masterId),
     check('accounts_shell_not_negative', sql`${t.shell} >= 0`),
-    check('accounts_level_known', sql`${t.level} in (0, 1, 2)`),
-    check('accounts_status_known', sql`${t.status} in ('SS01', 'SS03')`),
+    check('accounts_level_known', oneOf(t.level, codesOf(UserLevel))),
+    check('accounts_status_known', oneOf(t.status, codesOf(UserStatus))),
   ],
 )
 
@@ -176,8 +178,8 @@ export const ships = pgTable(
     /** Code of the data source; names the badge picture in the application. */
     dbFrom: text('db_from').notNull().default(''),
     /** "ST01" inland-river ship, "ST02" sea-going ship. */
-    shipType: text('ship_type').notNull().default('ST01'),
-    seaGoing: boolean('sea_going').generatedAlwaysAs(sql`ship_type = 'ST02'`),
+    shipType: text('ship_type').$type<ShipTypeValue>().notNull().default(ShipType.Inland),
+    seaGoing: boolean('sea_going').generatedAlwaysAs(sql.raw(`ship_type = '${ShipType.SeaGoing}'`)),
     capacity: integer('capacity').notNull().default(0),
     netWeight: integer('net_weight').notNull().default(0),
     length: real('length'),
@@ -205,7 +207,7 @@ export const ships = pgTable(
     index('ships_latest_idx').on(t.lastCallLogAt.desc().nullsLast(), t.id.desc()),
     // Without a pending list every search reads the index alone, not also a list of recent changes.
     index('ships_search_idx').using('gin', t.searchTerms).with({ fastupdate: false }),
-    check('ships_type_known', sql`${t.shipType} in ('ST01', 'ST02')`),
+    check('ships_type_known', oneOf(t.shipType, codesOf(ShipType))),
   ],
 )
 

@@ -1,10 +1,23 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods, RouteOptions } from 'fastify'
-import { API_PREFIX, functionKeys, plainKeys, type FunctionKey } from '@yox/contract/catalogue'
+import {
+  API_PREFIX,
+  endpointOf,
+  functionKeys,
+  plainKeys,
+  endpoints,
+  type AccessOf,
+  type DataOfKey,
+  type FunctionKey,
+  type RequestOfKey,
+  type ServedKey,
+} from '@yox/contract/catalogue'
 import { Code, fail, type Envelope } from '@yox/contract/envelope'
-import { endpointSchemas, type DataOfKey, type EndpointSchema, type RequestOfKey, type ServedKey } from '@yox/contract/schemas'
 import type { AppContext } from '../context.ts'
-import { foreignAccountField, tokenHeader } from '../identity/guard.ts'
+import { foreignAccountField, officeTokenHeader, tokenHeader } from '../identity/guard.ts'
+import type { OfficeSession } from '../identity/office-sessions.ts'
 import { resolveToken, type TokenHolder } from '../identity/tokens.ts'
+import { routeDocs } from './docs.ts'
+import { successEnvelopeSchema } from './reply-schema.ts'
 import { sendEnvelope } from './envelope-reply.ts'
 
 declare module 'fastify' {
@@ -14,22 +27,22 @@ declare module 'fastify' {
   }
 }
 
-export interface Call<K extends ServedKey> {
+/** What a handler learns of its caller, by the access kind of its key. */
+interface CallerOf {
+  none: { holder: null }
+  /** A valid token whose account every caller field names. */
+  account: { holder: TokenHolder }
+  /** The token's holder when a valid one came; caller fields, when set, name it. */
+  optional: { holder: TokenHolder | null }
+  office: { office: OfficeSession }
+}
+
+export type Call<K extends ServedKey> = CallerOf[AccessOf<K>] & {
   input: RequestOfKey<K>
-  /** The token's holder; always set on routes with `auth: 'account'`. */
-  holder: TokenHolder | null
   request: FastifyRequest
 }
 
 export type Handler<K extends ServedKey> = (call: Call<K>) => Promise<Envelope<DataOfKey<K>> | Envelope<null>>
-
-export interface ServeOptions {
-  /**
-   * For token-bearing keys. "account" (default): a valid token is required and own-account fields must name
-   * its account. "optional": the token is resolved when present and the handler decides.
-   */
-  auth?: 'account' | 'optional'
-}
 
 export function apiUrl(path: string): string {
   return API_PREFIX + path
@@ -37,35 +50,51 @@ export function apiUrl(path: string): string {
 
 export const NOT_SERVED_MESSAGE = '该功能尚未开放'
 
-/** Registers one served catalogue key with its method, path and request schema. */
-export function serve<K extends ServedKey>(
-  app: FastifyInstance,
-  ctx: AppContext,
-  key: K,
-  handler: Handler<K>,
-  options: ServeOptions = {},
-): void {
-  const entry = functionKeys[key]
-  const schema: EndpointSchema = endpointSchemas[key]
-  const auth = entry.token ? (options.auth ?? 'account') : 'none'
+const FOREIGN_ACCOUNT = fail(Code.Forbidden, '无权操作其他账号')
+
+type Identified = { caller: Record<string, unknown> } | { refusal: Envelope<null> }
+
+/**
+ * Registers one served catalogue key: its method, path, request and reply schemas, and who may call it come
+ * from the contract entry; the identity checks run here, before the handler.
+ */
+export function serve<K extends ServedKey>(app: FastifyInstance, ctx: AppContext, key: K, handler: Handler<K>): void {
+  const entry = endpointOf(key)
+  const identify = async (request: FastifyRequest, input: unknown): Promise<Identified> => {
+    switch (entry.access) {
+      case 'none':
+        return { caller: { holder: null } }
+      case 'office': {
+        const token = officeTokenHeader(request)
+        const office = token ? await ctx.officeSessions(token, ctx.clock()) : null
+        return office ? { caller: { office } } : { refusal: fail(Code.Unauthorized, '请先登录协同办公') }
+      }
+      default: {
+        const token = tokenHeader(request)
+        const holder = token ? await resolveToken(ctx.db, token, ctx.clock()) : null
+        if (!holder) {
+          if (entry.access === 'optional') return { caller: { holder: null } }
+          return { refusal: fail(Code.Unauthorized, token ? '登录已失效,请重新登录' : '请先登录') }
+        }
+        if (foreignAccountField(input, entry.caller, holder.account)) return { refusal: FOREIGN_ACCOUNT }
+        return { caller: { holder } }
+      }
+    }
+  }
   const route: RouteOptions = {
     method: entry.method,
     url: apiUrl(entry.path),
-    schema: schema.request ? { [entry.method === 'GET' ? 'querystring' : 'body']: schema.request } : {},
+    schema: {
+      ...routeDocs(key, true),
+      ...(entry.request ? { [entry.method === 'GET' ? 'querystring' : 'body']: entry.request } : {}),
+      response: { 200: successEnvelopeSchema(entry.data!) },
+    },
     handler: async (request, reply) => {
-      const input = (entry.method === 'GET' ? request.query : request.body) as RequestOfKey<K>
-      let holder: TokenHolder | null = null
-      if (auth !== 'none') {
-        const token = tokenHeader(request)
-        holder = token ? await resolveToken(ctx.db, token, ctx.clock()) : null
-        if (auth === 'account') {
-          if (!holder) return sendEnvelope(reply, fail(Code.Unauthorized, token ? '登录已失效,请重新登录' : '请先登录'))
-          if (foreignAccountField(input, holder.account)) {
-            return sendEnvelope(reply, fail(Code.Forbidden, '无权操作其他账号'))
-          }
-        }
-      }
-      return sendEnvelope(reply, await handler({ input, holder, request }))
+      const input = entry.method === 'GET' ? request.query : request.body
+      const identified = await identify(request, input)
+      if ('refusal' in identified) return sendEnvelope(reply, identified.refusal)
+      const call = { ...identified.caller, input, request } as Call<K>
+      return sendEnvelope(reply, await handler(call))
     },
   }
   app.route(route)
@@ -76,9 +105,14 @@ export function serve<K extends ServedKey>(
 export function registerNotServed(app: FastifyInstance): void {
   const notServed = async (_request: FastifyRequest, reply: FastifyReply) =>
     sendEnvelope(reply, fail(Code.NotServed, NOT_SERVED_MESSAGE))
-  for (const [key, entry] of Object.entries(functionKeys) as Array<[FunctionKey, (typeof functionKeys)[FunctionKey]]>) {
-    if (!app.servedKeys.has(key)) app.route({ method: entry.method, url: apiUrl(entry.path), handler: notServed })
+  for (const key of functionKeys) {
+    const entry = endpointOf(key)
+    if (app.servedKeys.has(key)) continue
+    app.route({ method: entry.method, url: apiUrl(entry.path), schema: routeDocs(key, false), handler: notServed })
   }
   const anyMethod: HTTPMethods[] = ['GET', 'POST']
-  for (const path of Object.values(plainKeys)) app.route({ method: anyMethod, url: apiUrl(path), handler: notServed })
+  // The documentation page lists these; the OpenAPI document describes the back-end functions only.
+  for (const key of plainKeys) {
+    app.route({ method: anyMethod, url: apiUrl(endpoints[key].path), schema: { hide: true }, handler: notServed })
+  }
 }

@@ -1,25 +1,27 @@
 import type { FastifyRequest } from 'fastify'
+import { OFFICE_SESSION_HEADER } from '@yox/contract/catalogue'
 import type { Account } from './tokens.ts'
-
-/** Request fields that name the caller's own account. */
-export const OWN_ACCOUNT_FIELDS = ['Phone', 'UserCode', 'LoginPhone', 'Submitter', 'PrimaryUser', 'UserPhone'] as const
 
 /** "0000" and "" name nobody: an anonymous caller. */
 export function isAnonymous(phone: string): boolean {
   return phone === '' || phone === '0000'
 }
 
-/** The first own-account field of the input that names an account other than the caller's. */
-export function foreignAccountField(input: unknown, account: Account): string | undefined {
+/** The first of the given fields of the input that names an account other than the caller's. */
+export function foreignAccountField(input: unknown, fields: readonly string[], account: Account): string | undefined {
   if (typeof input !== 'object' || input === null) return undefined
-  const fields = input as Record<string, unknown>
-  return OWN_ACCOUNT_FIELDS.find((name) => {
-    const value = fields[name]
+  const values = input as Record<string, unknown>
+  return fields.find((name) => {
+    const value = values[name]
     return typeof value === 'string' && !isAnonymous(value) && value !== account.phone
   })
 }
 
-export function tokenHeader(request: FastifyRequest): string {
-  const value = request.headers.token
+function headerText(request: FastifyRequest, name: string): string {
+  const value = request.headers[name]
   return typeof value === 'string' ? value : ''
 }
+
+export const tokenHeader = (request: FastifyRequest): string => headerText(request, 'token')
+
+export const officeTokenHeader = (request: FastifyRequest): string => headerText(request, OFFICE_SESSION_HEADER)

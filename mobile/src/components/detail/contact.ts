@@ -1,4 +1,4 @@
-import type { ShipDetailT } from '@yox/contract/schemas'
+import type { ShipDetail } from '@yox/contract/schemas'
 import { firstDigits, isMemberLevel, maskPhone } from '@yox/contract/rules'
 import { ShipType } from '@yox/contract/tables'
 
@@ -17,7 +17,7 @@ export const whole = (contact: string): ContactView => ({ shipMasterPhone: conta
  * digits too, so it is shown as it came.
  */
 export function contactView(
-  detail: Pick<ShipDetailT, 'ShipType' | 'ShipOwnerPhone' | 'ShipOwnerPhoneMasked'>,
+  detail: Pick<ShipDetail, 'ShipType' | 'ShipOwnerPhone' | 'ShipOwnerPhoneMasked'>,
   bought: boolean,
   userLevel: number,
 ): ContactView {

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import type { ShipRowT } from '@yox/contract/schemas'
+import type { ShipRow } from '@yox/contract/schemas'
 import { globalData } from '@/app/globalData.ts'
 import { $hideLoading, $showLoading } from '@/app/loading.ts'
 import { openWithRecord } from '@/nav/index.ts'
@@ -7,7 +7,7 @@ import { GetFavoriteShips } from '@/util/fetch/index.ts'
 
 /** The user's favourite ships, loaded afresh on each call so that one removed in the detail is gone. */
 export function useFavoriteShips() {
-  const ships = ref<ShipRowT[]>([])
+  const ships = ref<ShipRow[]>([])
 
   async function loadFavorites() {
     ships.value = []
@@ -21,6 +21,6 @@ export function useFavoriteShips() {
   return { ships, loadFavorites }
 }
 
-export function openFavorite(ship: ShipRowT) {
+export function openFavorite(ship: ShipRow) {
   return openWithRecord('pages/shipDetail/shipDetail', 'ship', { ship, page: 'favorite' })
 }

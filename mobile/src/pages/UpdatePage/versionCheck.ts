@@ -1,5 +1,5 @@
 import { showConfirmDialog, showToast } from 'vant'
-import type { RequestOf } from '@yox/contract/schemas'
+import type { RequestOf } from '@yox/contract/catalogue'
 import { globalData } from '@/app/globalData.ts'
 import { relaunch } from '@/nav/index.ts'
 import { platform } from '@/platform/index.ts'

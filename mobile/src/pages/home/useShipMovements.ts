@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { showToast } from 'vant'
-import type { ShipMovementT } from '@yox/contract/schemas'
+import type { ShipMovement } from '@yox/contract/schemas'
 import { $hideLoading, $showLoading } from '@/app/loading.ts'
 import { blockingToast } from '@/app/toast.ts'
 import { GetShipsCallLogs } from '@/util/fetch/index.ts'
@@ -9,7 +9,7 @@ import { PAGE_SIZE } from '@/components/ship-list/usePagedList.ts'
 
 /** The latest ship movements, 20 a page, until a page comes back short. */
 export function useShipMovements() {
-  const shiptrands = ref<ShipMovementT[]>([])
+  const shiptrands = ref<ShipMovement[]>([])
   const page = ref(0)
   const isEnd = ref(false)
 

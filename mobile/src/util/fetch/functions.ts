@@ -1,12 +1,15 @@
 import {
   buildCatalogue,
+  endpointOf,
   functionKeys,
   functionNameOf,
+  sendsToken,
+  type DataOf,
   type FunctionKey,
   type FunctionName,
+  type RequestOf,
 } from '@yox/contract/catalogue'
 import type { Envelope } from '@yox/contract/envelope'
-import type { DataOf, RequestOf } from '@yox/contract/schemas'
 import { readText } from '@/app/storeKeys.ts'
 import { baseUrl } from '@/app/settings.ts'
 import { requestApi, type RequestFields } from './request.ts'
@@ -26,16 +29,16 @@ type Api = { [F in FunctionName]: BackendFunction<F> } & {
 
 /** The stored token, read at each call, for the keys that carry it; "" when none was ever stored. */
 async function headerOf(key: FunctionKey): Promise<Record<string, string> | undefined> {
-  return functionKeys[key].token ? { token: await readText('token', '') } : undefined
+  return sendsToken(key) ? { token: await readText('token', '') } : undefined
 }
 
 function call(key: FunctionKey, url: string, data?: RequestFields): Promise<Envelope<never>> {
-  return headerOf(key).then((header) => requestApi({ url, method: functionKeys[key].method, data, header }))
+  return headerOf(key).then((header) => requestApi({ url, method: endpointOf(key).method, data, header }))
 }
 
 function buildApi(): Api {
   const api: Record<string, (data?: RequestFields) => Promise<Envelope<never>>> = {}
-  for (const key of Object.keys(functionKeys) as FunctionKey[]) {
+  for (const key of functionKeys) {
     api[functionNameOf(key)] = (data) => call(key, catalogue[key], data)
   }
   // The ship name travels as the query parameter `queryStr`; the public-account list takes no fields.

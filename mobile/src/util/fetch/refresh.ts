@@ -1,5 +1,5 @@
 import { isOk } from '@yox/contract/envelope'
-import type { UserRecordT } from '@yox/contract/schemas'
+import type { UserRecord } from '@yox/contract/schemas'
 import { globalData } from '@/app/globalData.ts'
 import { readBool, write } from '@/app/storeKeys.ts'
 import { GetCurrentShell, GetCurrentUser } from './functions.ts'
@@ -19,7 +19,7 @@ export type RefreshResultValue = (typeof RefreshResult)[keyof typeof RefreshResu
 const TEXT_FIELDS = ['Phone', 'Name', 'UserType', 'ImgStr', 'ImgSrc', 'Company', 'EndTime', 'DbFrom'] as const
 const NUMBER_FIELDS = ['Shell', 'UserLevel'] as const
 
-function isUserRecord(data: unknown): data is UserRecordT {
+function isUserRecord(data: unknown): data is UserRecord {
   if (typeof data !== 'object' || data === null) return false
   const record = data as Record<string, unknown>
   return (
@@ -28,7 +28,7 @@ function isUserRecord(data: unknown): data is UserRecordT {
 }
 
 /** Copies the user record of `GetCurrentUser` into the user part of `globalData`. */
-export function copyUserRecord(user: UserRecordT): void {
+export function copyUserRecord(user: UserRecord): void {
   globalData.UserPhone = user.Phone
   globalData.UserName = user.Name
   globalData.Shell = user.Shell

@@ -1,7 +1,6 @@
 import { vi } from 'vitest'
-import { functionKeys, functionNameOf, type FunctionKey, type FunctionName } from '@yox/contract/catalogue'
+import { endpointOf, functionKeys, functionNameOf, type DataOf, type FunctionName } from '@yox/contract/catalogue'
 import { fail, ok, type Envelope } from '@yox/contract/envelope'
-import type { DataOf } from '@yox/contract/schemas'
 
 export { fail, ok }
 
@@ -21,7 +20,7 @@ export type Answer<F extends FunctionName = FunctionName> =
 export type Answers = { [F in FunctionName]?: Answer<F> }
 
 const nameByPath = new Map<string, FunctionName>(
-  (Object.keys(functionKeys) as FunctionKey[]).map((key) => [functionKeys[key].path, functionNameOf(key)]),
+  functionKeys.map((key) => [endpointOf(key).path, functionNameOf(key)]),
 )
 
 /**

@@ -1,6 +1,6 @@
-import type { ShipMovementT, UserRecordT } from '@yox/contract/schemas'
+import type { ShipMovement, UserRecord } from '@yox/contract/schemas'
 
-export function movements(count: number, from = 0): ShipMovementT[] {
+export function movements(count: number, from = 0): ShipMovement[] {
   return Array.from({ length: count }, (_, i) => ({
     ShipId: from + i + 1,
     ShipName: `长航${from + i + 1}号`,
@@ -10,7 +10,7 @@ export function movements(count: number, from = 0): ShipMovementT[] {
   }))
 }
 
-export function userRecord(fields: Partial<UserRecordT> = {}): UserRecordT {
+export function userRecord(fields: Partial<UserRecord> = {}): UserRecord {
   return {
     Phone: '13812345678',
     Name: '王船东',

@@ -1,7 +1,7 @@
-import type { ShipDetailT, ShipRowT } from '@yox/contract/schemas'
+import type { ShipDetail, ShipRow } from '@yox/contract/schemas'
 import { startApp, settle, type StartOptions } from './screens.ts'
 
-export function shipRows(count: number, from = 0): ShipRowT[] {
+export function shipRows(count: number, from = 0): ShipRow[] {
   return Array.from({ length: count }, (_, i) => ({
     ShipId: from + i + 1,
     Name: `皖芜湖货${from + i + 1}`,
@@ -11,7 +11,7 @@ export function shipRows(count: number, from = 0): ShipRowT[] {
   }))
 }
 
-export function shipDetail(fields: Partial<ShipDetailT> = {}): ShipDetailT {
+export function shipDetail(fields: Partial<ShipDetail> = {}): ShipDetail {
   return {
     ShipId: 7,
     Name: '皖芜湖货7',

@@ -1,5 +1,5 @@
 import { and, desc, eq, sql, type SQL } from 'drizzle-orm'
-import type { RatingT } from '@yox/contract/schemas'
+import type { Rating } from '@yox/contract/schemas'
 import type { Db, Queryable } from '../../db/client.ts'
 import { accounts, shipEvaluations, ships } from '../../db/schema.ts'
 import type { PageWindow } from '../ships/paging.ts'
@@ -56,11 +56,11 @@ const ratingColumns = {
   evaluate: shipEvaluations.evaluate,
 }
 
-function ratingOf(r: { shipId: number; shipName: string; userName: string; thumbs: string; evaluate: string }): RatingT {
+function ratingOf(r: { shipId: number; shipName: string; userName: string; thumbs: string; evaluate: string }): Rating {
   return { ShipId: r.shipId, ShipName: r.shipName, UserName: r.userName, Thumbs: r.thumbs === 'Like' ? 'Like' : 'Unlike', Evaluate: r.evaluate }
 }
 
-function ratings(db: Queryable, where: SQL, window: PageWindow): Promise<RatingT[]> {
+function ratings(db: Queryable, where: SQL, window: PageWindow): Promise<Rating[]> {
   return db
     .select(ratingColumns)
     .from(shipEvaluations)
@@ -74,11 +74,11 @@ function ratings(db: Queryable, where: SQL, window: PageWindow): Promise<RatingT
 }
 
 /** A ship's ratings, the latest changed first. */
-export function ratingsOfShip(db: Queryable, shipId: number): Promise<RatingT[]> {
+export function ratingsOfShip(db: Queryable, shipId: number): Promise<Rating[]> {
   return ratings(db, eq(shipEvaluations.shipId, shipId), { limit: SHIP_RATINGS_LISTED, offset: 0 })
 }
 
 /** The ships a user rated, the latest changed first. */
-export function ratingsOfUser(db: Queryable, accountId: number, window: PageWindow): Promise<RatingT[]> {
+export function ratingsOfUser(db: Queryable, accountId: number, window: PageWindow): Promise<Rating[]> {
   return ratings(db, eq(shipEvaluations.accountId, accountId), window)
 }

@@ -14,7 +14,7 @@ export const recordsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     const ship = await findShip(db, input.ShipId)
     if (!ship) return UNKNOWN_SHIP
     const rated = await rateShip(db, {
-      accountId: holder!.account.id,
+      accountId: holder.account.id,
       shipId: ship.id,
       thumbs: input.Thums,
       evaluate: input.Evaluate ?? '',
@@ -26,7 +26,7 @@ export const recordsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app
   // Code 0 tells the screen that the user has no rating of this ship yet (nor of an unknown ship), so it adds one.
   serve(app, ctx, 'UpdateEvaluationRecords', async ({ input, holder }) => {
     const ship = await findShip(db, input.ShipId)
-    const updated = ship !== null && (await updateComment(db, holder!.account.id, ship.id, input.Evaluate, ctx.clock()))
+    const updated = ship !== null && (await updateComment(db, holder.account.id, ship.id, input.Evaluate, ctx.clock()))
     return updated ? ok(null) : fail(Code.Refused, '尚未评价该船舶')
   })
 
@@ -38,11 +38,11 @@ export const recordsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app
 
   serve(app, ctx, 'GetCurrentEvalShips', async ({ input, holder }) => {
     const window = pageWindow(input.Page, input.PageSize)
-    return ok(window ? await ratingsOfUser(db, holder!.account.id, window) : [])
+    return ok(window ? await ratingsOfUser(db, holder.account.id, window) : [])
   })
 
   serve(app, ctx, 'GetBrowHistoryCallLogsNew', async ({ input, holder }) => {
     const window = pageWindow(input.Page, input.PageSize)
-    return ok(window ? await browsingRecords(db, holder!.account.id, window) : [])
+    return ok(window ? await browsingRecords(db, holder.account.id, window) : [])
   })
 }

@@ -1,5 +1,5 @@
 import { desc, eq } from 'drizzle-orm'
-import type { BrowseRecordT } from '@yox/contract/schemas'
+import type { BrowseRecord } from '@yox/contract/schemas'
 import type { Queryable } from '../../db/client.ts'
 import { shipViews, ships, trackingEntries } from '../../db/schema.ts'
 import { movementColumns, movementRow } from '../ships/movements.ts'
@@ -17,7 +17,7 @@ export async function recordView(db: Queryable, view: { accountId: number; shipI
 }
 
 /** The browsing records of a user, the latest opened first. */
-export async function browsingRecords(db: Queryable, accountId: number, window: PageWindow): Promise<BrowseRecordT[]> {
+export async function browsingRecords(db: Queryable, accountId: number, window: PageWindow): Promise<BrowseRecord[]> {
   const rows = await db
     .select(movementColumns)
     .from(shipViews)

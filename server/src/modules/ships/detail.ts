@@ -1,5 +1,5 @@
 import { desc, eq } from 'drizzle-orm'
-import type { ShipDetailT } from '@yox/contract/schemas'
+import type { ShipDetail } from '@yox/contract/schemas'
 import type { AppContext } from '../../context.ts'
 import { trackingEntries } from '../../db/schema.ts'
 import type { Account } from '../../identity/tokens.ts'
@@ -34,7 +34,7 @@ async function stateOf(ctx: AppContext, account: Account, shipId: number): Promi
 }
 
 /** The detail of a ship as this caller may see it; a logged-in caller's opening becomes a browsing record. */
-export async function shipDetail(ctx: AppContext, ship: Ship, account: Account | null): Promise<ShipDetailT> {
+export async function shipDetail(ctx: AppContext, ship: Ship, account: Account | null): Promise<ShipDetail> {
   const [owner, entries, state] = await Promise.all([
     ownerOf(ctx.db, ship),
     ctx.db

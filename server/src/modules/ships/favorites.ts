@@ -1,5 +1,5 @@
 import { and, desc, eq } from 'drizzle-orm'
-import type { ShipRowT } from '@yox/contract/schemas'
+import type { ShipRow } from '@yox/contract/schemas'
 import type { Queryable } from '../../db/client.ts'
 import { shipFavorites, ships } from '../../db/schema.ts'
 import { shipRowColumns, shipRowOf } from './ship-rows.ts'
@@ -24,7 +24,7 @@ export async function isFavorite(db: Queryable, accountId: number, shipId: numbe
 }
 
 /** The user's favourite ships, the latest added first. */
-export async function favoriteShips(db: Queryable, accountId: number): Promise<ShipRowT[]> {
+export async function favoriteShips(db: Queryable, accountId: number): Promise<ShipRow[]> {
   const rows = await db
     .select(shipRowColumns)
     .from(shipFavorites)

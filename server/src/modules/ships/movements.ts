@@ -1,5 +1,5 @@
 import { desc, eq } from 'drizzle-orm'
-import type { ShipMovementT } from '@yox/contract/schemas'
+import type { ShipMovement } from '@yox/contract/schemas'
 import type { Queryable } from '../../db/client.ts'
 import { ships, trackingEntries } from '../../db/schema.ts'
 import { pageWindow } from './paging.ts'
@@ -13,7 +13,7 @@ export const movementColumns = {
   notes: trackingEntries.notes,
 }
 
-export function movementRow(r: { shipId: number; name: string; dbFrom: string; at: Date | null; notes: string | null }): ShipMovementT {
+export function movementRow(r: { shipId: number; name: string; dbFrom: string; at: Date | null; notes: string | null }): ShipMovement {
   return {
     ShipId: r.shipId,
     ShipName: r.name,
@@ -24,7 +24,7 @@ export function movementRow(r: { shipId: number; name: string; dbFrom: string; a
 }
 
 /** The latest tracking entries of all ships, newest first; (time, id) keeps the order stable across pages. */
-export async function latestMovements(db: Queryable, page: number, pageSize: number): Promise<ShipMovementT[]> {
+export async function latestMovements(db: Queryable, page: number, pageSize: number): Promise<ShipMovement[]> {
   const window = pageWindow(page, pageSize)
   if (!window) return []
   const rows = await db

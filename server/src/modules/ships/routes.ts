@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { Code, fail, ok } from '@yox/contract/envelope'
+import { ok } from '@yox/contract/envelope'
 import type { AppContext } from '../../context.ts'
 import { serve } from '../../http/contract-routes.ts'
-import { foreignAccountField, isAnonymous } from '../../identity/guard.ts'
+import { isAnonymous } from '../../identity/guard.ts'
 import { shipDetail } from './detail.ts'
 import { addFavorite, favoriteShips, removeFavorite } from './favorites.ts'
 import { latestMovements } from './movements.ts'
@@ -35,41 +35,39 @@ export const shipsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     ctx,
     'GetShipDetail',
     async ({ input, holder }) => {
-      if (holder && foreignAccountField(input, holder.account)) return fail(Code.Forbidden, '无权操作其他账号')
       const ship = await findShip(db, input.ShipId)
       if (!ship) return UNKNOWN_SHIP
       // The device keeps its token after a log-out; a caller who names nobody ("0000") is a visitor.
       const caller = holder && !isAnonymous(input.Phone ?? '') ? holder.account : null
       return ok(await shipDetail(ctx, ship, caller))
-    },
-    { auth: 'optional' },
+    }
   )
 
   serve(app, ctx, 'IsPurchased', async ({ input, holder }) => {
     const ship = await findShip(db, input.ShipId)
     if (!ship) return UNKNOWN_SHIP
-    return ok(await hasBought(db, holder!.account.id, ship.id))
+    return ok(await hasBought(db, holder.account.id, ship.id))
   })
 
   serve(app, ctx, 'CreatePurchaseRecord', async ({ input, holder }) => {
     const ship = await findShip(db, input.ShipId)
     if (!ship) return UNKNOWN_SHIP
-    return buyContact(ctx, holder!.account, ship)
+    return buyContact(ctx, holder.account, ship)
   })
 
   serve(app, ctx, 'AddFavoriteShip', async ({ input, holder }) => {
     const ship = await findShip(db, input.ShipId)
     if (!ship) return UNKNOWN_SHIP
-    await addFavorite(db, holder!.account.id, ship.id, ctx.clock())
+    await addFavorite(db, holder.account.id, ship.id, ctx.clock())
     return ok(null)
   })
 
   serve(app, ctx, 'RemoveFavoriteShip', async ({ input, holder }) => {
     const ship = await findShip(db, input.ShipId)
     if (!ship) return UNKNOWN_SHIP
-    await removeFavorite(db, holder!.account.id, ship.id)
+    await removeFavorite(db, holder.account.id, ship.id)
     return ok(null)
   })
 
-  serve(app, ctx, 'GetFavoriteShips', async ({ holder }) => ok(await favoriteShips(db, holder!.account.id)))
+  serve(app, ctx, 'GetFavoriteShips', async ({ holder }) => ok(await favoriteShips(db, holder.account.id)))
 }

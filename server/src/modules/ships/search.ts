@@ -1,5 +1,5 @@
 import { and, gte, lte, or, sql, type SQL } from 'drizzle-orm'
-import type { ShipRowT } from '@yox/contract/schemas'
+import type { ShipRow } from '@yox/contract/schemas'
 import type { Queryable } from '../../db/client.ts'
 import { shipOwners, ships } from '../../db/schema.ts'
 import { pageWindow } from './paging.ts'
@@ -76,7 +76,7 @@ function searchConditions(search: ShipSearch): SQL[] {
 }
 
 /** One page of the ships that match every filter given, latest tracking entry first. */
-export async function searchShips(db: Queryable, search: ShipSearch): Promise<ShipRowT[]> {
+export async function searchShips(db: Queryable, search: ShipSearch): Promise<ShipRow[]> {
   const window = pageWindow(search.page, search.pageSize)
   if (!window) return []
   const rows = await db

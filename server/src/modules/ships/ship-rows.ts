@@ -1,5 +1,5 @@
 import { sql } from 'drizzle-orm'
-import type { ShipRowT } from '@yox/contract/schemas'
+import type { ShipRow } from '@yox/contract/schemas'
 import { ships } from '../../db/schema.ts'
 
 /** The columns of a ship row, for any select that lists ships. */
@@ -14,7 +14,7 @@ export const shipRowColumns = {
 /** Latest tracking entry first; the id keeps pages stable among equal times. Matches the index ships_latest_idx. */
 export const latestFirst = sql`${ships.lastCallLogAt} desc nulls last, ${ships.id} desc nulls last`
 
-export function shipRowOf(r: { id: number; name: string; dbFrom: string; capacity: number; lastCallLogAt: Date | null }): ShipRowT {
+export function shipRowOf(r: { id: number; name: string; dbFrom: string; capacity: number; lastCallLogAt: Date | null }): ShipRow {
   return {
     ShipId: r.id,
     Name: r.name,

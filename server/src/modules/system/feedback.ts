@@ -1,8 +1,8 @@
-import type { RequestOfKey } from '@yox/contract/schemas'
+import type { RequestOfKey } from '@yox/contract/catalogue'
 import { Code, fail, ok, type Envelope } from '@yox/contract/envelope'
 import type { Queryable } from '../../db/client.ts'
 import { feedback } from '../../db/schema.ts'
-import { foreignAccountField, isAnonymous } from '../../identity/guard.ts'
+import { isAnonymous } from '../../identity/guard.ts'
 import type { TokenHolder } from '../../identity/tokens.ts'
 
 /**
@@ -14,7 +14,6 @@ export async function createFeedback(
   input: RequestOfKey<'CreateFeedback'>,
   holder: TokenHolder | null,
 ): Promise<Envelope<null>> {
-  if (holder && foreignAccountField(input, holder.account)) return fail(Code.Forbidden, '无权操作其他账号')
   const texts = [input.QuestionType, input.Description, input.Contact]
   if (texts.some((text) => text.trim() === '')) return fail(Code.Refused, '标题、内容描述和联系方式不能为空')
   await db.insert(feedback).values({

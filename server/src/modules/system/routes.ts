@@ -46,7 +46,7 @@ export const systemModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
   serve(app, ctx, 'CreateDataErrorReport', async ({ input, holder }) => {
     const ship = await findShip(db, input.ShipId)
     if (!ship) return UNKNOWN_SHIP
-    const outcome = await fileDataErrorReport(ctx, { accountId: holder!.account.id, shipId: ship.id, errorType: input.ErrorType })
+    const outcome = await fileDataErrorReport(ctx, { accountId: holder.account.id, shipId: ship.id, errorType: input.ErrorType })
     return outcome.accepted ? ok(outcome.reward) : fail(Code.TooMany, `每天最多提交${REPORTS_PER_DAY}次数据错误反馈`)
   })
 }

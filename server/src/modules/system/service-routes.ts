@@ -13,9 +13,9 @@ export async function registerServiceRoutes(app: FastifyInstance, ctx: AppContex
 
   serve(app, ctx, 'GetYoxconfig', async () => ok(yoxConfig(ctx.settings)))
 
-  serve(app, ctx, 'CreateFeedback', ({ input, holder }) => createFeedback(ctx.db, input, holder), { auth: 'optional' })
+  serve(app, ctx, 'CreateFeedback', ({ input, holder }) => createFeedback(ctx.db, input, holder))
 
-  serve(app, ctx, 'Upload', ({ input, holder }) => uploadAvatar(ctx, holder!.account, input.FileBytes))
+  serve(app, ctx, 'Upload', ({ input, holder }) => uploadAvatar(ctx, holder.account, input.FileBytes))
 
   // The folder appears with the first upload; until then every picture address answers 404.
   await app.register(fastifyStatic, {

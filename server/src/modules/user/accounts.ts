@@ -1,5 +1,5 @@
 import { eq } from 'drizzle-orm'
-import type { UserRecordT } from '@yox/contract/schemas'
+import type { UserRecord } from '@yox/contract/schemas'
 import { UserLevel, type UserStatusValue } from '@yox/contract/tables'
 import type { Queryable } from '../../db/client.ts'
 import { accounts } from '../../db/schema.ts'
@@ -36,7 +36,7 @@ export async function setAccountStatus(db: Queryable, accountId: number, status:
   await db.update(accounts).set({ status }).where(eq(accounts.id, accountId))
 }
 
-export function userRecordOf(account: Account, settings: Settings): UserRecordT {
+export function userRecordOf(account: Account, settings: Settings): UserRecord {
   return {
     Phone: account.phone,
     Name: account.name,

@@ -1,4 +1,5 @@
-import { MOBILE_PATTERN, type RequestOfKey } from '@yox/contract/schemas'
+import type { RequestOfKey } from '@yox/contract/catalogue'
+import { MOBILE_PATTERN } from '@yox/contract/schemas'
 import { Code, fail, ok, type Envelope } from '@yox/contract/envelope'
 import type { AppContext } from '../../context.ts'
 import { issueToken, revokeToken, type TokenHolder } from '../../identity/tokens.ts'

@@ -4,5 +4,5 @@ import { serve } from '../../http/contract-routes.ts'
 import { updateUserData } from './profile.ts'
 
 export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): void {
-  serve(app, ctx, 'UpdateUserData', ({ input, holder }) => updateUserData(ctx.db, holder!.account, input))
+  serve(app, ctx, 'UpdateUserData', ({ input, holder }) => updateUserData(ctx.db, holder.account, input))
 }

@@ -1,5 +1,6 @@
 import { eq } from 'drizzle-orm'
-import { COMPANY_MAX, NAME_MAX, type RequestOfKey } from '@yox/contract/schemas'
+import type { RequestOfKey } from '@yox/contract/catalogue'
+import { COMPANY_MAX, NAME_MAX } from '@yox/contract/schemas'
 import { Code, fail, ok, type Envelope } from '@yox/contract/envelope'
 import type { Queryable } from '../../db/client.ts'
 import { accounts } from '../../db/schema.ts'

@@ -26,7 +26,7 @@ export const userModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     return refusal ? fail(Code.Refused, SEND_REFUSALS[refusal]) : ok(null)
   })
 
-  serve(app, ctx, 'Login', ({ input, holder }) => login(ctx, input, holder), { auth: 'optional' })
+  serve(app, ctx, 'Login', ({ input, holder }) => login(ctx, input, holder))
 
   serve(app, ctx, 'IsCancelUser', async ({ input }) => {
     const account = await findAccountByPhone(ctx.db, input.Phone)
@@ -52,17 +52,16 @@ export const userModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
         await revokeAllTokens(tx, account.id, ctx.clock())
       })
       return ok(1)
-    },
-    { auth: 'optional' },
+    }
   )
 
-  serve(app, ctx, 'GetCurrentUser', async ({ holder }) => ok(userRecordOf(holder!.account, ctx.settings)))
+  serve(app, ctx, 'GetCurrentUser', async ({ holder }) => ok(userRecordOf(holder.account, ctx.settings)))
 
-  serve(app, ctx, 'GetCurrentShell', async ({ holder }) => ok(holder!.account.shell))
+  serve(app, ctx, 'GetCurrentShell', async ({ holder }) => ok(holder.account.shell))
 
-  serve(app, ctx, 'IsFirstLogin', async ({ holder }) => ok(await isFirstLoginToday(ctx, holder!.account.id)))
+  serve(app, ctx, 'IsFirstLogin', async ({ holder }) => ok(await isFirstLoginToday(ctx, holder.account.id)))
 
-  serve(app, ctx, 'CreateRewardRecord', async ({ holder }) => ok(await recordLoginDay(ctx, holder!.account.id)))
+  serve(app, ctx, 'CreateRewardRecord', async ({ holder }) => ok(await recordLoginDay(ctx, holder.account.id)))
 
   registerProfileRoutes(app, ctx)
 }

@@ -1,5 +1,7 @@
-import { Type } from 'typebox'
-import { AccountText, DateTimeText, PageQuery } from './common.ts'
+import { Type, type Static } from 'typebox'
+import { get, group, plain, post } from '../endpoint.ts'
+import { codesOf, ShipType as ShipTypeTable } from '../tables.ts'
+import { AccountText, CodeSchema, DateTimeText, PageFields, PageQuery, PhoneBody, ShipIdInput } from './fields.ts'
 
 export const CallLogsQuery = Type.Object(PageQuery)
 
@@ -11,12 +13,7 @@ export const ShipMovement = Type.Object({
   CallLogCreateTime: DateTimeText,
   CallLogNotes: Type.String(),
 })
-
-/**
- * A ship identifier as the lists hand it on: a number, or the same number as text. Anything that is not a
- * known ship's id is answered as an unknown ship.
- */
-export const ShipIdInput = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
+export type ShipMovement = Static<typeof ShipMovement>
 
 /** Longest search text accepted per field; longer ones are refused, no stored name comes near it. */
 export const SEARCH_TEXT_MAX = 100
@@ -32,9 +29,7 @@ export const GetShipsBody = Type.Object({
   Port: SearchText,
   MinLoading: Type.Optional(Type.Number()),
   MaxLoading: Type.Optional(Type.Number()),
-  Page: Type.Integer({ minimum: 0 }),
-  /** Cut to the back end's cap (50). */
-  PageSize: Type.Integer({ minimum: 1 }),
+  ...PageFields,
   Phone: Type.Optional(AccountText),
 })
 
@@ -47,6 +42,7 @@ export const ShipRow = Type.Object({
   /** Time of the latest tracking entry; "" when the ship has none. */
   LastCallLogTime: Type.String(),
 })
+export type ShipRow = Static<typeof ShipRow>
 
 export const ShipDetailBody = Type.Object({
   VersionCode: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 32 })])),
@@ -62,8 +58,7 @@ export const ShipDetail = Type.Object({
   ShipId: Type.Integer(),
   Name: Type.String(),
   DbFrom: Type.String(),
-  /** "ST01" inland-river ship, "ST02" sea-going ship. */
-  ShipType: Type.String(),
+  ShipType: CodeSchema(codesOf(ShipTypeTable)),
   ShipOwnerName: Type.String(),
   /**
    * The owner's contact: whole for a member, the buyer of this contact and any sea-going ship; for everyone
@@ -88,6 +83,7 @@ export const ShipDetail = Type.Object({
   /** Newest first, at most the latest 100. */
   CallLogs: Type.Array(CallLog),
 })
+export type ShipDetail = Static<typeof ShipDetail>
 
 export const PurchaseQueryBody = Type.Object({ UserCode: AccountText, ShipId: ShipIdInput })
 
@@ -102,11 +98,21 @@ export const CreatePurchaseBody = Type.Object({
 
 export const FavoriteBody = Type.Object({ Phone: AccountText, ShipId: ShipIdInput })
 
-export const DataErrorReportBody = Type.Object({
-  ShipId: ShipIdInput,
-  /** Ignored: the report names the ship by its id. */
-  ShipName: Type.Optional(Type.String({ maxLength: 200 })),
-  /** 1 ship data, 2 basic data, 3 contact, 4 tracking data. */
-  ErrorType: Type.Integer({ minimum: 1, maximum: 4 }),
-  Submitter: AccountText,
+export const ships = group('ships', {
+  AddFavoriteShip: post('addfavoriteship', { access: 'account', request: FavoriteBody, data: Type.Null() }),
+  CreatePurchaseRecord: post('createpurchaserecord', { access: 'account', request: CreatePurchaseBody, data: Type.String() }),
+  GetFavoriteShips: post('getfavoriteships', { access: 'account', request: PhoneBody, data: Type.Array(ShipRow) }),
+  GetHyShipInfos: get('gethyshipinfos', { access: 'account' }),
+  GetShipInfosForPKey: get('gethyshipinfosforpkey', { access: 'account' }),
+  // The detail shows the whole contact only to those entitled to it, which the token tells.
+  GetShipDetail: post('getshipdetail', { access: 'optional', request: ShipDetailBody, data: ShipDetail }),
+  GetShipInfos: get('getshipinfos', { access: 'account', fn: 'GetShipListForShipName' }),
+  GetShips: post('getships', { access: 'none', request: GetShipsBody, data: Type.Array(ShipRow) }),
+  GetShipsByCity: post('getshipsbycity', { access: 'none' }),
+  GetShipsCallLogs: get('getshipscalllogs', { access: 'none', request: CallLogsQuery, data: Type.Array(ShipMovement) }),
+  GetShipsForUserEx: post('getshipsforuserex', { access: 'account' }),
+  HySearchShip: post('hysearchship', { access: 'account' }),
+  IsPurchased: post('ispurchased', { access: 'account', request: PurchaseQueryBody, data: Type.Boolean() }),
+  RemoveFavoriteShip: post('removefavoriteship', { access: 'account', request: FavoriteBody, data: Type.Null() }),
+  GetHyShipInfosCount: plain('gethyshipinfoscount'),
 })

@@ -1,0 +1,5 @@
+export * from './fields.ts'
+export * from './user.ts'
+export * from './system.ts'
+export * from './ships.ts'
+export * from './records.ts'

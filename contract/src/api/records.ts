@@ -1,0 +1,57 @@
+import { Type, type Static } from 'typebox'
+import { group, plain, post } from '../endpoint.ts'
+import { AccountText, PageFields, ShipIdInput } from './fields.ts'
+
+export const EVALUATE_MAX = 500
+
+const Thumbs = Type.Union([Type.Literal('Like'), Type.Literal('Unlike')])
+
+export const AddEvaluationBody = Type.Object({
+  Phone: AccountText,
+  ShipId: ShipIdInput,
+  Thums: Thumbs,
+  Evaluate: Type.Optional(Type.String({ maxLength: EVALUATE_MAX })),
+})
+
+export const UpdateEvaluationBody = Type.Object({
+  Phone: AccountText,
+  ShipId: ShipIdInput,
+  Evaluate: Type.String({ maxLength: EVALUATE_MAX }),
+})
+
+export const ShipIdBody = Type.Object({ ShipId: ShipIdInput })
+
+export const RecordPageBody = Type.Object({ Phone: AccountText, ...PageFields })
+
+export const Rating = Type.Object({
+  ShipId: Type.Integer(),
+  ShipName: Type.String(),
+  UserName: Type.String(),
+  Thumbs: Thumbs,
+  Evaluate: Type.String(),
+})
+export type Rating = Static<typeof Rating>
+
+export const BrowseRecord = Type.Object({
+  ShipId: Type.Integer(),
+  ShipName: Type.String(),
+  DbFrom: Type.String(),
+  /** The latest tracking entry when the user last opened the ship; "" when it had none. */
+  CallLogCreateTime: Type.String(),
+  CallLogNotes: Type.String(),
+})
+export type BrowseRecord = Static<typeof BrowseRecord>
+
+export const records = group('records', {
+  AddEvaluationRecords: post('addevaluationrecords', { access: 'account', request: AddEvaluationBody, data: Type.Null() }),
+  GetBrowHistoryCallLogsNew: post('getbrowhistorycalllogsnew', { access: 'account', request: RecordPageBody, data: Type.Array(BrowseRecord) }),
+  GetCurrentEvalShips: post('getcurrentevalships', { access: 'account', request: RecordPageBody, data: Type.Array(Rating) }),
+  GetEvalsByShipId: post('getevalsbyshipid', { access: 'account', request: ShipIdBody, data: Type.Array(Rating) }),
+  GetSearchHistory: post('getsearchhistory', { access: 'account' }),
+  RemoveSearchHistory: post('removesearchhistory', { access: 'account' }),
+  UpdateEvaluationRecords: post('updateevaluationrecords', { access: 'account', request: UpdateEvaluationBody, data: Type.Null() }),
+  GetEvaluates: plain('getevaluates'),
+  AddDialingRecords: plain('adddialingrecords'),
+  AddCityHistory: plain('addcityhistory'),
+  GetCityHistory: plain('getcityhistory'),
+})

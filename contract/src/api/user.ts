@@ -1,0 +1,79 @@
+import { Type, type Static } from 'typebox'
+import { group, plain, post } from '../endpoint.ts'
+import { codesOf, UserStatus as UserStatusTable } from '../tables.ts'
+import { AccountText, CodeSchema, PhoneBody } from './fields.ts'
+
+export const LoginBody = Type.Object({
+  Phone: AccountText,
+  /** Absent in the guest login, which sends no code. */
+  VerifyCode: Type.Optional(Type.String({ maxLength: 16 })),
+  Oneclicklogin: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  isVisitor: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  CurrentVersion: Type.Optional(Type.String({ maxLength: 32 })),
+  Platform: Type.Optional(Type.String({ maxLength: 16 })),
+})
+export type LoginBody = Static<typeof LoginBody>
+
+export const UserStatus = CodeSchema(codesOf(UserStatusTable))
+
+export const ChangeUserStatusBody = Type.Object({ Phone: AccountText, Status: UserStatus })
+
+export const UserRecord = Type.Object({
+  Phone: Type.String(),
+  Name: Type.String(),
+  Shell: Type.Number(),
+  UserLevel: Type.Integer(),
+  UserType: Type.String(),
+  ImgStr: Type.String(),
+  ImgSrc: Type.String(),
+  Company: Type.String(),
+  EndTime: Type.String(),
+  DbFrom: Type.String(),
+})
+export type UserRecord = Static<typeof UserRecord>
+
+/** The longest name and company the back end stores. */
+export const NAME_MAX = 50
+export const COMPANY_MAX = 100
+
+/** `type` 1 changes the name, 3 the company; the other text travels empty. */
+export const UpdateUserDataBody = Type.Object({
+  Phone: AccountText,
+  UserName: Type.String({ maxLength: 1000 }),
+  Company: Type.String({ maxLength: 1000 }),
+  type: Type.Union([Type.Literal(1), Type.Literal(3)]),
+})
+export type UpdateUserDataBody = Static<typeof UpdateUserDataBody>
+
+export const user = group('user', {
+  AddRelationUser: post('addrelationuser', { access: 'account' }),
+  // Restoring an account works without a token (the next login still needs the SMS code); cancelling needs
+  // the account's own, which the handler checks against the number.
+  ChangeUserStatus: post('changeuserstatus', { access: 'optional', caller: [], request: ChangeUserStatusBody, data: Type.Integer() }),
+  // A reward goes only to the account that holds the token.
+  CreateRewardRecord: post('createrewardrecord', { access: 'account', request: PhoneBody, data: Type.Integer() }),
+  GetCurrentShell: post('getcurrentshell', { access: 'account', request: PhoneBody, data: Type.Number() }),
+  GetCurrentUser: post('getcurrentuser', { access: 'account', request: PhoneBody, data: UserRecord }),
+  GetMemberList: post('getmemberlist', { access: 'account' }),
+  GetPortGeocodeList: post('getportgeocodelist', { access: 'none' }),
+  GetPortWeather: post('getportweather', { access: 'none' }),
+  GetUserReward: post('getuserreward', { access: 'office' }),
+  GetVerifycode: post('getverifycode', { access: 'none', request: PhoneBody, data: Type.Null() }),
+  GetVisitorCode: post('getvisitorcode', { access: 'none' }),
+  IsCancelUser: post('iscanceluser', { access: 'none', request: PhoneBody, data: Type.Boolean() }),
+  IsFirstLogin: post('isfirstlogin', { access: 'account', request: PhoneBody, data: Type.Boolean() }),
+  // `Phone` is the number logging in; the automatic login is granted only with the device's token of it.
+  Login: post('login', { access: 'optional', caller: [], request: LoginBody, data: Type.String() }),
+  RemoveRelationUser: post('removerelationuser', { access: 'account' }),
+  UpdateUseCompany: post('updateusecompany', { access: 'account', fn: 'UpdateUserCompany' }),
+  UpdateUserData: post('updateuserdata', { access: 'account', request: UpdateUserDataBody, data: Type.Null() }),
+  UpdateCurrentUserName: plain('updatecurrentusername'),
+  UpdateCurrentUserImgId: plain('updatecurrentuserimgid'),
+  GetRelUsersCount: plain('getreluserscount'),
+  AddPortGeocode: plain('addportgeocode'),
+  RemovePortGeocode: plain('removeportgeocode'),
+  SearchPortCity: plain('searchportcity'),
+  GetRecommendCitys: plain('getrecommendcitys'),
+  UpdateCurrentShell: plain('updatecurrentshell'),
+  CreateShareRecords: plain('createsharerecords'),
+})

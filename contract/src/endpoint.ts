@@ -1,0 +1,91 @@
+import type { TSchema } from 'typebox'
+
+export type HttpMethod = 'GET' | 'POST'
+
+/**
+ * Who may call an endpoint:
+ * - `none`: anybody; no token travels.
+ * - `account`: a valid login token is required; the handler always has its holder.
+ * - `optional`: the token travels and is resolved when valid; the handler decides what a visitor gets.
+ * - `office`: the office area's own session, in its own header; the app's login token plays no part.
+ */
+export type Access = 'none' | 'account' | 'optional' | 'office'
+
+/**
+ * Request fields that, when present, name the caller's own account. A call whose such field names another
+ * account is refused; "0000" or "" name nobody. An entry lists its own when a field of this name names
+ * somebody else (a team member, the number logging in).
+ */
+export const OWN_ACCOUNT_FIELDS = ['Phone', 'phone', 'UserCode', 'LoginPhone', 'Submitter', 'PrimaryUser', 'UserPhone'] as const
+
+/** The header that carries the office session token of `office` calls. */
+export const OFFICE_SESSION_HEADER = 'oatoken'
+
+interface EndpointOptions {
+  readonly access: Access
+  /** The request fields naming the caller; by default those of `OWN_ACCOUNT_FIELDS` that the request has. */
+  readonly caller?: readonly string[]
+  /** Query (GET) or JSON body (POST). Absent: the call takes no fields. */
+  readonly request?: TSchema
+  /** The reply's `Data` on success. Absent: the endpoint is catalogued but its reply is not defined yet. */
+  readonly data?: TSchema
+  /** The application's function name when it differs from the key. */
+  readonly fn?: string
+}
+
+export interface Endpoint extends EndpointOptions {
+  readonly kind: 'endpoint'
+  readonly path: string
+  readonly method: HttpMethod
+  readonly caller: readonly string[]
+}
+
+/** A key that the catalogue holds without a back-end function; it answers "not served" to either method. */
+export interface PlainEntry {
+  readonly kind: 'plain'
+  readonly path: string
+}
+
+type Draft<M extends HttpMethod, O extends EndpointOptions> = O & { readonly kind: 'endpoint'; readonly method: M; readonly name: string }
+type PlainDraft = { readonly kind: 'plain'; readonly name: string }
+
+export const post = <const O extends EndpointOptions>(name: string, options: O): Draft<'POST', O> => ({
+  ...options,
+  kind: 'endpoint',
+  method: 'POST',
+  name,
+})
+
+export const get = <const O extends EndpointOptions>(name: string, options: O): Draft<'GET', O> => ({
+  ...options,
+  kind: 'endpoint',
+  method: 'GET',
+  name,
+})
+
+export const plain = (name: string): PlainDraft => ({ kind: 'plain', name })
+
+type Built<D> = D extends { kind: 'plain' }
+  ? PlainEntry
+  : Omit<D, 'name' | 'caller'> & { readonly path: string; readonly caller: readonly string[] }
+
+function callerFields(options: EndpointOptions): readonly string[] {
+  if (options.caller) return options.caller
+  if (options.access !== 'account' && options.access !== 'optional') return []
+  const properties = (options.request as { properties?: Record<string, unknown> } | undefined)?.properties ?? {}
+  return OWN_ACCOUNT_FIELDS.filter((field) => field in properties)
+}
+
+/** One URL group of the catalogue: each entry's path is "api/<group>/<name>". */
+export function group<const E extends Record<string, Draft<HttpMethod, EndpointOptions> | PlainDraft>>(
+  name: string,
+  entries: E,
+): { readonly [K in keyof E]: Built<E[K]> } {
+  const built: Record<string, Endpoint | PlainEntry> = {}
+  for (const [key, { name: leaf, ...entry }] of Object.entries(entries)) {
+    const path = `api/${name}/${leaf}`
+    built[key] =
+      entry.kind === 'plain' ? { kind: 'plain', path } : { ...(entry as Omit<Endpoint, 'path' | 'caller'>), path, caller: callerFields(entry as EndpointOptions) }
+  }
+  return built as { readonly [K in keyof E]: Built<E[K]> }
+}
