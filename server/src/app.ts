@@ -14,11 +14,11 @@ import { registerValidation } from './http/validation.ts'
 import { noOfficeSessions } from './identity/office-sessions.ts'
 import { systemClock, type Clock } from './lib/clock.ts'
 import { isLoopbackHost } from './lib/loopback.ts'
+import { devOutboxRoute } from './modules/accounts/outbox-route.ts'
+import { accountsModule } from './modules/accounts/routes.ts'
 import { recordsModule } from './modules/records/routes.ts'
 import { shipsModule } from './modules/ships/routes.ts'
 import { systemModule } from './modules/system/routes.ts'
-import { devOutboxRoute } from './modules/user/outbox-route.ts'
-import { userModule } from './modules/user/routes.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms/index.ts'
 import type { Settings } from './settings.ts'
 
@@ -63,10 +63,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   })
   app.decorate('servedKeys', new Set<FunctionKey>())
 
-  await app.register(userModule, { ctx })
-  await app.register(systemModule, { ctx })
-  await app.register(shipsModule, { ctx })
-  await app.register(recordsModule, { ctx })
+  for (const module of [accountsModule, shipsModule, recordsModule, systemModule]) await app.register(module, { ctx })
   registerNotServed(app)
   registerDocs(app)
   if (ctx.sms.outbox && isLoopbackHost(settings.host)) devOutboxRoute(app, ctx.sms.outbox)

@@ -9,7 +9,7 @@ import { checkReply } from './reply-check.ts'
 import { buildServer } from '../src/app.ts'
 import { openDatabase, type Database, type Db } from '../src/db/client.ts'
 import { seedDemo, type SeedOptions } from '../src/db/seed/index.ts'
-import { RESEND_GAP_MS } from '../src/modules/user/verify-codes.ts'
+import { RESEND_GAP_MS } from '../src/modules/accounts/verify-codes.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 
 export interface TestClock {

@@ -107,3 +107,18 @@ describe('the ship detail record', () => {
     expect(reply).toMatchObject({ Code: 404, Data: null })
   })
 })
+
+describe('the level the account record reports', () => {
+  it.each<[string, string, number, 'master' | 'none']>([
+    ['a running master', MEMBER, 1, 'master'],
+    ['an account linked to a running master, with its end', LINKED, 2, 'master'],
+    ['a lapsed master', EXPIRED, 0, 'none'],
+    ['an ordinary user', ORDINARY, 0, 'none'],
+  ])('is the one the contact rule applies: %s', async (_who, phone, level, end) => {
+    const { Data } = (await server.call<{ UserLevel: number; EndTime: string; UserType: string }>('GetCurrentUser', { Phone: phone }, tokens[phone])).body
+    const masterEnd = (await server.call<{ EndTime: string }>('GetCurrentUser', { Phone: MEMBER }, tokens[MEMBER])).body.Data.EndTime
+    expect(Data.UserLevel).toBe(level)
+    expect(Data.EndTime).toBe(end === 'master' ? masterEnd : '')
+    expect(Data.UserType).toBe({ 0: '普通用户', 1: '企业会员', 2: '企业关联账号' }[level])
+  })
+})

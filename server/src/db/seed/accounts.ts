@@ -1,5 +1,5 @@
 import { UserLevel, UserStatus, type UserStatusValue } from '@yox/contract/tables'
-import { USER_TYPE_TEXT } from '../../modules/user/accounts.ts'
+import { USER_TYPE_TEXT } from '../../modules/accounts/accounts.ts'
 import type { accounts } from '../schema.ts'
 
 export interface DemoAccount {

@@ -2,7 +2,7 @@ import { and, desc, eq, sql, type SQL } from 'drizzle-orm'
 import type { Rating } from '@yox/contract/schemas'
 import type { Db, Queryable } from '../../db/client.ts'
 import { accounts, shipEvaluations, ships } from '../../db/schema.ts'
-import type { PageWindow } from '../ships/paging.ts'
+import type { PageWindow } from '../../lib/paging.ts'
 
 export type Thumbs = 'Like' | 'Unlike'
 

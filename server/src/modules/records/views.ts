@@ -2,8 +2,8 @@ import { desc, eq } from 'drizzle-orm'
 import type { BrowseRecord } from '@yox/contract/schemas'
 import type { Queryable } from '../../db/client.ts'
 import { shipViews, ships, trackingEntries } from '../../db/schema.ts'
-import { movementColumns, movementRow } from '../ships/movements.ts'
-import type { PageWindow } from '../ships/paging.ts'
+import { movementColumns, movementRow } from '../../fleet/movement-row.ts'
+import type { PageWindow } from '../../lib/paging.ts'
 
 /**
  * Records that a logged-in user opened a ship's detail: one row per user and ship, moved to the latest

@@ -7,10 +7,10 @@ import { hasRated } from '../records/evaluations.ts'
 import { recordView } from '../records/views.ts'
 import { contactFor } from './contact.ts'
 import { isFavorite } from './favorites.ts'
-import { isMember } from './membership.ts'
+import { isMember } from '../../membership/level.ts'
 import { ownerOf } from './owners.ts'
 import { hasBought } from './purchases.ts'
-import type { Ship } from './ship-ref.ts'
+import type { Ship } from '../../fleet/ship-ref.ts'
 
 export const CALL_LOGS_SHOWN = 100
 

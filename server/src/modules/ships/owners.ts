@@ -1,7 +1,7 @@
 import { eq } from 'drizzle-orm'
 import type { Queryable } from '../../db/client.ts'
 import { shipOwners } from '../../db/schema.ts'
-import type { Ship } from './ship-ref.ts'
+import type { Ship } from '../../fleet/ship-ref.ts'
 
 export interface OwnerContact {
   name: string

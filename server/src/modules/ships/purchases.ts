@@ -6,9 +6,9 @@ import type { Queryable } from '../../db/client.ts'
 import { contactPurchases } from '../../db/schema.ts'
 import type { Account } from '../../identity/tokens.ts'
 import { applyShellChange, lockAccount } from '../../shells/ledger.ts'
-import { isMember } from './membership.ts'
+import { isMember } from '../../membership/level.ts'
 import { ownerOf } from './owners.ts'
-import type { Ship } from './ship-ref.ts'
+import type { Ship } from '../../fleet/ship-ref.ts'
 
 export async function hasBought(db: Queryable, accountId: number, shipId: number): Promise<boolean> {
   const [row] = await db

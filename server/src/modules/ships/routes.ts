@@ -1,14 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ok } from '@yox/contract/envelope'
+import { Code, fail, ok } from '@yox/contract/envelope'
 import type { AppContext } from '../../context.ts'
 import { serve } from '../../http/contract-routes.ts'
 import { isAnonymous } from '../../identity/guard.ts'
+import { fileDataErrorReport, REPORTS_PER_DAY } from './data-error-reports.ts'
 import { shipDetail } from './detail.ts'
 import { addFavorite, favoriteShips, removeFavorite } from './favorites.ts'
 import { latestMovements } from './movements.ts'
 import { buyContact, hasBought } from './purchases.ts'
 import { searchShips } from './search.ts'
-import { findShip, UNKNOWN_SHIP } from './ship-ref.ts'
+import { findShip, UNKNOWN_SHIP } from '../../fleet/ship-ref.ts'
 
 export const shipsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db } = ctx
@@ -70,4 +71,12 @@ export const shipsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
   })
 
   serve(app, ctx, 'GetFavoriteShips', async ({ holder }) => ok(await favoriteShips(db, holder.account.id)))
+
+  // Data is the number of shells credited (0 once the report earns nothing more), so the screen can tell.
+  serve(app, ctx, 'CreateDataErrorReport', async ({ input, holder }) => {
+    const ship = await findShip(db, input.ShipId)
+    if (!ship) return UNKNOWN_SHIP
+    const outcome = await fileDataErrorReport(ctx, { accountId: holder.account.id, shipId: ship.id, errorType: input.ErrorType })
+    return outcome.accepted ? ok(outcome.reward) : fail(Code.TooMany, `每天最多提交${REPORTS_PER_DAY}次数据错误反馈`)
+  })
 }

@@ -2,8 +2,8 @@ import { and, gte, lte, or, sql, type SQL } from 'drizzle-orm'
 import type { ShipRow } from '@yox/contract/schemas'
 import type { Queryable } from '../../db/client.ts'
 import { shipOwners, ships } from '../../db/schema.ts'
-import { pageWindow } from './paging.ts'
-import { INT4_MAX } from './ship-ref.ts'
+import { pageWindow } from '../../lib/paging.ts'
+import { INT4_MAX } from '../../fleet/ship-ref.ts'
 import { latestFirst, shipRowColumns, shipRowOf } from './ship-rows.ts'
 
 export interface ShipSearch {

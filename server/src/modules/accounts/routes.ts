@@ -1,11 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
+import fastifyStatic from '@fastify/static'
 import { Code, fail, ok } from '@yox/contract/envelope'
 import type { AppContext } from '../../context.ts'
 import { serve } from '../../http/contract-routes.ts'
 import { revokeAllTokens } from '../../identity/tokens.ts'
+import { standingOf } from '../../membership/level.ts'
 import { findAccountByPhone, setAccountStatus, userRecordOf } from './accounts.ts'
+import { UPLOADS_PREFIX, uploadAvatar, uploadsDirOf } from './avatar-upload.ts'
 import { isMobile, login } from './login.ts'
-import { registerProfileRoutes } from './profile-routes.ts'
+import { updateUserData } from './profile.ts'
 import { isFirstLoginToday, recordLoginDay } from './rewards.ts'
 import { sendCode, type SendRefusal } from './verify-codes.ts'
 import { UserStatus } from '@yox/contract/tables'
@@ -17,7 +20,7 @@ const SEND_REFUSALS: Record<SendRefusal, string> = {
   'send-failed': '短信发送失败,请稍后再试',
 }
 
-export const userModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const accountsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   serve(app, ctx, 'GetVerifycode', async ({ input, request }) => {
     if (!isMobile(input.Phone)) return fail(Code.Refused, '请输入正确的手机号')
     const account = await findAccountByPhone(ctx.db, input.Phone)
@@ -55,7 +58,9 @@ export const userModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     }
   )
 
-  serve(app, ctx, 'GetCurrentUser', async ({ holder }) => ok(userRecordOf(holder.account, ctx.settings)))
+  serve(app, ctx, 'GetCurrentUser', async ({ holder }) =>
+    ok(userRecordOf(holder.account, await standingOf(ctx.db, holder.account, ctx.clock()), ctx.settings)),
+  )
 
   serve(app, ctx, 'GetCurrentShell', async ({ holder }) => ok(holder.account.shell))
 
@@ -63,5 +68,16 @@ export const userModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
 
   serve(app, ctx, 'CreateRewardRecord', async ({ holder }) => ok(await recordLoginDay(ctx, holder.account.id)))
 
-  registerProfileRoutes(app, ctx)
+  serve(app, ctx, 'UpdateUserData', ({ input, holder }) => updateUserData(ctx.db, holder.account, input))
+
+  serve(app, ctx, 'Upload', ({ input, holder }) => uploadAvatar(ctx, holder.account, input.FileBytes))
+
+  // The folder appears with the first upload; until then every picture address answers 404.
+  await app.register(fastifyStatic, {
+    root: uploadsDirOf(ctx.settings),
+    prefix: UPLOADS_PREFIX,
+    decorateReply: false,
+    dotfiles: 'deny',
+    suppressWarning: true,
+  })
 }

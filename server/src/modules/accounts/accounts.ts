@@ -4,6 +4,7 @@ import { UserLevel, type UserStatusValue } from '@yox/contract/tables'
 import type { Queryable } from '../../db/client.ts'
 import { accounts } from '../../db/schema.ts'
 import type { Account } from '../../identity/tokens.ts'
+import type { Standing } from '../../membership/level.ts'
 import { hostUrl } from '../../lib/host-url.ts'
 import type { Settings } from '../../settings.ts'
 
@@ -36,17 +37,18 @@ export async function setAccountStatus(db: Queryable, accountId: number, status:
   await db.update(accounts).set({ status }).where(eq(accounts.id, accountId))
 }
 
-export function userRecordOf(account: Account, settings: Settings): UserRecord {
+/** The account as the application shows it, with the level that it holds now. */
+export function userRecordOf(account: Account, standing: Standing, settings: Settings): UserRecord {
   return {
     Phone: account.phone,
     Name: account.name,
     Shell: account.shell,
-    UserLevel: account.level,
-    UserType: account.userType,
+    UserLevel: standing.level,
+    UserType: USER_TYPE_TEXT[standing.level] ?? account.userType,
     ImgStr: account.imgStr,
     ImgSrc: hostUrl(settings, account.imgSrc || DEFAULT_AVATAR),
     Company: account.company,
-    EndTime: account.membershipEnd ? account.membershipEnd.toISOString() : '',
+    EndTime: standing.end ? standing.end.toISOString() : '',
     DbFrom: account.dbFrom,
   }
 }

@@ -1,7 +1,7 @@
 import { eq } from 'drizzle-orm'
 import { Code, fail, type Envelope } from '@yox/contract/envelope'
-import type { Queryable } from '../../db/client.ts'
-import { ships } from '../../db/schema.ts'
+import type { Queryable } from '../db/client.ts'
+import { ships } from '../db/schema.ts'
 
 /** The largest value of an `integer` column: ids and capacities beyond it are no rows. */
 export const INT4_MAX = 2_147_483_647

@@ -1,4 +1,4 @@
-export const MAX_PAGE_SIZE = 50
+import { MAX_PAGE_SIZE } from '@yox/contract/rules'
 
 /**
  * Lists are served up to this many rows deep: an OFFSET walks every row it skips, so a page far beyond what

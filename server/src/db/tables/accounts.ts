@@ -1,0 +1,96 @@
+import { sql } from 'drizzle-orm'
+import {
+  type AnyPgColumn,
+  bigserial,
+  boolean,
+  check,
+  date,
+  index,
+  integer,
+  pgTable,
+  serial,
+  text,
+  timestamp,
+  uniqueIndex,
+} from 'drizzle-orm/pg-core'
+import { codesOf, UserLevel, UserStatus, type UserStatusValue } from '@yox/contract/tables'
+import { oneOf } from '../checks.ts'
+import { createdAt } from '../columns.ts'
+
+export const accounts = pgTable(
+  'accounts',
+  {
+    id: serial('id').primaryKey(),
+    phone: text('phone').notNull(),
+    name: text('name').notNull().default(''),
+    company: text('company').notNull().default(''),
+    imgSrc: text('img_src').notNull().default(''),
+    imgStr: text('img_str').notNull().default(''),
+    userType: text('user_type').notNull().default(''),
+    /** 0 ordinary, 1 master account of the enterprise zone, 2 linked to a master account. */
+    level: integer('level').notNull().default(0),
+    masterId: integer('master_id').references((): AnyPgColumn => accounts.id, { onDelete: 'set null' }),
+    membershipEnd: timestamp('membership_end', { withTimezone: true }),
+    status: text('status').$type<UserStatusValue>().notNull().default(UserStatus.Active),
+    isGuest: boolean('is_guest').notNull().default(false),
+    shell: integer('shell').notNull().default(0),
+    dbFrom: text('db_from').notNull().default(''),
+    createdAt: createdAt(),
+  },
+  (t) => [
+    uniqueIndex('accounts_phone_key').on(t.phone),
+    index('accounts_master_idx').on(t.masterId),
+    check('accounts_shell_not_negative', sql`${t.shell} >= 0`),
+    check('accounts_level_known', oneOf(t.level, codesOf(UserLevel))),
+    check('accounts_status_known', oneOf(t.status, codesOf(UserStatus))),
+  ],
+)
+
+export const tokens = pgTable(
+  'tokens',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    /** sha256 of the token, hex; the token itself is never stored. */
+    hash: text('hash').notNull(),
+    accountId: integer('account_id')
+      .notNull()
+      .references(() => accounts.id, { onDelete: 'cascade' }),
+    createdAt: createdAt(),
+    expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+    revokedAt: timestamp('revoked_at', { withTimezone: true }),
+  },
+  (t) => [uniqueIndex('tokens_hash_key').on(t.hash), index('tokens_account_idx').on(t.accountId)],
+)
+
+export const smsCodes = pgTable(
+  'sms_codes',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    phone: text('phone').notNull(),
+    hash: text('hash').notNull(),
+    createdAt: createdAt(),
+    expiresAt: timestamp('expires_at', { withTimezone: true }).notNull(),
+    tries: integer('tries').notNull().default(0),
+    usedAt: timestamp('used_at', { withTimezone: true }),
+  },
+  (t) => [index('sms_codes_phone_idx').on(t.phone, t.id.desc())],
+)
+
+/** Counters of the rate limits, in the database so that several server processes share them. */
+export const rateCounters = pgTable('rate_counters', {
+  key: text('key').primaryKey(),
+  windowStart: timestamp('window_start', { withTimezone: true }).notNull(),
+  count: integer('count').notNull(),
+})
+
+export const loginDays = pgTable(
+  'login_days',
+  {
+    accountId: integer('account_id')
+      .notNull()
+      .references(() => accounts.id, { onDelete: 'cascade' }),
+    day: date('day', { mode: 'string' }).notNull(),
+    createdAt: createdAt(),
+  },
+  (t) => [uniqueIndex('login_days_account_day_key').on(t.accountId, t.day)],
+)

@@ -1,0 +1,51 @@
+import { bigserial, boolean, doublePrecision, index, integer, pgTable, serial, text, timestamp } from 'drizzle-orm/pg-core'
+import { accounts } from './accounts.ts'
+import { createdAt } from '../columns.ts'
+
+export const notices = pgTable(
+  'notices',
+  {
+    id: serial('id').primaryKey(),
+    title: text('title').notNull(),
+    detail: text('detail').notNull(),
+    startsAt: timestamp('starts_at', { withTimezone: true }).notNull().defaultNow(),
+    endsAt: timestamp('ends_at', { withTimezone: true }),
+    createdAt: createdAt(),
+  },
+  (t) => [index('notices_created_idx').on(t.createdAt.desc())],
+)
+
+export const articles = pgTable('articles', {
+  id: serial('id').primaryKey(),
+  title: text('title').notNull(),
+  imgUrl: text('img_url').notNull(),
+  contentUrl: text('content_url').notNull(),
+  sort: integer('sort').notNull().default(0),
+  active: boolean('active').notNull().default(true),
+})
+
+export const appVersions = pgTable(
+  'app_versions',
+  {
+    id: serial('id').primaryKey(),
+    platform: text('platform').notNull(),
+    version: doublePrecision('version').notNull(),
+    downloadUrl: text('download_url').notNull(),
+    publishedAt: timestamp('published_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [index('app_versions_platform_idx').on(t.platform, t.publishedAt.desc())],
+)
+
+/** Feedback sent from the application; the account is known only when a valid token came with it. */
+export const feedback = pgTable(
+  'feedback',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    accountId: integer('account_id').references(() => accounts.id, { onDelete: 'set null' }),
+    questionType: text('question_type').notNull(),
+    description: text('description').notNull(),
+    contact: text('contact').notNull(),
+    createdAt: createdAt(),
+  },
+  (t) => [index('feedback_created_idx').on(t.createdAt.desc())],
+)
