@@ -17,6 +17,10 @@ export type UserStatusValue = CodeOf<typeof UserStatus>
 export const ShipType = { Inland: 'ST01', SeaGoing: 'ST02' } as const
 export type ShipTypeValue = CodeOf<typeof ShipType>
 
+/** A rating of a ship: a like or a dislike. */
+export const Thumbs = { Like: 'Like', Unlike: 'Unlike' } as const
+export type ThumbsValue = CodeOf<typeof Thumbs>
+
 /** The values of a code table, for schemas and checks. */
 export function codesOf<T extends Readonly<Record<string, string | number>>>(table: T): Array<CodeOf<T>> {
   return Object.values(table) as Array<CodeOf<T>>

@@ -1,10 +1,11 @@
 import { Type, type Static } from 'typebox'
 import { group, plain, post } from '../endpoint.ts'
-import { AccountText, PageFields, ShipIdInput } from './fields.ts'
+import { codesOf, Thumbs as ThumbsTable } from '../tables.ts'
+import { AccountText, CodeSchema, PageFields, ShipIdInput } from './fields.ts'
 
 export const EVALUATE_MAX = 500
 
-const Thumbs = Type.Union([Type.Literal('Like'), Type.Literal('Unlike')])
+const Thumbs = CodeSchema(codesOf(ThumbsTable))
 
 export const AddEvaluationBody = Type.Object({
   Phone: AccountText,

@@ -1,5 +1,6 @@
-import { sql } from 'drizzle-orm'
 import { bigint, bigserial, check, index, pgTable, primaryKey, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core'
+import { codesOf, Thumbs, type ThumbsValue } from '@yox/contract/tables'
+import { oneOf } from '../checks.ts'
 import { accountRef, shipRef } from '../record-refs.ts'
 import { trackingEntries } from './fleet.ts'
 import { createdAt } from '../columns.ts'
@@ -11,7 +12,7 @@ export const shipEvaluations = pgTable(
     id: bigserial('id', { mode: 'number' }).primaryKey(),
     accountId: accountRef(),
     shipId: shipRef(),
-    thumbs: text('thumbs').notNull(),
+    thumbs: text('thumbs').$type<ThumbsValue>().notNull(),
     evaluate: text('evaluate').notNull().default(''),
     createdAt: createdAt(),
     updatedAt: timestamp('updated_at', { withTimezone: true }).notNull().defaultNow(),
@@ -20,7 +21,7 @@ export const shipEvaluations = pgTable(
     uniqueIndex('ship_evaluations_once_key').on(t.accountId, t.shipId),
     index('ship_evaluations_ship_idx').on(t.shipId, t.updatedAt.desc()),
     index('ship_evaluations_account_idx').on(t.accountId, t.updatedAt.desc()),
-    check('ship_evaluations_thumbs_known', sql`${t.thumbs} in ('Like', 'Unlike')`),
+    check('ship_evaluations_thumbs_known', oneOf(t.thumbs, codesOf(Thumbs))),
   ],
 )
 

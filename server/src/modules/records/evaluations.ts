@@ -1,10 +1,10 @@
 import { and, desc, eq, sql, type SQL } from 'drizzle-orm'
 import type { Rating } from '@yox/contract/schemas'
+import { Thumbs, type ThumbsValue } from '@yox/contract/tables'
 import type { Db, Queryable } from '../../db/client.ts'
 import { accounts, shipEvaluations, ships } from '../../db/schema.ts'
 import type { PageWindow } from '../../lib/paging.ts'
 
-export type Thumbs = 'Like' | 'Unlike'
 
 /** The ship's comment list has no paging; this many of the latest ratings are listed. */
 export const SHIP_RATINGS_LISTED = 200
@@ -23,7 +23,7 @@ export async function hasRated(db: Queryable, accountId: number, shipId: number)
  */
 export async function rateShip(
   db: Db,
-  rating: { accountId: number; shipId: number; thumbs: Thumbs; evaluate: string; at: Date },
+  rating: { accountId: number; shipId: number; thumbs: ThumbsValue; evaluate: string; at: Date },
 ): Promise<boolean> {
   return db.transaction(async (tx) => {
     const inserted = await tx
@@ -32,7 +32,7 @@ export async function rateShip(
       .onConflictDoNothing()
       .returning({ id: shipEvaluations.id })
     if (inserted.length === 0) return false
-    const counter = rating.thumbs === 'Like' ? { likes: sql`${ships.likes} + 1` } : { unlikes: sql`${ships.unlikes} + 1` }
+    const counter = rating.thumbs === Thumbs.Like ? { likes: sql`${ships.likes} + 1` } : { unlikes: sql`${ships.unlikes} + 1` }
     await tx.update(ships).set(counter).where(eq(ships.id, rating.shipId))
     return true
   })
@@ -56,8 +56,8 @@ const ratingColumns = {
   evaluate: shipEvaluations.evaluate,
 }
 
-function ratingOf(r: { shipId: number; shipName: string; userName: string; thumbs: string; evaluate: string }): Rating {
-  return { ShipId: r.shipId, ShipName: r.shipName, UserName: r.userName, Thumbs: r.thumbs === 'Like' ? 'Like' : 'Unlike', Evaluate: r.evaluate }
+function ratingOf(r: { shipId: number; shipName: string; userName: string; thumbs: ThumbsValue; evaluate: string }): Rating {
+  return { ShipId: r.shipId, ShipName: r.shipName, UserName: r.userName, Thumbs: r.thumbs, Evaluate: r.evaluate }
 }
 
 function ratings(db: Queryable, where: SQL, window: PageWindow): Promise<Rating[]> {
