@@ -1,6 +1,7 @@
 import { and, count, eq } from 'drizzle-orm'
 import type { AppContext } from '../../context.ts'
-import { loginDays } from '../../db/schema.ts'
+import type { Queryable } from '../../db/client.ts'
+import { accounts, loginDays } from '../../db/schema.ts'
 import { dayIn } from '../../lib/business-day.ts'
 import { applyShellChange } from '../../shells/ledger.ts'
 
@@ -10,7 +11,14 @@ export const SEVEN_DAYS = 7
 
 const today = (ctx: AppContext) => dayIn(ctx.settings.businessTz, ctx.clock())
 
+async function earnsLoginRewards(db: Queryable, accountId: number): Promise<boolean> {
+  const [account] = await db.select({ loginRewards: accounts.loginRewards }).from(accounts).where(eq(accounts.id, accountId))
+  return account?.loginRewards ?? false
+}
+
+/** Whether today's login is the first and so earns the daily shells; never for an account the rewards pass over. */
 export async function isFirstLoginToday(ctx: AppContext, accountId: number): Promise<boolean> {
+  if (!(await earnsLoginRewards(ctx.db, accountId))) return false
   const [row] = await ctx.db
     .select({ n: count() })
     .from(loginDays)
@@ -20,20 +28,22 @@ export async function isFirstLoginToday(ctx: AppContext, accountId: number): Pro
 
 /**
  * Records today's login and pays what it earns: the daily shells for a new day, and the seven-day bonus
- * once ever. The ledger's uniqueness makes a repeated or concurrent call credit nothing twice.
+ * once ever, unless the rewards pass the account over. The ledger's uniqueness makes a repeated or concurrent
+ * call credit nothing twice.
  * Returns the number of days logged in.
  */
 export async function recordLoginDay(ctx: AppContext, accountId: number): Promise<number> {
   const day = today(ctx)
   return ctx.db.transaction(async (tx) => {
     const inserted = await tx.insert(loginDays).values({ accountId, day }).onConflictDoNothing().returning()
-    if (inserted.length > 0) {
+    const rewarded = inserted.length > 0 && (await earnsLoginRewards(tx, accountId))
+    if (rewarded) {
       await applyShellChange(tx, { accountId, delta: DAILY_LOGIN_SHELLS, reason: 'daily-login', reference: day })
     }
     const [row] = await tx.select({ n: count() }).from(loginDays).where(eq(loginDays.accountId, accountId))
     const days = row?.n ?? 0
     // Only a new day can bring the count to seven; the other shows of the day leave the ledger alone.
-    if (inserted.length > 0 && days >= SEVEN_DAYS) {
+    if (rewarded && days >= SEVEN_DAYS) {
       await applyShellChange(tx, { accountId, delta: SEVEN_DAYS_SHELLS, reason: 'login-days-7', reference: 'once' })
     }
     return days
