@@ -2,6 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+import { READY_PREFIX } from '../server/src/ready-line.ts'
 
 export const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -16,18 +18,28 @@ export function freePort(): Promise<number> {
   })
 }
 
-export async function waitHttp(url: string, child: ChildProcess, timeoutMs = 60_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`process exited with ${child.exitCode}`)
-    try {
-      await fetch(url)
-      return
-    } catch {
-      await new Promise((r) => setTimeout(r, 20))
+/**
+ * Waits for the one plain line the server prints once it listens, and gives the address it names; the rest of
+ * its output is read and dropped.
+ */
+function readyAddress(child: ChildProcess, timeoutMs = 60_000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! })
+    const timer = setTimeout(() => fail(new Error(`the server printed no ready line in ${timeoutMs} ms`)), timeoutMs)
+    const onExit = (code: number | null) => fail(new Error(`the server exited with ${code} before it was ready`))
+    function fail(error: Error) {
+      clearTimeout(timer)
+      child.off('exit', onExit)
+      reject(error)
     }
-  }
-  throw new Error(`${url} did not answer`)
+    child.once('exit', onExit)
+    lines.on('line', (line) => {
+      if (!line.startsWith(READY_PREFIX)) return
+      clearTimeout(timer)
+      child.off('exit', onExit)
+      resolve(line.slice(READY_PREFIX.length).split(' ')[0]!)
+    })
+  })
 }
 
 export interface Spawned {
@@ -44,9 +56,10 @@ export async function spawnServer(env: Record<string, string>): Promise<Spawned 
   const child = spawn(process.execPath, ['--enable-source-maps', join(root, 'server/build/main.mjs')], {
     cwd: root,
     env: { ...process.env, LOG_LEVEL: 'warn', ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   })
-  await waitHttp(`${url}/new/api/system/getgzhurl`, child)
+  const address = await readyAddress(child)
+  if (address !== url) throw new Error(`the server says it is ready at ${address}, not at ${url}`)
   const readyMs = performance.now() - started
   return {
     child,

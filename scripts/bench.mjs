@@ -1,8 +1,9 @@
 // npm run bench: prints the figures of every benchmark under bench/; not part of the tests.
 import { join } from 'node:path'
-import { ensureBuilt, ensureInstalled, ensureServerBuilt, root, run } from './lib/prepare.mjs'
+import { ensureBuilt, ensureInstalled, ensureServerBuilt, onProjectNode, root, run } from './lib/prepare.mjs'
 
 ensureInstalled()
+await onProjectNode()
 ensureBuilt()
 await ensureServerBuilt()
 const only = process.argv.slice(2)

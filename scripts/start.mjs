@@ -1,9 +1,10 @@
 // npm start: install, build, then serve the application with its back end on the embedded database.
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
-import { ensureBuilt, ensureInstalled, ensureServerBuilt, root } from './lib/prepare.mjs'
+import { ensureBuilt, ensureInstalled, ensureServerBuilt, onProjectNode, root } from './lib/prepare.mjs'
 
 ensureInstalled()
+await onProjectNode()
 ensureBuilt()
 await ensureServerBuilt()
 

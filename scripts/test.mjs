@@ -1,8 +1,9 @@
 // npm test: lint and type-check, the unit and HTTP tests, then the browser journeys when a Chromium exists.
 import { join } from 'node:path'
-import { ensureBuilt, ensureInstalled, ensureServerBuilt, findChromium, root, run } from './lib/prepare.mjs'
+import { ensureBuilt, ensureInstalled, ensureServerBuilt, findChromium, onProjectNode, root, run } from './lib/prepare.mjs'
 
 ensureInstalled()
+await onProjectNode()
 const vitest = join(root, 'node_modules/.bin/vitest')
 
 run('npm', ['run', '--silent', 'check'])

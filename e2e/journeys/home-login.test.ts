@@ -27,6 +27,8 @@ describe('first visit: notice, SMS login, status lines, movements', () => {
     for (const tab of ['首页', '个人', '设置']) expect(await page.getByText(tab, { exact: true }).isVisible()).toBe(true)
     expect(await page.locator('.carousel .slide-title').count()).toBeGreaterThan(0)
     await expect.poll(() => page.locator('.movement').count()).toBe(20)
+    const favicon = await page.request.get(`${server.url}/favicon.ico`)
+    expect([favicon.status(), favicon.headers()['content-type']]).toEqual([200, 'image/vnd.microsoft.icon'])
   })
 
   it('logs in with the code from the development outbox and comes back to the home tab', async () => {

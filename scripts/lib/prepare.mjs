@@ -2,12 +2,12 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { childEnv, root } from './runtime.mjs'
 
-export const root = fileURLToPath(new URL('../..', import.meta.url))
+export { onProjectNode, root } from './runtime.mjs'
 
-export function run(cmd, args, opts = {}) {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts })
+export function run(cmd, args, { env, ...opts } = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: childEnv(env), ...opts })
   if (r.status !== 0) {
     console.error(`✗ ${cmd} ${args.join(' ')} failed (exit ${r.status ?? r.signal})`)
     process.exit(r.status ?? 1)

@@ -1,7 +1,7 @@
 /**
  * Draws the pictures served under /customimages/: the default avatar, the enterprise banner and the
- * demo carousel slides.
- * Run with `tsx server/assets/draw-images.ts`; the PNG files are committed.
+ * demo carousel slides; and the application's favicon (mobile/public/favicon.ico).
+ * Run with `tsx server/assets/draw-images.ts`; the files are committed.
  */
 import { writeFileSync } from 'node:fs'
 import { crc32, deflateSync } from 'node:zlib'
@@ -91,3 +91,32 @@ const slides: Array<[Rgba, Rgba]> = [
   [[30, 120, 70, 255], [80, 180, 110, 255]],
 ]
 slides.forEach(([from, to], i) => writeFileSync(new URL(`slide${i + 1}.png`, out), png(750, 360, card(from, to, 750, 360))))
+
+/** A boat on the water in a blue rounded square. */
+const favicon: Shader = (x, y) => {
+  const size = 32
+  const corner = 6
+  const cx = Math.min(Math.max(x, corner), size - corner)
+  const cy = Math.min(Math.max(y, corner), size - corner)
+  if (!inCircle(x, y, cx, cy, corner)) return null
+  const hull = y >= 17 && y <= 22 && x >= 5 + (y - 17) && x <= 27 - (y - 17) * 0.6
+  const cabin = y >= 10 && y < 17 && x >= 11 && x <= 19
+  const water = y > 24.5 + Math.sin(x / 2.2)
+  if (hull || cabin) return [255, 255, 255, 255]
+  return water ? [64, 150, 245, 255] : [24, 86, 204, 255]
+}
+
+/** An ICO file holding one PNG image, which every current browser reads. */
+function ico(size: number, image: Buffer): Buffer {
+  const header = Buffer.alloc(22)
+  header.writeUInt16LE(1, 2)
+  header.writeUInt16LE(1, 4)
+  header.set([size, size, 0, 0], 6)
+  header.writeUInt16LE(1, 10)
+  header.writeUInt16LE(32, 12)
+  header.writeUInt32LE(image.length, 14)
+  header.writeUInt32LE(header.length, 18)
+  return Buffer.concat([header, image])
+}
+
+writeFileSync(new URL('../../mobile/public/favicon.ico', import.meta.url), ico(32, png(32, 32, favicon)))

@@ -1,9 +1,20 @@
 import { buildServer } from './app.ts'
 import { openDatabase, pgliteDirOf } from './db/client.ts'
-import { isEmpty, seedDemo } from './db/seed/index.ts'
-import { describeSettings, loadSettings } from './settings.ts'
+import { demoLoginPhones, isEmpty, seedDemo } from './db/seed/index.ts'
+import { readyLine } from './ready-line.ts'
+import { describeSettings, loadSettings, SettingsError, type Settings } from './settings.ts'
 
-const settings = loadSettings()
+function settingsOrExit(): Settings {
+  try {
+    return loadSettings()
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error
+    console.error(`✗ the server cannot start: ${error.message}`)
+    process.exit(1)
+  }
+}
+
+const settings = settingsOrExit()
 const database = await openDatabase({ databaseUrl: settings.databaseUrl, pgliteDir: pgliteDirOf(settings.dataDir) })
 await database.migrate()
 const app = await buildServer(settings, { db: database.db })
@@ -32,11 +43,14 @@ async function shutdown(signal: string): Promise<void> {
 process.on('SIGINT', () => void shutdown('SIGINT'))
 process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
+let address: string
 try {
-  const address = await app.listen({ port: settings.port, host: settings.host })
-  app.log.info({ address }, 'listening')
+  address = await app.listen({ port: settings.port, host: settings.host })
 } catch (error) {
   app.log.error({ err: error }, 'could not listen')
   await database.close()
   process.exit(1)
 }
+app.log.info({ address }, 'listening')
+const outbox = app.hasRoute({ method: 'GET', url: '/dev/sms-outbox' })
+console.log(readyLine({ address, demoPhones: await demoLoginPhones(database.db), outbox }))

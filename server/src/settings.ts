@@ -1,8 +1,92 @@
 import path from 'node:path'
+import type Ajv from 'ajv'
+import envSchema from 'env-schema'
+import { Type, type Static } from 'typebox'
 import { repoRoot } from './paths.ts'
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
 
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+/** Marks a setting whose value never reaches a log or an error message. */
+const secret = { secret: true } as const
+/** What a refused value should have been, for a rule that a pattern or format states too tersely. */
+const expected = (text: string) => ({ expected: text })
+
+const LABEL = '[^|;:,]*[^|;:,\\s][^|;:,]*'
+const ENTRY = `${LABEL}:${LABEL}`
+const GROUP = `${LABEL}\\|${ENTRY}(,${ENTRY})*`
+
+/**
+ * Every server setting: its environment variable, type, range, default and meaning. The README's settings
+ * table is made from this schema, and a test keeps the two equal.
+ */
+export const settingsSchema = Type.Object({
+  PORT: Type.Integer({ default: 8080, minimum: 0, maximum: 65535, description: 'TCP port of the HTTP listener' }),
+  HOST: Type.String({ default: '127.0.0.1', minLength: 1, description: 'address to listen on; the SMS outbox exists only on a loopback address' }),
+  DATA_DIR: Type.String({ default: './data', minLength: 1, description: 'folder of the embedded database and other local data' }),
+  DATABASE_URL: Type.Optional(
+    Type.String({
+      pattern: '^postgres(ql)?://',
+      ...expected('a postgres:// or postgresql:// address'),
+      description: 'postgres://… to run on PostgreSQL; unset runs the embedded PGlite in DATA_DIR/pglite',
+      ...secret,
+    }),
+  ),
+  SMS_PROVIDER: Type.Enum(['dev'], {
+    default: 'dev',
+    description: 'SMS provider; "dev" sends nothing: it logs each send (number masked) and keeps the code in an outbox',
+  }),
+  LOG_LEVEL: Type.Enum(LOG_LEVELS, { default: 'info', description: `pino level: ${LOG_LEVELS.slice(0, -1).join(', ')} or silent` }),
+  STATIC_DIR: Type.String({ default: path.join(repoRoot, 'mobile', 'dist'), minLength: 1, description: 'built application served at /' }),
+  PUBLIC_URL: Type.Optional(
+    Type.String({
+      pattern: '^https?://',
+      ...expected('an http:// or https:// address'),
+      description: 'prefix of picture and download addresses in replies, e.g. https://yox.example.com',
+    }),
+  ),
+  TRUST_PROXY: Type.Boolean({ default: false, description: 'take the client address from X-Forwarded-For (behind a proxy)' }),
+  PLACEHOLDER_CODE: Type.String({
+    default: '8888',
+    pattern: '^\\d{4}$',
+    ...expected('four digits'),
+    description: 'fixed four-digit code of the automatic login, granted only with the device token',
+    ...secret,
+  }),
+  TOKEN_TTL_DAYS: Type.Integer({ default: 30, minimum: 1, maximum: 3650, description: 'days a login token stays valid' }),
+  BUSINESS_TZ: Type.String({
+    default: 'Asia/Shanghai',
+    format: 'time-zone',
+    ...expected('a time zone such as Asia/Shanghai'),
+    description: 'time zone that decides the day of the daily login reward',
+  }),
+  SMS_PER_NUMBER_PER_DAY: Type.Integer({ default: 10, minimum: 1, maximum: 1000, description: 'SMS codes one number may receive in 24 hours' }),
+  SMS_PER_ADDRESS_PER_HOUR: Type.Integer({
+    default: 30,
+    minimum: 1,
+    maximum: 100_000,
+    description: 'SMS codes one client address may request in an hour',
+  }),
+  OPERATOR_NAME: Type.String({ default: 'YOX航运', minLength: 1, description: 'operator name used in texts' }),
+  OPERATOR_HOTLINE: Type.String({ default: '400-800-1116', minLength: 1, description: 'operator telephone number used in texts' }),
+  HOTLINES: Type.String({
+    default: '客服热线|张经理:400-800-1116,李经理:400-800-1117',
+    pattern: `^${GROUP}(;${GROUP})*;?$`,
+    ...expected('"group|label:number,label:number;group|…"'),
+    description: 'hotline groups of the user centre: "group|label:number,label:number;group|…"',
+  }),
+  CONSULT_TELS: Type.String({ default: '400-800-1116,400-800-1117', description: 'consultation numbers of the about-us screen, comma-separated' }),
+  CONSULT_QQS: Type.Optional(Type.String({ description: 'consultation QQ numbers of the about-us screen, comma-separated' })),
+  SEED_DEMO: Type.Boolean({ default: true, description: 'fill an empty database with the demo data set at start-up' }),
+})
+
+export type SettingName = keyof typeof settingsSchema.properties
+type SettingValues = Static<typeof settingsSchema>
+
+export interface Hotline {
+  group: string
+  entries: Array<{ name: string; number: string }>
+}
 
 export interface Settings {
   port: number
@@ -29,137 +113,136 @@ export interface Settings {
   consultQqs: string[]
 }
 
-export interface Hotline {
-  group: string
-  entries: Array<{ name: string; number: string }>
+/** A refused environment: every wrong variable with what it must be. */
+export class SettingsError extends Error {
+  override name = 'SettingsError'
 }
 
-interface SettingDef {
-  env: string
-  default: string
-  meaning: string
+interface Annotations {
   secret?: boolean
+  expected?: string
 }
 
-/** Every server setting with its environment variable and default; the README's settings table follows this one. */
-export const settingsTable = [
-  { env: 'PORT', default: '8080', meaning: 'TCP port of the HTTP listener' },
-  { env: 'HOST', default: '127.0.0.1', meaning: 'address to listen on; the SMS outbox exists only on a loopback address' },
-  { env: 'DATA_DIR', default: './data', meaning: 'folder of the embedded database and other local data' },
-  {
-    env: 'DATABASE_URL',
-    default: '',
-    meaning: 'postgres://… to run on PostgreSQL; unset runs the embedded PGlite in DATA_DIR/pglite',
-    secret: true,
-  },
-  { env: 'SMS_PROVIDER', default: 'dev', meaning: 'SMS provider; "dev" sends nothing: it logs each send (number masked) and keeps the code in an outbox' },
-  { env: 'LOG_LEVEL', default: 'info', meaning: 'pino level: fatal, error, warn, info, debug, trace or silent' },
-  { env: 'STATIC_DIR', default: '<repo>/mobile/dist', meaning: 'built application served at /' },
-  { env: 'PUBLIC_URL', default: '', meaning: 'prefix of picture addresses in replies, e.g. https://yox.example.com' },
-  { env: 'TRUST_PROXY', default: 'false', meaning: 'take the client address from X-Forwarded-For (behind a proxy)' },
-  { env: 'PLACEHOLDER_CODE', default: '8888', meaning: 'fixed code of the automatic login (granted only with the device token)' },
-  { env: 'TOKEN_TTL_DAYS', default: '30', meaning: 'days a login token stays valid' },
-  { env: 'BUSINESS_TZ', default: 'Asia/Shanghai', meaning: 'time zone that decides the day of the daily login reward' },
-  { env: 'SMS_PER_NUMBER_PER_DAY', default: '10', meaning: 'SMS codes one number may receive in 24 hours' },
-  { env: 'SMS_PER_ADDRESS_PER_HOUR', default: '30', meaning: 'SMS codes one client address may request in an hour' },
-  { env: 'OPERATOR_NAME', default: 'YOX航运', meaning: 'operator name used in texts' },
-  { env: 'OPERATOR_HOTLINE', default: '400-800-1116', meaning: 'operator telephone number used in texts' },
-  {
-    env: 'HOTLINES',
-    default: '客服热线|张经理:400-800-1116,李经理:400-800-1117',
-    meaning: 'hotline groups of the user centre: "group|label:number,label:number;group|…"',
-  },
-  { env: 'CONSULT_TELS', default: '400-800-1116,400-800-1117', meaning: 'consultation numbers of the about-us screen, comma-separated' },
-  { env: 'CONSULT_QQS', default: '', meaning: 'consultation QQ numbers of the about-us screen, comma-separated' },
-  { env: 'SEED_DEMO', default: 'true', meaning: 'fill an empty database with the demo data set at start-up' },
-] as const satisfies readonly SettingDef[]
+const annotationsOf = (name: SettingName) => settingsSchema.properties[name] as Annotations
 
-type Env = Record<string, string | undefined>
-
-function pick(env: Env, name: (typeof settingsTable)[number]['env']): string {
-  const value = env[name]
-  if (value !== undefined && value !== '') return value
-  return settingsTable.find((s) => s.env === name)!.default
+export function isSecret(name: SettingName): boolean {
+  return annotationsOf(name).secret === true
 }
 
-function list(env: Env, name: (typeof settingsTable)[number]['env']): string[] {
-  return pick(env, name)
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: name })
+    return true
+  } catch {
+    return false
+  }
+}
+
+const withSettingKeywords = (ajv: Ajv): Ajv => ajv.addKeyword('secret').addKeyword('expected').addFormat('time-zone', isTimeZone)
+
+interface AjvIssue {
+  instancePath: string
+  keyword: string
+  params: { allowedValues?: unknown[]; type?: string }
+  message?: string
+}
+
+const TYPE_TEXTS: Record<string, string> = { boolean: 'true or false', integer: 'a whole number' }
+
+function rule(name: SettingName, issue: AjvIssue): string {
+  const { expected } = annotationsOf(name)
+  if (expected) return `must be ${expected}`
+  if (issue.params.allowedValues) return `must be one of ${issue.params.allowedValues.join(', ')}`
+  const typeText = issue.params.type && TYPE_TEXTS[issue.params.type]
+  if (typeText) return `must be ${typeText}`
+  return issue.message ?? 'is not valid'
+}
+
+function refusal(issues: AjvIssue[], given: Partial<Record<SettingName, string>>): SettingsError {
+  const lines = issues.map((issue) => {
+    const name = issue.instancePath.slice(1) as SettingName
+    return `${name} ${rule(name, issue)}, ${isSecret(name) ? 'its value is not shown' : `not "${given[name]}"`}`
+  })
+  return new SettingsError(`invalid settings:\n  ${lines.join('\n  ')}`)
+}
+
+/** Reads the settings' variables; an empty one counts as unset and takes the default. */
+function readEnv(env: Record<string, string | undefined>): SettingValues {
+  const given: Partial<Record<SettingName, string>> = {}
+  for (const name of Object.keys(settingsSchema.properties) as SettingName[]) {
+    const value = env[name]
+    if (value !== undefined && value !== '') given[name] = value
+  }
+  try {
+    return envSchema<SettingValues>({ schema: structuredClone(settingsSchema), env: false, data: { ...given }, ajv: { customOptions: withSettingKeywords } })
+  } catch (error) {
+    const issues = (error as { errors?: AjvIssue[] }).errors
+    throw issues ? refusal(issues, given) : error
+  }
+}
+
+function list(text: string | undefined): string[] {
+  return (text ?? '')
     .split(',')
     .map((item) => item.trim())
     .filter((item) => item !== '')
 }
 
-function hotlines(env: Env): Hotline[] {
-  return pick(env, 'HOTLINES')
+function hotlines(text: string): Hotline[] {
+  return text
     .split(';')
     .filter((group) => group.trim() !== '')
-    .map((text) => {
-      const [group, entries = '', ...rest] = text.split('|')
-      const parsed = entries.split(',').map((entry) => {
-        const [name = '', number = '', ...more] = entry.split(':').map((part) => part.trim())
-        if (!name || !number || more.length > 0) throw new Error(`HOTLINES entry "${entry}" must be "label:number"`)
-        return { name, number }
-      })
-      if (!group?.trim() || rest.length > 0) throw new Error(`HOTLINES group "${text}" must be "group|label:number,…"`)
-      return { group: group.trim(), entries: parsed }
+    .map((line) => {
+      const [group = '', entries = ''] = line.split('|')
+      return {
+        group: group.trim(),
+        entries: entries.split(',').map((entry) => {
+          const [name = '', number = ''] = entry.split(':')
+          return { name: name.trim(), number: number.trim() }
+        }),
+      }
     })
 }
 
-function integer(env: Env, name: (typeof settingsTable)[number]['env'], min: number): number {
-  const text = pick(env, name)
-  const value = Number(text)
-  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be an integer >= ${min}, got "${text}"`)
-  return value
-}
-
-function flag(env: Env, name: (typeof settingsTable)[number]['env']): boolean {
-  const text = pick(env, name).toLowerCase()
-  if (['1', 'true', 'yes', 'on'].includes(text)) return true
-  if (['0', 'false', 'no', 'off'].includes(text)) return false
-  throw new Error(`${name} must be true or false, got "${text}"`)
-}
-
-const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
-
-export function loadSettings(env: Env = process.env): Settings {
-  const logLevel = pick(env, 'LOG_LEVEL') as LogLevel
-  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
-  const smsProvider = pick(env, 'SMS_PROVIDER')
-  if (smsProvider !== 'dev') throw new Error(`SMS_PROVIDER "${smsProvider}" is not available; use "dev"`)
-  const placeholderCode = pick(env, 'PLACEHOLDER_CODE')
-  if (!/^\d{4}$/.test(placeholderCode)) throw new Error('PLACEHOLDER_CODE must be four digits')
-  const businessTz = pick(env, 'BUSINESS_TZ')
-  try {
-    new Intl.DateTimeFormat('en-CA', { timeZone: businessTz })
-  } catch {
-    throw new Error(`BUSINESS_TZ "${businessTz}" is not a time zone`)
-  }
-  const staticDir = env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : path.join(repoRoot, 'mobile', 'dist')
+/** The settings from the environment; throws a SettingsError naming every variable that is not valid. */
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const values = readEnv(env)
   return {
-    port: integer(env, 'PORT', 0),
-    host: pick(env, 'HOST'),
-    dataDir: path.resolve(pick(env, 'DATA_DIR')),
-    databaseUrl: env.DATABASE_URL || undefined,
-    smsProvider,
-    logLevel,
-    staticDir,
-    publicUrl: pick(env, 'PUBLIC_URL').replace(/\/+$/, ''),
-    trustProxy: flag(env, 'TRUST_PROXY'),
-    placeholderCode,
-    tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 1),
-    businessTz,
-    smsPerNumberPerDay: integer(env, 'SMS_PER_NUMBER_PER_DAY', 1),
-    smsPerAddressPerHour: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 1),
-    operatorName: pick(env, 'OPERATOR_NAME'),
-    operatorHotline: pick(env, 'OPERATOR_HOTLINE'),
-    seedDemo: flag(env, 'SEED_DEMO'),
-    hotlines: hotlines(env),
-    consultTels: list(env, 'CONSULT_TELS'),
-    consultQqs: list(env, 'CONSULT_QQS'),
+    port: values.PORT,
+    host: values.HOST,
+    dataDir: path.resolve(values.DATA_DIR),
+    databaseUrl: values.DATABASE_URL,
+    smsProvider: values.SMS_PROVIDER,
+    logLevel: values.LOG_LEVEL,
+    staticDir: path.resolve(values.STATIC_DIR),
+    publicUrl: (values.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    trustProxy: values.TRUST_PROXY,
+    placeholderCode: values.PLACEHOLDER_CODE,
+    tokenTtlDays: values.TOKEN_TTL_DAYS,
+    businessTz: values.BUSINESS_TZ,
+    smsPerNumberPerDay: values.SMS_PER_NUMBER_PER_DAY,
+    smsPerAddressPerHour: values.SMS_PER_ADDRESS_PER_HOUR,
+    operatorName: values.OPERATOR_NAME,
+    operatorHotline: values.OPERATOR_HOTLINE,
+    seedDemo: values.SEED_DEMO,
+    hotlines: hotlines(values.HOTLINES),
+    consultTels: list(values.CONSULT_TELS),
+    consultQqs: list(values.CONSULT_QQS),
   }
 }
 
-/** The settings as they may be logged: secrets replaced. */
+/** The Settings field a variable fills: DATA_DIR is dataDir. */
+export function settingKey(name: SettingName): keyof Settings {
+  return name.toLowerCase().replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase()) as keyof Settings
+}
+
+/** The settings as they may be logged: every secret shows only whether it is set. */
 export function describeSettings(settings: Settings): Record<string, unknown> {
-  return { ...settings, databaseUrl: settings.databaseUrl ? '(set)' : '(embedded)' }
+  const described: Record<string, unknown> = { ...settings }
+  for (const name of Object.keys(settingsSchema.properties) as SettingName[]) {
+    if (!isSecret(name)) continue
+    const key = settingKey(name)
+    described[key] = settings[key] === undefined || settings[key] === '' ? '(unset)' : '(set)'
+  }
+  return described
 }

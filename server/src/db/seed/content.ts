@@ -1,3 +1,4 @@
+import { DOWNLOAD_PAGE } from '../../http/static.ts'
 import type { appVersions, articles, notices } from '../schema.ts'
 
 const DAY = 86_400_000
@@ -27,8 +28,11 @@ export const ARTICLE_ROWS: Array<typeof articles.$inferInsert> = [
   { title: '船货匹配上线:货找船,船找货', imgUrl: '/customimages/slide3.png', contentUrl: '/articles/3.html', sort: 3 },
 ]
 
-/** Published versions equal the application's own 2.3, so no update is offered. */
+/**
+ * Published versions equal the application's own 2.3, so no update is offered. The demo has no installation
+ * package: both platforms' downloads open the server's download page.
+ */
 export const VERSION_ROWS: Array<typeof appVersions.$inferInsert> = [
-  { platform: 'Android', version: 2.3, downloadUrl: '/download/yox-2.3.apk' },
-  { platform: 'iOS', version: 2.3, downloadUrl: '/download/' },
+  { platform: 'Android', version: 2.3, downloadUrl: DOWNLOAD_PAGE },
+  { platform: 'iOS', version: 2.3, downloadUrl: DOWNLOAD_PAGE },
 ]

@@ -1,4 +1,4 @@
-import { count, eq, sql } from 'drizzle-orm'
+import { and, count, eq, inArray, sql } from 'drizzle-orm'
 import type { Db, Queryable } from '../client.ts'
 import { accounts, appVersions, articles, notices, shellLedger, shipOwners, ships, trackingEntries } from '../schema.ts'
 import { accountRow, DEMO_ACCOUNTS } from './accounts.ts'
@@ -21,6 +21,13 @@ async function insertEntries(tx: Queryable, entries: FleetBatch['entries']): Pro
     insert into ${trackingEntries} (ship_id, at, port, notes)
     select ship_id, at, port, notes from json_to_recordset(${JSON.stringify(rows)}::json)
       as e(ship_id integer, at timestamptz, port text, notes text)`)
+}
+
+/** The demo accounts' numbers that log in by SMS code, in the README's order, as far as the database holds them. */
+export async function demoLoginPhones(db: Queryable): Promise<string[]> {
+  const phones = DEMO_ACCOUNTS.filter((d) => !d.isGuest).map((d) => d.phone)
+  const held = await db.select({ phone: accounts.phone }).from(accounts).where(and(inArray(accounts.phone, phones), eq(accounts.dbFrom, 'demo')))
+  return phones.filter((phone) => held.some((row) => row.phone === phone))
 }
 
 export async function isEmpty(db: Queryable): Promise<boolean> {

@@ -34,6 +34,8 @@ export const accounts = pgTable(
     status: text('status').$type<UserStatusValue>().notNull().default(UserStatus.Active),
     isGuest: boolean('is_guest').notNull().default(false),
     shell: integer('shell').notNull().default(0),
+    /** False: the daily and seven-day login rewards pass the account over (the demo account kept short of a contact). */
+    loginRewards: boolean('login_rewards').notNull().default(true),
     dbFrom: text('db_from').notNull().default(''),
     createdAt: createdAt(),
   },

@@ -64,9 +64,9 @@ export const accountsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
 
   serve(app, ctx, 'GetCurrentShell', async ({ holder }) => ok(holder.account.shell))
 
-  serve(app, ctx, 'IsFirstLogin', async ({ holder }) => ok(await isFirstLoginToday(ctx, holder.account.id)))
+  serve(app, ctx, 'IsFirstLogin', async ({ holder }) => ok(await isFirstLoginToday(ctx, holder.account)))
 
-  serve(app, ctx, 'CreateRewardRecord', async ({ holder }) => ok(await recordLoginDay(ctx, holder.account.id)))
+  serve(app, ctx, 'CreateRewardRecord', async ({ holder }) => ok(await recordLoginDay(ctx, holder.account)))
 
   serve(app, ctx, 'UpdateUserData', ({ input, holder }) => updateUserData(ctx.db, holder.account, input))
 

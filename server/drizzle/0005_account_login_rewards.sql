@@ -1,0 +1,1 @@
+ALTER TABLE "accounts" ADD COLUMN "login_rewards" boolean DEFAULT true NOT NULL;
