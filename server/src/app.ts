@@ -14,6 +14,7 @@ import { registerValidation } from './http/validation.ts'
 import { noOfficeSessions } from './identity/office-sessions.ts'
 import { systemClock, type Clock } from './lib/clock.ts'
 import { isLoopbackHost } from './lib/loopback.ts'
+import { trustProxyOption } from './lib/trust-proxy.ts'
 import { devOutboxRoute } from './modules/accounts/outbox-route.ts'
 import { accountsModule } from './modules/accounts/routes.ts'
 import { recordsModule } from './modules/records/routes.ts'
@@ -38,7 +39,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   const app = Fastify({
     logger: loggerOptions(settings, deps.logStream),
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
   })
   const db = deps.db ?? (await ownDatabase(app, settings))
@@ -66,7 +67,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   for (const module of [accountsModule, shipsModule, recordsModule, systemModule]) await app.register(module, { ctx })
   registerNotServed(app)
   registerDocs(app)
-  if (ctx.sms.outbox && isLoopbackHost(settings.host)) devOutboxRoute(app, ctx.sms.outbox)
+  if (ctx.sms.outbox && isLoopbackHost(settings.host) && settings.trustProxy === false) devOutboxRoute(app, ctx.sms.outbox)
   await registerStatic(app, settings.staticDir)
 
   const spa = hasApplication(settings.staticDir)

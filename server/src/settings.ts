@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import path from 'node:path'
 import type Ajv from 'ajv'
 import envSchema from 'env-schema'
@@ -15,6 +16,7 @@ const expected = (text: string) => ({ expected: text })
 const LABEL = '[^|;:,]*[^|;:,\\s][^|;:,]*'
 const ENTRY = `${LABEL}:${LABEL}`
 const GROUP = `${LABEL}\\|${ENTRY}(,${ENTRY})*`
+const PROXY_ADDRESS = '[0-9A-Fa-f:.]+(/[0-9]{1,3})?'
 
 /**
  * Every server setting: its environment variable, type, range, default and meaning. The README's settings
@@ -32,9 +34,21 @@ export const settingsSchema = Type.Object({
       ...secret,
     }),
   ),
-  SMS_PROVIDER: Type.Enum(['dev'], {
+  SMS_PROVIDER: Type.Enum(['dev', 'http'], {
     default: 'dev',
-    description: 'SMS provider; "dev" sends nothing: it logs each send (number masked) and keeps the code in an outbox',
+    description:
+      'SMS provider; "dev" sends nothing: it logs each send (number masked) and keeps the code in an outbox; "http" posts to SMS_API_URL',
+  }),
+  SMS_API_URL: Type.Optional(
+    Type.String({ pattern: '^https?://', ...expected('an http:// or https:// address'), description: 'the SMS gateway\'s send address (provider "http")' }),
+  ),
+  SMS_API_KEY: Type.Optional(Type.String({ minLength: 8, description: 'the SMS gateway\'s key, sent as a bearer token (provider "http")', ...secret })),
+  SMS_TIMEOUT_MS: Type.Integer({ default: 5000, minimum: 100, maximum: 60_000, description: 'milliseconds the SMS gateway may take to accept a message' }),
+  SMS_TEMPLATE: Type.String({
+    default: '【YOX航运】您的验证码为{code},5分钟内有效,请勿泄露给他人。',
+    pattern: '\\{code\\}',
+    ...expected('a text holding {code}'),
+    description: 'text of the SMS, {code} standing for the code (provider "http")',
   }),
   LOG_LEVEL: Type.Enum(LOG_LEVELS, { default: 'info', description: `pino level: ${LOG_LEVELS.slice(0, -1).join(', ')} or silent` }),
   STATIC_DIR: Type.String({ default: path.join(repoRoot, 'mobile', 'dist'), minLength: 1, description: 'built application served at /' }),
@@ -45,7 +59,13 @@ export const settingsSchema = Type.Object({
       description: 'prefix of picture and download addresses in replies, e.g. https://yox.example.com',
     }),
   ),
-  TRUST_PROXY: Type.Boolean({ default: false, description: 'take the client address from X-Forwarded-For (behind a proxy)' }),
+  TRUST_PROXY: Type.String({
+    default: 'false',
+    pattern: `^(false|[0-9]{1,2}|${PROXY_ADDRESS}(,\\s*${PROXY_ADDRESS})*)$`,
+    ...expected('false, a number of proxy hops such as 1, or the proxies\' addresses (comma-separated, CIDR allowed)'),
+    description:
+      'false, or the proxies in front: a hop count (1 for one reverse proxy) or their addresses; the client address is then read from X-Forwarded-For that far',
+  }),
   PLACEHOLDER_CODE: Type.String({
     default: '8888',
     pattern: '^\\d{4}$',
@@ -94,12 +114,18 @@ export interface Settings {
   dataDir: string
   /** Unset: the embedded database in `<dataDir>/pglite`. */
   databaseUrl: string | undefined
-  smsProvider: 'dev'
+  smsProvider: 'dev' | 'http'
+  /** The gateway of the "http" provider; both are set whenever that provider is chosen. */
+  smsApiUrl: string
+  smsApiKey: string
+  smsTimeoutMs: number
+  smsTemplate: string
   logLevel: LogLevel
   staticDir: string
   /** Prefix of picture and download addresses handed to the application; "" keeps them relative to this host. */
   publicUrl: string
-  trustProxy: boolean
+  /** Fastify's `trustProxy`: false, a hop count, or the proxies' addresses. */
+  trustProxy: false | number | string[]
   placeholderCode: string
   tokenTtlDays: number
   businessTz: string
@@ -204,19 +230,35 @@ function hotlines(text: string): Hotline[] {
     })
 }
 
+function trustProxyOf(text: string): false | number | string[] {
+  if (text === 'false') return false
+  if (/^[0-9]+$/.test(text)) return Number(text) === 0 ? false : Number(text)
+  const addresses = list(text)
+  const invalid = addresses.filter((address) => isIP(address.split('/')[0] ?? '') === 0)
+  if (invalid.length) throw new SettingsError(`invalid settings:\n  TRUST_PROXY holds addresses that are not IP addresses: ${invalid.join(', ')}`)
+  return addresses
+}
+
 /** The settings from the environment; throws a SettingsError naming every variable that is not valid. */
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const values = readEnv(env)
+  if (values.SMS_PROVIDER === 'http' && (!values.SMS_API_URL || !values.SMS_API_KEY)) {
+    throw new SettingsError('invalid settings:\n  SMS_PROVIDER "http" needs SMS_API_URL and SMS_API_KEY')
+  }
   return {
     port: values.PORT,
     host: values.HOST,
     dataDir: path.resolve(values.DATA_DIR),
     databaseUrl: values.DATABASE_URL,
     smsProvider: values.SMS_PROVIDER,
+    smsApiUrl: values.SMS_API_URL ?? '',
+    smsApiKey: values.SMS_API_KEY ?? '',
+    smsTimeoutMs: values.SMS_TIMEOUT_MS,
+    smsTemplate: values.SMS_TEMPLATE,
     logLevel: values.LOG_LEVEL,
     staticDir: path.resolve(values.STATIC_DIR),
     publicUrl: (values.PUBLIC_URL ?? '').replace(/\/+$/, ''),
-    trustProxy: values.TRUST_PROXY,
+    trustProxy: trustProxyOf(values.TRUST_PROXY),
     placeholderCode: values.PLACEHOLDER_CODE,
     tokenTtlDays: values.TOKEN_TTL_DAYS,
     businessTz: values.BUSINESS_TZ,

@@ -44,7 +44,7 @@ export interface TestServer {
   /** Every log line written so far. */
   logs: string[]
   /** Calls a catalogue key by its contract path and method: GET fields become the query. */
-  call<T = unknown>(key: CatalogueKey, fields?: Record<string, unknown>, token?: string): Promise<CallResult<T>>
+  call<T = unknown>(key: CatalogueKey, fields?: Record<string, unknown>, token?: string, headers?: Record<string, string>): Promise<CallResult<T>>
   /** Raw HTTP against the server. */
   fetch(path: string, init?: RequestInit): Promise<Response>
   /** Logs a number in through the SMS path (code read from the outbox) and returns the token; moves the clock past the 60 s resend gap first. */
@@ -109,10 +109,15 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
 
   const fetchPath = (path: string, init?: RequestInit) => fetch(url + path, init)
 
-  async function call<T>(key: CatalogueKey, fields: Record<string, unknown> = {}, token?: string): Promise<CallResult<T>> {
+  async function call<T>(
+    key: CatalogueKey,
+    fields: Record<string, unknown> = {},
+    token?: string,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<CallResult<T>> {
     const entry = endpoints[key]
     const path = API_PREFIX + entry.path
-    const headers: Record<string, string> = { 'content-type': 'application/json' }
+    const headers: Record<string, string> = { 'content-type': 'application/json', ...extraHeaders }
     if (token !== undefined) headers.token = token
     const method = entry.kind === 'endpoint' ? entry.method : 'POST'
     const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()

@@ -29,7 +29,10 @@ describe('loadSettings', () => {
   it.each([
     [{ PORT: '9000' }, { port: 9000 }],
     [{ PORT: '' }, { port: 8080 }],
-    [{ TRUST_PROXY: 'true', SEED_DEMO: 'false' }, { trustProxy: true, seedDemo: false }],
+    [{ TRUST_PROXY: '1', SEED_DEMO: 'false' }, { trustProxy: 1, seedDemo: false }],
+    [{ TRUST_PROXY: '0' }, { trustProxy: false }],
+    [{ TRUST_PROXY: '10.0.0.1, 192.168.0.0/16' }, { trustProxy: ['10.0.0.1', '192.168.0.0/16'] }],
+    [{ SMS_PROVIDER: 'http', SMS_API_URL: 'https://sms.example.com/send', SMS_API_KEY: 'k'.repeat(16) }, { smsProvider: 'http', smsTimeoutMs: 5000 }],
     [{ PUBLIC_URL: 'https://yox.example.com//' }, { publicUrl: 'https://yox.example.com' }],
     [{ DATA_DIR: 'var/yox' }, { dataDir: path.resolve('var/yox') }],
     [{ CONSULT_QQS: ' 10001, ,10002 ' }, { consultQqs: ['10001', '10002'] }],
@@ -46,9 +49,13 @@ describe('loadSettings', () => {
     ['PORT', '65536', 'PORT must be <= 65535, not "65536"'],
     ['TOKEN_TTL_DAYS', '1.5', 'TOKEN_TTL_DAYS must be a whole number, not "1.5"'],
     ['SMS_PER_NUMBER_PER_DAY', '0', 'SMS_PER_NUMBER_PER_DAY must be >= 1, not "0"'],
-    ['TRUST_PROXY', 'yes', 'TRUST_PROXY must be true or false, not "yes"'],
+    ['TRUST_PROXY', 'yes', 'TRUST_PROXY must be false, a number of proxy hops'],
+    // Trusting every hop lets any client choose the address the per-address limits count.
+    ['TRUST_PROXY', 'true', 'TRUST_PROXY must be false, a number of proxy hops'],
+    ['TRUST_PROXY', '10.0.0.999', 'TRUST_PROXY holds addresses that are not IP addresses: 10.0.0.999'],
+    ['SMS_PROVIDER', 'http', 'SMS_PROVIDER "http" needs SMS_API_URL and SMS_API_KEY'],
     ['LOG_LEVEL', 'loud', 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"'],
-    ['SMS_PROVIDER', 'aliyun', 'SMS_PROVIDER must be one of dev, not "aliyun"'],
+    ['SMS_PROVIDER', 'aliyun', 'SMS_PROVIDER must be one of dev, http, not "aliyun"'],
     ['BUSINESS_TZ', 'Mars/Base', 'BUSINESS_TZ must be a time zone such as Asia/Shanghai, not "Mars/Base"'],
     ['HOTLINES', '客服|张经理', 'HOTLINES must be "group|label:number,label:number;group|…", not "客服|张经理"'],
     ['PUBLIC_URL', 'yox.example.com', 'PUBLIC_URL must be an http:// or https:// address, not "yox.example.com"'],
@@ -69,12 +76,17 @@ describe('loadSettings', () => {
 describe('describeSettings', () => {
   const secrets = names.filter(isSecret)
 
-  it('counts the database address and the placeholder code as secrets', () => {
-    expect(secrets).toEqual(expect.arrayContaining(['DATABASE_URL', 'PLACEHOLDER_CODE']))
+  it('counts the database address, the placeholder code and the SMS key as secrets', () => {
+    expect(secrets).toEqual(expect.arrayContaining(['DATABASE_URL', 'PLACEHOLDER_CODE', 'SMS_API_KEY']))
   })
 
   it('shows every setting but no secret value', () => {
-    const values: Record<string, string> = { DATABASE_URL: 'postgres://yox:s3cr3t-pw@db.internal/yox', PLACEHOLDER_CODE: '4711', PORT: '9123' }
+    const values: Record<string, string> = {
+      DATABASE_URL: 'postgres://yox:s3cr3t-pw@db.internal/yox',
+      PLACEHOLDER_CODE: '4711',
+      SMS_API_KEY: 'sms-key-0123456789',
+      PORT: '9123',
+    }
     for (const name of secrets) expect(values[name], `a distinctive value for ${name}`).toBeDefined()
     const described = JSON.stringify(describeSettings(loadSettings(values)))
     for (const name of secrets) expect(described).not.toContain(values[name])

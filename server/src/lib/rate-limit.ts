@@ -1,4 +1,4 @@
-import { sql } from 'drizzle-orm'
+import { eq, sql } from 'drizzle-orm'
 import type { Queryable } from '../db/client.ts'
 import { rateCounters } from '../db/schema.ts'
 
@@ -27,4 +27,19 @@ export async function hit(db: Queryable, rule: RateRule, now: Date): Promise<boo
     })
     .returning({ count: rateCounters.count })
   return (row?.count ?? Infinity) <= rule.limit
+}
+
+/** Whether one more hit would stay within the limit, without counting it. */
+export async function wouldAllow(db: Queryable, rule: RateRule, now: Date): Promise<boolean> {
+  const [row] = await db
+    .select({ count: rateCounters.count, windowStart: rateCounters.windowStart })
+    .from(rateCounters)
+    .where(eq(rateCounters.key, rule.key))
+  if (!row || row.windowStart.getTime() <= now.getTime() - rule.windowMs) return true
+  return row.count < rule.limit
+}
+
+/** Forgets a counter, as if its window had closed. */
+export async function release(db: Queryable, key: string): Promise<void> {
+  await db.delete(rateCounters).where(eq(rateCounters.key, key))
 }

@@ -1,7 +1,7 @@
 import { and, desc, eq, gt, isNull, lt, sql } from 'drizzle-orm'
 import type { AppContext } from '../../context.ts'
 import { smsCodes } from '../../db/schema.ts'
-import { hit } from '../../lib/rate-limit.ts'
+import { hit, release, wouldAllow } from '../../lib/rate-limit.ts'
 import { sameHex, sha256Hex, sixDigitCode } from '../../lib/secrets.ts'
 
 export const CODE_TTL_MS = 5 * 60_000
@@ -12,15 +12,20 @@ const codeHash = (phone: string, code: string) => sha256Hex(`${phone}:${code}`)
 
 export type SendRefusal = 'too-soon' | 'number-limit' | 'address-limit' | 'send-failed'
 
-/** Creates and sends a code, unless a rate limit or the provider refuses. */
+/**
+ * Creates and sends a code, unless a rate limit or the provider refuses. The address is counted first, so a
+ * refused address never touches the number; the number's daily quota counts only codes actually sent (the
+ * 60 s gap, taken atomically, keeps two sends to one number from passing the quota together).
+ */
 export async function sendCode(ctx: AppContext, phone: string, address: string): Promise<SendRefusal | null> {
   const now = ctx.clock()
   const { db, settings } = ctx
-  if (!(await hit(db, { key: `sms-gap:${phone}`, windowMs: RESEND_GAP_MS, limit: 1 }, now))) return 'too-soon'
-  const perNumber = { key: `sms-number:${phone}`, windowMs: 86_400_000, limit: settings.smsPerNumberPerDay }
-  if (!(await hit(db, perNumber, now))) return 'number-limit'
   const perAddress = { key: `sms-address:${address}`, windowMs: 3_600_000, limit: settings.smsPerAddressPerHour }
   if (!(await hit(db, perAddress, now))) return 'address-limit'
+  const gap = { key: `sms-gap:${phone}`, windowMs: RESEND_GAP_MS, limit: 1 }
+  if (!(await hit(db, gap, now))) return 'too-soon'
+  const perNumber = { key: `sms-number:${phone}`, windowMs: 86_400_000, limit: settings.smsPerNumberPerDay }
+  if (!(await wouldAllow(db, perNumber, now))) return 'number-limit'
 
   const code = sixDigitCode()
   const [row] = await db
@@ -29,11 +34,14 @@ export async function sendCode(ctx: AppContext, phone: string, address: string):
     .returning({ id: smsCodes.id })
   try {
     await ctx.sms.sendCode(phone, code)
-    return null
   } catch {
     await db.delete(smsCodes).where(eq(smsCodes.id, row!.id))
+    // Nothing reached the number, so it may ask again at once.
+    await release(db, gap.key)
     return 'send-failed'
   }
+  await hit(db, perNumber, now)
+  return null
 }
 
 export type CheckResult = 'ok' | 'wrong' | 'none' | 'exhausted'
