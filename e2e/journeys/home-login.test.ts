@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { shot } from '../support/browser.ts'
 import { useJourney } from '../support/journey.ts'
 import { loginThroughOutbox } from '../support/login.ts'
+import { takesTapsAround } from '../support/taps.ts'
 import type { RunningServer } from '../support/server.ts'
 
 const PHONE = '13800000001'
@@ -27,6 +28,7 @@ describe('first visit: notice, SMS login, status lines, movements', () => {
     for (const tab of ['首页', '个人', '设置']) expect(await page.getByText(tab, { exact: true }).isVisible()).toBe(true)
     expect(await page.locator('.carousel .slide-title').count()).toBeGreaterThan(0)
     await expect.poll(() => page.locator('.movement').count()).toBe(20)
+    expect(await takesTapsAround(page.locator('.refresh'))).toBe(true)
   })
 
   it('logs in with the code from the development outbox and comes back to the home tab', async () => {
