@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { shot } from '../support/browser.ts'
 import { useJourney } from '../support/journey.ts'
 import { loginThroughOutbox } from '../support/login.ts'
+import { takesTapsAround } from '../support/taps.ts'
 import type { RunningServer } from '../support/server.ts'
 
 const PHONE = '13800000001'
@@ -29,6 +30,7 @@ describe('first visit: notice, SMS login, status lines, movements', () => {
     await expect.poll(() => page.locator('.movement').count()).toBe(20)
     const favicon = await page.request.get(`${server.url}/favicon.ico`)
     expect([favicon.status(), favicon.headers()['content-type']]).toEqual([200, 'image/vnd.microsoft.icon'])
+    expect(await takesTapsAround(page.locator('.refresh'))).toBe(true)
   })
 
   it('logs in with the code from the development outbox and comes back to the home tab', async () => {

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { shot } from '../support/browser.ts'
 import { useJourney } from '../support/journey.ts'
 import { loginThroughOutbox } from '../support/login.ts'
+import { takesTapsAround } from '../support/taps.ts'
 import type { RunningServer } from '../support/server.ts'
 
 /** The demo's ordinary user with 200 shells. */
@@ -73,7 +74,7 @@ describe('ship finder: search, page, buy a contact, favourite', () => {
       expect(tonnes >= 2000 && tonnes <= 3000).toBe(true)
     }
     await shot(page, 'results-first-page')
-    await results.locator('.end-reached-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await results.locator('.paged-list').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await expect.poll(() => rows.count()).toBe(40)
     expect(await rows.nth(24).locator('.ship-list__serial').textContent()).toBe('25')
     await shot(page, 'results-second-page')
@@ -87,6 +88,9 @@ describe('ship finder: search, page, buy a contact, favourite', () => {
     const contact = detail.locator('.contact-text')
     await expect.poll(() => contact.textContent()).toContain('****')
     await shot(page, 'detail-masked')
+    for (const control of ['.favorite', '.like', '.unlike', '.dial', '.eye--closed', '.report']) {
+      expect(await takesTapsAround(detail.locator(control)), control).toBe(true)
+    }
     balanceBefore = await serverBalance()
     expect(balanceBefore).toBeGreaterThanOrEqual(10)
     await detail.locator('.eye--closed').click()

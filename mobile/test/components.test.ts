@@ -44,7 +44,7 @@ describe('custom-titlebar', () => {
     await wrapper.find('.custom-titlebar__user').trigger('click')
     await wrapper.setProps({ islogin: true })
     await wrapper.find('.custom-titlebar__user').trigger('click')
-    expect(nav.open.mock.calls).toEqual([['/pages/portWeather/portWeather'], ['/pages/login/login'], ['/pages/login/userInfo']])
+    expect(nav.open.mock.calls).toEqual([['pages/portWeather/portWeather'], ['pages/login/login'], ['pages/login/userInfo']])
   })
 
   it('without ishomepage shows no user name and ignores taps on the title', async () => {
@@ -71,7 +71,7 @@ describe('tab', () => {
     nav.switchTab.mockReset()
     const entries = mount(Tab, { props: { pageid: 1 } }).findAll('.tab__entry')
     for (const entry of entries) await entry.trigger('click')
-    expect(nav.switchTab.mock.calls).toEqual([['/pages/home/home'], ['/pages/user/user'], ['/pages/setting/setting']])
+    expect(nav.switchTab.mock.calls).toEqual([['pages/home/home'], ['pages/user/user'], ['pages/setting/setting']])
   })
 })
 

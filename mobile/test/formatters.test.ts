@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dateToMd, formatDate, formatDate2, imgFormat, phoneHidden, spentToTime } from '@/app/formatters.ts'
 import { firstDayOfMonth, formatPattern, lastDayOfMonth } from '@/app/dates.ts'
 
@@ -51,6 +51,25 @@ describe('display formatters', () => {
     ['', ''],
   ])('phoneHidden(%s) gives "%s"', (text, expected) => {
     expect(phoneHidden(text)).toBe(expected)
+  })
+})
+
+describe('west of Greenwich', () => {
+  const zone = process.env.TZ
+  beforeAll(() => {
+    process.env.TZ = 'America/New_York'
+  })
+  afterAll(() => {
+    process.env.TZ = zone
+  })
+
+  it.each([
+    ['formatDate of a bare date', () => formatDate('2021-02-10'), '2021-02-10'],
+    ['formatDate2 of a bare date', () => formatDate2('2021-02-10'), '2021-02-10 00:00:00'],
+    ['dateToMd of a bare date', () => dateToMd('2021-03-01'), '3月1日'],
+    ['formatDate of a date-time text', () => formatDate('2021-02-10T00:30:00'), '2021-02-10'],
+  ])('%s reads the calendar day as written', (_name, format, expected) => {
+    expect(format()).toBe(expected)
   })
 })
 

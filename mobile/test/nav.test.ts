@@ -172,7 +172,7 @@ describe('the application stack', () => {
     usePlatform(createFakePlatform({ device: { platform: 'ios' }, store: { reload_key: reload } }))
     const replaced = vi.spyOn(navigator, 'replace').mockResolvedValue()
     await onStart()
-    expect(replaced).toHaveBeenCalledWith('/' + path)
+    expect(replaced).toHaveBeenCalledWith(path)
     replaced.mockRestore()
   })
 

@@ -9,12 +9,20 @@ function isEmpty(value: unknown): value is null | undefined | '' {
 }
 
 const LOCAL_DATE_TIME = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})/
+const BARE_DATE = /^(\d{4}-\d{2}-\d{2})$/
+
+/**
+ * "2021-03-05 08:04:09" is not ISO form and some engines refuse it, and a bare "2021-03-05" reads as UTC
+ * midnight, the day before west of Greenwich. Their "T" forms without an offset read as local time.
+ */
+function localForm(text: string): string {
+  return text.replace(LOCAL_DATE_TIME, '$1T$2').replace(BARE_DATE, '$1T00:00')
+}
 
 /** Reads a date-time value in local time; null when it is empty or unreadable. */
 function parseDateTime(value: DateTimeValue): Date | null {
   if (isEmpty(value)) return null
-  // "2021-03-05 08:04:09" is not ISO form and some engines refuse it; the "T" form reads as local time.
-  const date = value instanceof Date ? value : new Date(typeof value === 'string' ? value.replace(LOCAL_DATE_TIME, '$1T$2') : value)
+  const date = value instanceof Date ? value : new Date(typeof value === 'string' ? localForm(value) : value)
   return Number.isNaN(date.getTime()) ? null : date
 }
 

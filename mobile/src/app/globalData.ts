@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform/index.ts'
 import { replace } from '@/nav/index.ts'
+import { PATH } from '@/nav/routes.ts'
 import { dataKeys, readBool, write } from './storeKeys.ts'
 
 /** The office staff member logged in to the office area; `UserName` "" means nobody. */
@@ -83,5 +84,5 @@ export async function init_config(): Promise<void> {
  */
 export async function onStart(): Promise<void> {
   if ((await platform.device.info()).platform !== 'ios') return
-  await replace((await readBool('reload_key')) ? '/pages/cover/cover' : '/pages/license/license')
+  await replace((await readBool('reload_key')) ? PATH.cover : PATH.license)
 }

@@ -67,10 +67,11 @@ describe('ship movements', () => {
   }
 
   const pages = { GetShipsCallLogs: (q: Record<string, unknown>) => ok(q.page === '0' ? movements(20) : movements(5, 20)) }
+  const listOf = (screen: HTMLElement) => screen.querySelector<HTMLElement>('.paged-list')!
 
   it('pages by 20 until a short page, then says there is nothing more without asking', async () => {
     const { screen, backend } = await openHome({ answers: pages })
-    const list = screen().querySelector<HTMLElement>('.end-reached-scroll')!
+    const list = listOf(screen())
     expect(list.querySelectorAll('.movement')).toHaveLength(20)
     scrollToEnd(list)
     await settle()
@@ -101,7 +102,7 @@ describe('ship movements', () => {
   it('starts over from page 0 on refresh, so a complete list can grow again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { screen, backend } = await openHome({ answers: pages })
-    const list = screen().querySelector<HTMLElement>('.end-reached-scroll')!
+    const list = listOf(screen())
     scrollToEnd(list)
     await settle()
     click(screen().querySelector('.refresh'))
@@ -113,6 +114,50 @@ describe('ship movements', () => {
     scrollToEnd(list)
     await settle()
     expect(backend.callsTo('GetShipsCallLogs').map((q) => q.page)).toEqual(['0', '1', '0', '1'])
+  })
+
+  it('drops a page that arrives after a refresh started over', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let deliverLate: () => void = () => {}
+    const { screen, backend } = await openHome({
+      answers: {
+        GetShipsCallLogs: (q) =>
+          q.page === '1' && backend.callsTo('GetShipsCallLogs').length === 2
+            ? new Promise((resolve) => (deliverLate = () => resolve(ok(movements(20, 20)))))
+            : ok(movements(20)),
+      },
+    })
+    const list = listOf(screen())
+    scrollToEnd(list)
+    await settle()
+    click(screen().querySelector('.refresh'))
+    await vi.advanceTimersByTimeAsync(100)
+    await settle()
+    deliverLate()
+    await settle()
+    expect(list.querySelectorAll('.movement')).toHaveLength(20)
+    scrollToEnd(list)
+    await settle()
+    expect(backend.callsTo('GetShipsCallLogs').map((q) => q.page)).toEqual(['0', '1', '0', '1'])
+  })
+
+  it('passes over a refused page: the next bottom reach asks for the one after it', async () => {
+    const { screen, backend } = await openHome({
+      answers: { GetShipsCallLogs: (q) => (q.page === '1' ? fail(500, '') : ok(movements(20, Number(q.page) * 20))) },
+    })
+    const list = listOf(screen())
+    scrollToEnd(list)
+    await settle()
+    expect(list.querySelectorAll('.movement')).toHaveLength(20)
+    scrollToEnd(list)
+    await settle()
+    expect(list.querySelectorAll('.movement')).toHaveLength(40)
+    expect(backend.callsTo('GetShipsCallLogs').map((q) => q.page)).toEqual(['0', '1', '2'])
+  })
+
+  it('says so when there are no movements at all', async () => {
+    const { screen } = await openHome({ answers: { GetShipsCallLogs: ok([]) } })
+    expect(listOf(screen()).querySelector('.van-empty__description')?.textContent).toBe('暂无记录')
   })
 })
 

@@ -60,6 +60,16 @@ describe('profile', () => {
     expect(screen.editorShown()).toBe(false)
   })
 
+  it('forgets the text of a cancelled edit: the row opens again with its current value', async () => {
+    const screen = await openProfile({}, userRecord({ Name: '王船东' }))
+    await screen.edit('昵称', '随便写写', false)
+    expect(screen.editorShown()).toBe(false)
+    click(screen.row('昵称'))
+    await settle()
+    expect(document.querySelector<HTMLInputElement>('.edit-popup .changedata-popup__field')?.value).toBe('王船东')
+    expect(screen.backend.callsTo('UpdateUserData')).toEqual([])
+  })
+
   it('refuses an empty name before any request and keeps the dialog open', async () => {
     const screen = await openProfile()
     await screen.edit('昵称', '')

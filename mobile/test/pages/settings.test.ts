@@ -182,7 +182,7 @@ describe('cover, license and agreement', () => {
     app.nav.showTopScreen()
     await vi.advanceTimersByTimeAsync(2000)
     await settle()
-    expect(switchTab.mock.calls.map(([url]) => url)).toEqual(['/pages/home/home'])
+    expect(switchTab.mock.calls.map(([url]) => url)).toEqual(['pages/home/home'])
   })
 
   it.each([

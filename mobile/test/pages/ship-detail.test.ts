@@ -172,8 +172,36 @@ describe('buying the contact', () => {
 })
 
 describe('dialling', () => {
-  it('offers the first number of a shown contact and hands it to the dialer', async () => {
-    const d = await openDetail({ GetShipDetail: ok(shipDetail({ ShipOwnerPhone: '船长 13812345678(微信同号)', ShipOwnerPhoneMasked: false })), IsPurchased: ok(true) }, ordinaryUser)
+  it.each([
+    ['a mobile number among text', '船长 13812345678(微信同号)', '13812345678'],
+    ['a landline with its area code', '0553-1234567', '0553-1234567'],
+    ['a mobile number in groups', '船东 138 1234 5678', '138 1234 5678'],
+    ['two numbers side by side', '13812345678 13900001111', '13812345678'],
+    ['a landline with an extension', '0553-1234567-801', '0553-1234567'],
+  ])('offers the whole first number of %s and hands it to the dialer', async (_case, contact, number) => {
+    const d = await openDetail({ GetShipDetail: ok(shipDetail({ ShipOwnerPhone: contact, ShipOwnerPhoneMasked: false })), IsPurchased: ok(true) }, ordinaryUser)
+    await d.tap('.dial')
+    expect(dialog()).toMatchObject({ visible: true, title: '拨打电话', message: `是否拨打电话:${number}` })
+    await confirmDialog()
+    expect(d.device.callsTo('dialer', 'call')).toEqual([[number]])
+  })
+
+  it.each([
+    ['just bought', false],
+    ['bought meanwhile on another device', true],
+  ])('dials the whole number of a contact %s, not its masked digits', async (_case, boughtMeanwhile) => {
+    const d = await openDetail(
+      {
+        GetShipDetail: ok(shipDetail({ ShipOwnerPhone: '138****5678', ShipOwnerPhoneMasked: true })),
+        IsPurchased: ok(false),
+        CreatePurchaseRecord: ok('13812345678'),
+        GetCurrentShell: ok(190),
+      },
+      ordinaryUser,
+    )
+    if (boughtMeanwhile) d.backend.answer('IsPurchased', ok(true))
+    await d.tap('.eye--closed')
+    await confirmDialog()
     await d.tap('.dial')
     expect(dialog()).toMatchObject({ visible: true, title: '拨打电话', message: '是否拨打电话:13812345678' })
     await confirmDialog()

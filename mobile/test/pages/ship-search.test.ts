@@ -222,10 +222,12 @@ describe('results', () => {
   })
 
   function list(screen: HTMLElement) {
-    const el = screen.querySelector<HTMLElement>('.end-reached-scroll')!
+    const el = screen.querySelector<HTMLElement>('.paged-list')!
     return {
       rows: () => el.querySelectorAll('.ship-list').length,
-      footer: () => el.querySelector('.load-more__status')?.textContent ?? null,
+      footer: () => el.querySelector('.paged-list__status')?.textContent ?? null,
+      spinner: () => el.querySelector('.van-loading') !== null,
+      empty: () => el.querySelector('.van-empty__description')?.textContent ?? null,
       scroll: async () => {
         scrollToEnd(el)
         await settle()
@@ -250,13 +252,35 @@ describe('results', () => {
     ])
   })
 
-  it('shows the footer at once after a short first page and answers a bottom reach without a request', async () => {
+  it('ends at once after a short first page, without a loading indicator, and answers a bottom reach without a request', async () => {
     const { screen, backend } = await openScreen(condition(), { answers: pagesOf(7) })
     const l = list(screen())
-    expect([l.rows(), l.footer()]).toEqual([7, '正在载入...'])
+    expect([l.rows(), l.footer(), l.spinner()]).toEqual([7, '我是有底线的', false])
     await l.scroll()
     expect(toastText()).toBe('没有更多的记录')
     expect(backend.callsTo('GetShips')).toHaveLength(1)
+  })
+
+  it('says that no ship was found when the search finds none, instead of loading for ever', async () => {
+    const { screen } = await openScreen(condition(), { answers: pagesOf(0) })
+    const l = list(screen())
+    expect([l.rows(), l.empty(), l.footer(), l.spinner()]).toEqual([0, '没有找到符合条件的船舶', null, false])
+  })
+
+  it('shows the loading status while a further page is on its way', async () => {
+    let deliver: () => void = () => {}
+    const { screen } = await openScreen(condition(), {
+      answers: {
+        GetShips: (q) =>
+          q.Page === 0 ? ok(shipRows(20)) : new Promise((resolve) => (deliver = () => resolve(ok(shipRows(5, 20))))),
+      },
+    })
+    const l = list(screen())
+    await l.scroll()
+    expect([l.footer(), l.spinner()]).toEqual(['正在载入...', true])
+    deliver()
+    await settle()
+    expect([l.rows(), l.footer(), l.spinner()]).toEqual([25, '我是有底线的', false])
   })
 
   it('asks for a refused page again at the next bottom reach', async () => {
@@ -295,8 +319,11 @@ describe('results', () => {
     expect(JSON.parse(query.ship!)).toEqual({ ship: rows[1], page: 'searchList' })
   })
 
-  it('leaves the list empty and open-ended when the first page is refused', async () => {
-    const { screen } = await openScreen(condition(), { answers: { GetShips: fail(400, '') } })
-    expect([list(screen()).rows(), list(screen()).footer()]).toEqual([0, null])
+  it('leaves the list empty and open-ended when the first page is refused, and asks for it again at the bottom', async () => {
+    const { screen, backend } = await openScreen(condition(), { answers: { GetShips: fail(400, '') } })
+    const l = list(screen())
+    expect([l.rows(), l.footer(), l.empty()]).toEqual([0, null, null])
+    await l.scroll()
+    expect(backend.callsTo('GetShips').map((q) => q.Page)).toEqual([0, 0])
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ok } from './support/backend.ts'
 import { userRecord } from './support/fixtures.ts'
-import { click, openHome, settle } from './support/screens.ts'
+import { click, openHome, settle, startApp } from './support/screens.ts'
 
 const PHONE = '13812345678'
 
@@ -79,5 +79,48 @@ describe('user centre', () => {
     await screen.tap('客服热线')
     expect(document.querySelector('.hotline-popup__heading')?.textContent).toBe('欢迎拨打客服热线')
     expect(document.querySelectorAll('.hotline-popup__line')).toHaveLength(0)
+  })
+})
+
+describe('after a reload', () => {
+  const user = userRecord({ Phone: PHONE, Name: '王船东', Shell: 300, ImgSrc: '/customimages/touxiang0.png' })
+
+  /**
+   * A reload on `url`: the home tab starts the automatic login and the screen opens above it; the user
+   * record that follows the login arrives only once the screen has shown.
+   */
+  async function reloadOn(url: string) {
+    let sendUser: () => void = () => {}
+    const userSent = new Promise<void>((resolve) => (sendUser = resolve))
+    const app = await startApp({
+      platform: { store: { yijian_login_key: true, login_phone_key: PHONE, token: 'device-token' } },
+      answers: {
+        Login: ok('rotated-token'),
+        GetCurrentUser: async () => {
+          await userSent
+          return ok(user)
+        },
+        IsFirstLogin: ok(false),
+        CreateRewardRecord: ok(3),
+      },
+    })
+    await app.nav.switchTab('/pages/home/home')
+    await app.nav.open(url)
+    await settle()
+    sendUser()
+    await settle()
+    return app
+  }
+
+  it('draws the user centre with the account that the automatic login brings', async () => {
+    const { screen } = await reloadOn('/pages/user/user')
+    expect(screen().querySelector('.name')?.textContent).toBe('王船东')
+    expect(screen().querySelector('.avatar')?.getAttribute('src')).toBe('/customimages/touxiang0.png')
+    expect([...screen().querySelectorAll('.figure-value')].map((el) => el.textContent)).toEqual(['编辑资料', '300', '用户'])
+  })
+
+  it('shows the balance of that account on the ship finder', async () => {
+    const { screen } = await reloadOn('/pages/modules/shipSearch/shipSearchHome/shipSearchHome')
+    expect(screen().querySelector('.ship-search__shell')?.textContent).toBe('300')
   })
 })

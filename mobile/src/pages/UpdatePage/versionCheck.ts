@@ -2,6 +2,7 @@ import { showConfirmDialog, showToast } from 'vant'
 import type { RequestOf } from '@yox/contract/catalogue'
 import { globalData } from '@/app/globalData.ts'
 import { relaunch } from '@/nav/index.ts'
+import { PATH } from '@/nav/routes.ts'
 import { platform } from '@/platform/index.ts'
 import { GetVersion } from '@/util/fetch/index.ts'
 
@@ -31,7 +32,7 @@ async function installsItself(): Promise<boolean> {
 
 async function update(downLoadUrl: string) {
   if (await installsItself()) {
-    relaunch('/pages/UpdatePage/UpdatePage?Url=' + downLoadUrl)
+    relaunch(`${PATH.UpdatePage}?Url=${downLoadUrl}`)
     return
   }
   if (!(await platform.browser.open(downLoadUrl))) showToast('打开系统默认浏览器失败')

@@ -1,6 +1,8 @@
 import { showConfirmDialog } from 'vant'
+import { requireLogin } from '@/app/account.ts'
 import { globalData } from '@/app/globalData.ts'
 import { open } from '@/nav/index.ts'
+import { PATH } from '@/nav/routes.ts'
 
 export interface MenuEntry {
   id: number
@@ -12,17 +14,14 @@ export interface MenuEntry {
 const icon = (name: string) => `/static/images/menu/${name}.svg`
 
 export const navs: readonly MenuEntry[] = [
-  { id: 1, title: '搜船器', path: '/pages/modules/shipSearch/shipSearchHome/shipSearchHome', icon: icon('ship-search') },
-  { id: 2, title: '附近船舶', path: '/pages/modules/quickSearch/quickSearchHome/quickSearchHome', icon: icon('nearby') },
-  { id: 4, title: '船货匹配', path: '/pages/modules/shipMatching/shipMatchingHome/shipMatchingHome', icon: icon('matching') },
-  { id: 5, title: '企业专区', path: '/pages/modules/enterpriseSection/enterpriseHome/enterpriseHome', icon: icon('enterprise') },
-  { id: 6, title: '专属船舶', path: '/pages/modules/myShips/myShipsHome/myShipsHome', icon: icon('my-ships') },
-  { id: 7, title: '物流员测评', path: '/pages/modules/evaluation/evaluationHome/evaluationHome', icon: icon('evaluation') },
-  { id: 8, title: '协同办公', path: '/pages/modules/oa/oaHome/oaHome', icon: icon('office') },
+  { id: 1, title: '搜船器', path: PATH.shipSearchHome, icon: icon('ship-search') },
+  { id: 2, title: '附近船舶', path: PATH.quickSearchHome, icon: icon('nearby') },
+  { id: 4, title: '船货匹配', path: PATH.shipMatchingHome, icon: icon('matching') },
+  { id: 5, title: '企业专区', path: PATH.enterpriseHome, icon: icon('enterprise') },
+  { id: 6, title: '专属船舶', path: PATH.myShipsHome, icon: icon('my-ships') },
+  { id: 7, title: '物流员测评', path: PATH.evaluationHome, icon: icon('evaluation') },
+  { id: 8, title: '协同办公', path: PATH.oaHome, icon: icon('office') },
 ]
-
-const LOGIN = '/pages/login/login'
-const OFFICE_LOGIN = '/pages/oaLogin/oaLogin'
 
 function offerMembership() {
   showConfirmDialog({
@@ -31,25 +30,24 @@ function offerMembership() {
     cancelButtonText: '取消',
     confirmButtonText: '去开通',
   }).then(
-    () => open('/pages/payment/subscribeMembers'),
+    () => open(PATH.subscribeMembers),
     () => {},
   )
 }
 
 /** Where an entry leads for the current user: its screen, or the login that it needs first. */
 export function navItemClick(path: string, id: number) {
-  const loggedIn = globalData.UserPhone !== ''
   switch (id) {
     case 5:
-      if (!loggedIn) open(LOGIN)
-      else if (globalData.UserLevel > 0) open(path)
+      if (!requireLogin()) return
+      if (globalData.UserLevel > 0) open(path)
       else offerMembership()
       return
     case 6:
-      open(loggedIn ? path : LOGIN)
+      if (requireLogin()) open(path)
       return
     case 8:
-      open(globalData.oa.UserName !== '' ? path : OFFICE_LOGIN)
+      open(globalData.oa.UserName !== '' ? path : PATH.oaLogin)
       return
     default:
       open(path)

@@ -1,12 +1,13 @@
 import { isOk } from '@yox/contract/envelope'
 import type { UserRecord } from '@yox/contract/schemas'
+import { isLoggedIn } from '@/app/account.ts'
 import { globalData } from '@/app/globalData.ts'
 import { readBool, write } from '@/app/storeKeys.ts'
 import { GetCurrentShell, GetCurrentUser } from './functions.ts'
 
 /** Reloads the shell balance; false when nobody is logged in or the back end did not give it. */
 export async function RefreshCurrentShell(): Promise<boolean> {
-  if (globalData.UserPhone === '') return false
+  if (!isLoggedIn()) return false
   const reply = await GetCurrentShell({ Phone: globalData.UserPhone })
   if (!isOk(reply) || typeof reply.Data !== 'number') return false
   globalData.Shell = reply.Data
@@ -43,7 +44,7 @@ export function copyUserRecord(user: UserRecord): void {
 
 /** Reloads the logged-in user and remembers the account on the device (0 nobody, 1 done, 2 refused, 3 unreadable). */
 export async function RefreshUserInfo(): Promise<RefreshResultValue> {
-  if (globalData.UserPhone === '') return RefreshResult.NotLoggedIn
+  if (!isLoggedIn()) return RefreshResult.NotLoggedIn
   const reply = await GetCurrentUser({ Phone: globalData.UserPhone })
   if (!isOk(reply)) return RefreshResult.Refused
   // A partial record would leave the user half replaced: take all of it or nothing.

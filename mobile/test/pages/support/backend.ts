@@ -10,12 +10,16 @@ export interface SeenCall {
   token: string | null
 }
 
-/** Answers one back-end function: a fixed envelope, one computed from the request, or a transport failure. */
+type Reply<F extends FunctionName> = Envelope<DataOf<F>> | Envelope<null>
+
+/**
+ * Answers one back-end function: a fixed envelope, one computed from the request (at once or when a promise
+ * settles, for a reply that is still on its way), or a transport failure.
+ */
 export type Answer<F extends FunctionName = FunctionName> =
-  | Envelope<DataOf<F>>
-  | Envelope<null>
+  | Reply<F>
   | 'unreachable'
-  | ((fields: Record<string, unknown>) => Envelope<DataOf<F>> | Envelope<null>)
+  | ((fields: Record<string, unknown>) => Reply<F> | Promise<Reply<F>>)
 
 export type Answers = { [F in FunctionName]?: Answer<F> }
 
@@ -41,7 +45,7 @@ export function fakeBackend(initial: Answers = {}) {
     seen.push({ name, fields, token: new Headers(init.headers).get('token') })
     const answer = answers[name] as Answer | undefined
     if (answer === 'unreachable') throw new TypeError('Failed to fetch')
-    const reply = typeof answer === 'function' ? answer(fields) : (answer ?? fail(501, 'not served'))
+    const reply = typeof answer === 'function' ? await answer(fields) : (answer ?? fail(501, 'not served'))
     return new Response(JSON.stringify(reply))
   })
 

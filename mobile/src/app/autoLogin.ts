@@ -1,8 +1,9 @@
-import { globalData } from '@/app/globalData.ts'
-import { settings } from '@/app/settings.ts'
-import { readBool, readText, write } from '@/app/storeKeys.ts'
 import { platform } from '@/platform/index.ts'
 import { Login, RefreshUserInfo } from '@/util/fetch/index.ts'
+import { whileLoggingIn } from './account.ts'
+import { globalData } from './globalData.ts'
+import { settings } from './settings.ts'
+import { readBool, readText, write } from './storeKeys.ts'
 
 /**
  * Logs the last user of this device in again without an SMS code. The placeholder code alone proves nothing:
@@ -27,10 +28,12 @@ export async function yijianLogin(): Promise<boolean> {
 }
 
 /** The automatic login followed by the user record of the account in use (a guest's code or the number). */
-export async function navToHomePage(): Promise<void> {
-  if (!(await yijianLogin())) return
-  globalData.UserPhone = (await readBool('guest_login_key'))
-    ? await readText('guest_account_key', '')
-    : await readText('login_phone_key', '000')
-  await RefreshUserInfo()
+export function navToHomePage(): Promise<void> {
+  return whileLoggingIn(async () => {
+    if (!(await yijianLogin())) return
+    globalData.UserPhone = (await readBool('guest_login_key'))
+      ? await readText('guest_account_key', '')
+      : await readText('login_phone_key', '000')
+    await RefreshUserInfo()
+  })
 }

@@ -1,8 +1,8 @@
 import { ref } from 'vue'
 import type { ShipRow } from '@yox/contract/schemas'
+import { isLoggedIn } from '@/app/account.ts'
 import { globalData } from '@/app/globalData.ts'
 import { $hideLoading, $showLoading } from '@/app/loading.ts'
-import { openWithRecord } from '@/nav/index.ts'
 import { GetFavoriteShips } from '@/util/fetch/index.ts'
 
 /** The user's favourite ships, loaded afresh on each call so that one removed in the detail is gone. */
@@ -11,7 +11,7 @@ export function useFavoriteShips() {
 
   async function loadFavorites() {
     ships.value = []
-    if (globalData.UserPhone === '') return
+    if (!isLoggedIn()) return
     $showLoading()
     const reply = await GetFavoriteShips({ Phone: globalData.UserPhone })
     if (reply.Code === 1) ships.value = reply.Data
@@ -19,8 +19,4 @@ export function useFavoriteShips() {
   }
 
   return { ships, loadFavorites }
-}
-
-export function openFavorite(ship: ShipRow) {
-  return openWithRecord('pages/shipDetail/shipDetail', 'ship', { ship, page: 'favorite' })
 }

@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { isLoggedIn } from '@/app/account.ts'
 import { globalData } from '@/app/globalData.ts'
 import { CreateRewardRecord, IsFirstLogin, RefreshCurrentShell } from '@/util/fetch/index.ts'
 
@@ -32,8 +33,7 @@ export function useStatusLines() {
   const loginstatus = ref<StatusLine[]>([])
 
   async function buildStatusLines() {
-    const Phone = globalData.UserPhone
-    if (Phone === '') {
+    if (!isLoggedIn()) {
       isLogin.value = false
       userName.value = '未登录'
       loginstatus.value = []
@@ -41,6 +41,7 @@ export function useStatusLines() {
     }
     isLogin.value = true
     userName.value = globalData.UserName
+    const Phone = globalData.UserPhone
     const first = await IsFirstLogin({ Phone })
     // Older back ends answer 1 instead of true.
     const firstToday = first.Code === 1 && Number(first.Data) === 1
