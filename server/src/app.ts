@@ -5,7 +5,9 @@ import { Code, fail } from '@yox/contract/envelope'
 import type { AppContext } from './context.ts'
 import { openDatabase, pgliteDirOf, type Db } from './db/client.ts'
 import { registerNotServed } from './http/contract-routes.ts'
+import { BODY_LIMIT, registerBodyGuard } from './http/body-guard.ts'
 import { registerDocs, registerOpenApi } from './http/docs.ts'
+import { registerSecurityHeaders } from './http/security-headers.ts'
 import { sendEnvelope } from './http/envelope-reply.ts'
 import { registerErrorHandling } from './http/errors.ts'
 import { loggerOptions } from './http/logging.ts'
@@ -32,8 +34,6 @@ export interface ServerDeps {
   logStream?: Writable
 }
 
-/** Room for the 2 MB avatar uploads once Base64 has grown them. */
-const BODY_LIMIT = 4 * 1024 * 1024
 
 export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -55,13 +55,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   registerErrorHandling(app)
   await registerOpenApi(app)
   registerValidation(app)
-  const parseJson = app.getDefaultJsonParser('error', 'error')
-  // An empty POST body counts as an empty request record, as the application sends for calls without fields.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body.toString()
-    if (text.trim() === '') return done(null, {})
-    return parseJson(request, text, done)
-  })
+  registerBodyGuard(app)
+  await registerSecurityHeaders(app, settings)
   app.decorate('servedKeys', new Set<FunctionKey>())
 
   for (const module of [accountsModule, shipsModule, recordsModule, systemModule]) await app.register(module, { ctx })

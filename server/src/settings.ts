@@ -66,6 +66,10 @@ export const settingsSchema = Type.Object({
     description:
       'false, or the proxies in front: a hop count (1 for one reverse proxy) or their addresses; the client address is then read from X-Forwarded-For that far',
   }),
+  CORS_ORIGINS: Type.String({
+    default: 'capacitor://localhost,http://localhost,https://localhost',
+    description: 'origins besides this server\'s own that may call the API from a browser: the native shells\', comma-separated',
+  }),
   PLACEHOLDER_CODE: Type.String({
     default: '8888',
     pattern: '^\\d{4}$',
@@ -126,6 +130,7 @@ export interface Settings {
   publicUrl: string
   /** Fastify's `trustProxy`: false, a hop count, or the proxies' addresses. */
   trustProxy: false | number | string[]
+  corsOrigins: string[]
   placeholderCode: string
   tokenTtlDays: number
   businessTz: string
@@ -259,6 +264,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     staticDir: path.resolve(values.STATIC_DIR),
     publicUrl: (values.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     trustProxy: trustProxyOf(values.TRUST_PROXY),
+    corsOrigins: list(values.CORS_ORIGINS),
     placeholderCode: values.PLACEHOLDER_CODE,
     tokenTtlDays: values.TOKEN_TTL_DAYS,
     businessTz: values.BUSINESS_TZ,

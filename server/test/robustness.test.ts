@@ -30,7 +30,7 @@ describe('every reply is an envelope', () => {
     ['a missing field', post('/new/api/user/changeuserstatus', '{"Phone":"13800000001"}')],
     ['a value outside its set', post('/new/api/user/changeuserstatus', '{"Phone":"13800000001","Status":"SS02"}')],
     ['a text over its length', post('/new/api/user/getverifycode', JSON.stringify({ Phone: '1'.repeat(33) }))],
-    ['a body over 4 MB', post('/new/api/user/getverifycode', JSON.stringify({ Phone: 'x', pad: 'x'.repeat(4.5 * 1024 * 1024) }))],
+    ['a body over 64 KB', post('/new/api/user/getverifycode', JSON.stringify({ Phone: 'x', pad: 'x'.repeat(70_000) }))],
     ['a body that is not JSON', post('/new/api/user/getverifycode', 'Phone=1', { 'content-type': 'text/plain' })],
     ['an unknown API path', post('/new/api/user/nosuchthing', '{}')],
     ['an unknown path', { path: '/nosuchthing', method: 'GET' }],

@@ -50,6 +50,9 @@ export function apiUrl(path: string): string {
 
 export const NOT_SERVED_MESSAGE = '该功能尚未开放'
 
+/** Room for the 2 MB avatar once Base64 has grown it; every other body fits the server's small default. */
+const LARGE_BODIES: Partial<Record<ServedKey, number>> = { Upload: 4 * 1024 * 1024 }
+
 const FOREIGN_ACCOUNT = fail(Code.Forbidden, '无权操作其他账号')
 
 type Identified = { caller: Record<string, unknown> } | { refusal: Envelope<null> }
@@ -84,6 +87,7 @@ export function serve<K extends ServedKey>(app: FastifyInstance, ctx: AppContext
   const route: RouteOptions = {
     method: entry.method,
     url: apiUrl(entry.path),
+    ...(LARGE_BODIES[key] ? { bodyLimit: LARGE_BODIES[key] } : {}),
     schema: {
       ...routeDocs(key, true),
       ...(entry.request ? { [entry.method === 'GET' ? 'querystring' : 'body']: entry.request } : {}),
