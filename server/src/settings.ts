@@ -91,6 +91,12 @@ export const settingsSchema = Type.Object({
     maximum: 100_000,
     description: 'SMS codes one client address may request in an hour',
   }),
+  FEEDBACK_PER_ADDRESS_PER_HOUR: Type.Integer({
+    default: 20,
+    minimum: 1,
+    maximum: 100_000,
+    description: 'feedback posts one client address may send in an hour',
+  }),
   OPERATOR_NAME: Type.String({ default: 'YOX航运', minLength: 1, description: 'operator name used in texts' }),
   OPERATOR_HOTLINE: Type.String({ default: '400-800-1116', minLength: 1, description: 'operator telephone number used in texts' }),
   HOTLINES: Type.String({
@@ -136,6 +142,7 @@ export interface Settings {
   businessTz: string
   smsPerNumberPerDay: number
   smsPerAddressPerHour: number
+  feedbackPerAddressPerHour: number
   operatorName: string
   operatorHotline: string
   seedDemo: boolean
@@ -270,6 +277,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     businessTz: values.BUSINESS_TZ,
     smsPerNumberPerDay: values.SMS_PER_NUMBER_PER_DAY,
     smsPerAddressPerHour: values.SMS_PER_ADDRESS_PER_HOUR,
+    feedbackPerAddressPerHour: values.FEEDBACK_PER_ADDRESS_PER_HOUR,
     operatorName: values.OPERATOR_NAME,
     operatorHotline: values.OPERATOR_HOTLINE,
     seedDemo: values.SEED_DEMO,

@@ -166,4 +166,18 @@ describe('CreateFeedback', () => {
     expect((await server.call('CreateFeedback', { LoginPhone: '', ...texts, Description: '' })).body.Code).toBe(400)
     expect((await server.db.select().from(feedback)).length).toBe(count)
   })
+
+  it('takes only so many posts an hour from one address', async () => {
+    const local = await buildTestServer({ seed: false, settings: { feedbackPerAddressPerHour: 3 } })
+    try {
+      const codes = []
+      for (let i = 0; i < 5; i++) codes.push((await local.call('CreateFeedback', { LoginPhone: '', ...texts })).body.Code)
+      expect(codes).toEqual([1, 1, 1, 429, 429])
+      expect(await local.db.select().from(feedback)).toHaveLength(3)
+      local.clock.advance(3_600_000)
+      expect((await local.call('CreateFeedback', { LoginPhone: '', ...texts })).body.Code).toBe(1)
+    } finally {
+      await local.close()
+    }
+  })
 })

@@ -47,3 +47,25 @@ it.each(['Android', 'iOS'])('serves the download address of the version publishe
 it('names the demo accounts that log in by SMS code, the guest left out', async () => {
   expect(await demoLoginPhones(server.db)).toEqual(['13800000001', '13800000002', '13800000003', '13800000004', '13800000005'])
 })
+
+describe('seeding the demo data', () => {
+  it('leaves nothing behind when it stops part-way, so the next start seeds it whole', async () => {
+    const { isEmpty, seedDemo } = await import('../src/db/seed/index.ts')
+    const { ships } = await import('../src/db/schema.ts')
+    const empty = await buildTestServer({ seed: false })
+    try {
+      const stopped = seedDemo(empty.db, {
+        fleet: { ships: 4_000, entriesPerShip: 1 },
+        onFleetBatch: () => {
+          throw new Error('the process died here')
+        },
+      })
+      await expect(stopped).rejects.toThrow('the process died here')
+      expect(await isEmpty(empty.db)).toBe(true)
+      await seedDemo(empty.db, { fleet: { ships: 4_000, entriesPerShip: 1 } })
+      expect(await empty.db.$count(ships)).toBe(4_000)
+    } finally {
+      await empty.close()
+    }
+  })
+})

@@ -25,3 +25,14 @@ it('writes no token, code or whole telephone number to the log during a login fl
   expect(log).toContain('139****5678')
   for (const secret of [phone, outbox.code, token, rotated.body.Data]) expect(log).not.toContain(secret)
 })
+
+it('logs a failed query by its statement and the kinds of its parameters, never what the user typed', async () => {
+  const { sql } = await import('drizzle-orm')
+  const { describeError } = await import('../src/http/logging.ts')
+  const typed = '王船长的秘密备注'
+  const failure = await server.db.execute(sql`select ${typed}::integer`).catch((error: unknown) => error)
+  const logged = JSON.stringify(describeError(failure as Parameters<typeof describeError>[0]))
+  expect(logged).toContain('select $1::integer')
+  expect(logged).toContain('"params":["string"]')
+  expect(logged).not.toContain(typed)
+})

@@ -18,6 +18,40 @@ function scrub(value: unknown, depth = 0): unknown {
   return out
 }
 
+/** A failed database query carries its SQL, its parameters (user text) and the driver's error. */
+interface QueryError {
+  query: string
+  params: unknown[]
+  cause?: unknown
+}
+
+const isQueryError = (error: object): error is QueryError & Error =>
+  typeof (error as Partial<QueryError>).query === 'string' && Array.isArray((error as Partial<QueryError>).params)
+
+/** Quoted values that a database message may repeat from the input. */
+const withoutQuoted = (text: string) => maskDigits(text.replace(/"[^"]*"|'[^']*'/g, '"…"'))
+
+const frames = (stack: string | undefined) => (stack ?? '').split('\n').filter((line) => line.startsWith('    at ')).join('\n')
+
+/**
+ * An error as the log may show it. A failed query shows its statement and the kinds of its parameters, never
+ * their values, which are what users typed; the database's own message loses its quoted values.
+ */
+export function describeError(error: FastifyError) {
+  if (isQueryError(error)) {
+    const cause = error.cause instanceof Error ? error.cause : undefined
+    return {
+      type: 'QueryError',
+      query: error.query.slice(0, 300),
+      params: error.params.map((param) => (param === null ? 'null' : typeof param)),
+      message: cause ? withoutQuoted(cause.message) : 'query failed',
+      reason: (cause as { code?: string } | undefined)?.code,
+      stack: frames(error.stack),
+    }
+  }
+  return { type: error.name, message: maskDigits(error.message), reason: error.code, stack: maskDigits(error.stack ?? '') }
+}
+
 export function loggerOptions(settings: Settings, stream?: Writable): FastifyServerOptions['logger'] {
   return {
     level: settings.logLevel,
@@ -31,12 +65,7 @@ export function loggerOptions(settings: Settings, stream?: Writable): FastifySer
     serializers: {
       req: (request: FastifyRequest) => ({ method: request.method, url: maskDigits(request.url), remoteAddress: request.ip }),
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
-      err: (error: FastifyError) => ({
-        type: error.name,
-        message: maskDigits(error.message),
-        reason: error.code,
-        stack: maskDigits(error.stack ?? ''),
-      }),
+      err: describeError,
     },
   }
 }

@@ -37,10 +37,11 @@ export async function isEmpty(db: Queryable): Promise<boolean> {
 }
 
 /**
- * Writes generated fleet batches; ids come from the generator, so the sequences are moved past them after,
- * and the planner's statistics are refreshed for the search indexes.
+ * Writes generated fleet batches, each in a transaction of its own (a savepoint inside the caller's); ids come
+ * from the generator, so the sequences are moved past them after, and the planner's statistics are refreshed
+ * for the search indexes.
  */
-export async function insertFleet(db: Db, batches: Iterable<FleetBatch>, onBatch?: (ships: number) => void): Promise<{ ships: number; entries: number }> {
+export async function insertFleet(db: Queryable, batches: Iterable<FleetBatch>, onBatch?: (ships: number) => void): Promise<{ ships: number; entries: number }> {
   let shipCount = 0
   let entryCount = 0
   for (const batch of batches) {
@@ -70,7 +71,10 @@ export interface SeedOptions {
   onFleetBatch?: (ships: number) => void
 }
 
-/** The documented demo data set, for an empty database. */
+/**
+ * The documented demo data set, for an empty database, in one transaction: a start killed while seeding leaves
+ * the database empty, so the next start seeds it whole.
+ */
 export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void> {
   const now = options.now ?? new Date()
   await db.transaction(async (tx) => {
@@ -94,16 +98,16 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
     await tx.insert(notices).values(noticeRows(now, options.hotline ?? '400-000-0000'))
     await tx.insert(articles).values(ARTICLE_ROWS)
     await tx.insert(appVersions).values(VERSION_ROWS.map((v) => ({ ...v, publishedAt: now })))
+    await insertFleet(
+      tx,
+      generateFleet({
+        ships: DEMO_SHIPS,
+        entriesPerShip: DEMO_ENTRIES_PER_SHIP,
+        seed: DEMO_SEED,
+        ...options.fleet,
+        now,
+      }),
+      options.onFleetBatch,
+    )
   })
-  await insertFleet(
-    db,
-    generateFleet({
-      ships: DEMO_SHIPS,
-      entriesPerShip: DEMO_ENTRIES_PER_SHIP,
-      seed: DEMO_SEED,
-      ...options.fleet,
-      now,
-    }),
-    options.onFleetBatch,
-  )
 }

@@ -22,5 +22,5 @@ export const systemModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
 
   serve(app, ctx, 'GetYoxconfig', async () => ok(yoxConfig(settings)))
 
-  serve(app, ctx, 'CreateFeedback', ({ input, holder }) => createFeedback(db, input, holder))
+  serve(app, ctx, 'CreateFeedback', ({ input, holder, request }) => createFeedback(ctx, input, holder, request.ip))
 }
