@@ -91,6 +91,12 @@ export const settingsSchema = Type.Object({
     maximum: 100_000,
     description: 'SMS codes one client address may request in an hour',
   }),
+  UPLOADS_PER_ACCOUNT_PER_HOUR: Type.Integer({
+    default: 20,
+    minimum: 1,
+    maximum: 10_000,
+    description: 'avatar uploads one account may send in an hour',
+  }),
   FEEDBACK_PER_ADDRESS_PER_HOUR: Type.Integer({
     default: 20,
     minimum: 1,
@@ -142,6 +148,7 @@ export interface Settings {
   businessTz: string
   smsPerNumberPerDay: number
   smsPerAddressPerHour: number
+  uploadsPerAccountPerHour: number
   feedbackPerAddressPerHour: number
   operatorName: string
   operatorHotline: string
@@ -277,6 +284,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     businessTz: values.BUSINESS_TZ,
     smsPerNumberPerDay: values.SMS_PER_NUMBER_PER_DAY,
     smsPerAddressPerHour: values.SMS_PER_ADDRESS_PER_HOUR,
+    uploadsPerAccountPerHour: values.UPLOADS_PER_ACCOUNT_PER_HOUR,
     feedbackPerAddressPerHour: values.FEEDBACK_PER_ADDRESS_PER_HOUR,
     operatorName: values.OPERATOR_NAME,
     operatorHotline: values.OPERATOR_HOTLINE,

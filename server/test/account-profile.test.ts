@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
 import { eq } from 'drizzle-orm'
 import type { UserRecord } from '@yox/contract/schemas'
 import { accounts, feedback } from '../src/db/schema.ts'
@@ -11,9 +12,13 @@ const PHONE = '13800000001'
 const OTHER = '13800000004'
 
 /** A 1×1 PNG, a JPEG start and a WebP start: the server reads only the leading bytes. */
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
-const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex')
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')])
+const picture = (format: 'png' | 'jpeg' | 'webp', width = 12, height = 8) =>
+  sharp({ create: { width, height, channels: 3, background: { r: 25, g: 118, b: 210 } } })
+    .toFormat(format)
+    .toBuffer()
+let PNG: Buffer
+let JPEG: Buffer
+let WEBP: Buffer
 
 let server: TestServer
 let token: string
@@ -25,8 +30,9 @@ const upload = (FileBytes: string, t = token, Phone = PHONE) =>
   server.call<string>('Upload', { Phone, NewFileName: '20250303080000', FileBytes }, t)
 
 beforeAll(async () => {
+  ;[PNG, JPEG, WEBP] = await Promise.all([picture('png'), picture('jpeg'), picture('webp')])
   dataDir = mkdtempSync(path.join(tmpdir(), 'yox-uploads-'))
-  server = await buildTestServer({ settings: { dataDir } })
+  server = await buildTestServer({ settings: { dataDir, uploadsPerAccountPerHour: 1000 } })
   token = await server.loginAs(PHONE)
 })
 afterAll(async () => {
@@ -77,30 +83,54 @@ describe('UpdateUserData', () => {
 
 describe('Upload', () => {
   it.each([
-    { type: 'PNG', bytes: PNG, ext: 'png', prefix: '' },
-    { type: 'JPEG with a data-address prefix', bytes: JPEG, ext: 'jpg', prefix: 'data:image/jpeg;base64,' },
-    { type: 'WebP', bytes: WEBP, ext: 'webp', prefix: '' },
-  ])('stores a $type under a name of its own, serves it, and replaces the previous picture', async ({ bytes, ext, prefix }) => {
-    const reply = await upload(prefix + bytes.toString('base64'))
+    { type: 'PNG', bytes: () => PNG, ext: 'png', format: 'png', prefix: '' },
+    { type: 'JPEG with a data-address prefix', bytes: () => JPEG, ext: 'jpg', format: 'jpeg', prefix: 'data:image/jpeg;base64,' },
+    { type: 'WebP', bytes: () => WEBP, ext: 'webp', format: 'webp', prefix: '' },
+  ])('stores a $type under a name of its own, serves it, and replaces the previous picture', async ({ bytes, ext, format, prefix }) => {
+    const reply = await upload(prefix + bytes().toString('base64'))
     expect(reply.body.Code).toBe(1)
     expect(reply.body.Data).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`))
     expect((await user()).ImgSrc).toBe(reply.body.Data)
     const served = await server.fetch(reply.body.Data)
     expect(served.status).toBe(200)
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes)
+    expect(await sharp(Buffer.from(await served.arrayBuffer())).metadata()).toMatchObject({ format, width: 12, height: 8 })
     expect(uploads()).toEqual([path.basename(reply.body.Data)])
+  })
+
+  it('keeps only the pixels: a script after the picture and its GPS position are gone', async () => {
+    const located = await sharp(JPEG).withExif({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1' } }).jpeg().toBuffer()
+    expect((await sharp(located).metadata()).exif).toBeDefined()
+    const polyglot = Buffer.concat([located, Buffer.from('<script>alert(document.cookie)</script>')])
+    const reply = await upload(polyglot.toString('base64'))
+    expect(reply.body.Code).toBe(1)
+    const stored = Buffer.from(await (await server.fetch(reply.body.Data)).arrayBuffer())
+    expect(stored.includes('<script>')).toBe(false)
+    expect((await sharp(stored).metadata()).exif).toBeUndefined()
+  })
+
+  it('scales a large picture down to an avatar', async () => {
+    const reply = await upload((await picture('png', 3000, 1500)).toString('base64'))
+    const stored = Buffer.from(await (await server.fetch(reply.body.Data)).arrayBuffer())
+    expect(await sharp(stored).metadata()).toMatchObject({ width: 1024, height: 512 })
+  })
+
+  it('leaves exactly one file when uploads of one account race', async () => {
+    const replies = await Promise.all(Array.from({ length: 12 }, () => upload(PNG.toString('base64'))))
+    expect(replies.every((r) => r.body.Code === 1)).toBe(true)
+    expect(uploads()).toEqual([path.basename((await user()).ImgSrc)])
   })
 
   it.each([
     { case: 'not Base64', text: '这不是图片' },
-    { case: 'Base64 with blanks inside', text: `${PNG.toString('base64').slice(0, 8)} ${PNG.toString('base64').slice(8)}` },
+    { case: 'Base64 with blanks inside', text: () => `${PNG.toString('base64').slice(0, 8)} ${PNG.toString('base64').slice(8)}` },
     { case: 'Base64 of a text', text: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>').toString('base64') },
     { case: 'an empty text', text: '' },
-    { case: 'a PNG over 2 MB', text: Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]).toString('base64') },
+    { case: 'a PNG over 2 MB', text: () => Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]).toString('base64') },
+    { case: 'a PNG header without a picture', text: () => PNG.subarray(0, 40).toString('base64') },
   ])('refuses $case with an envelope and changes nothing', async ({ text }) => {
     const before = await user()
     const files = uploads()
-    const reply = await upload(text)
+    const reply = await upload(typeof text === 'function' ? text() : text)
     expect(reply.body).toMatchObject({ Code: 0, Data: null })
     expect(reply.body.ErrorMessage).not.toBe('')
     expect(await user()).toEqual(before)
@@ -110,6 +140,17 @@ describe('Upload', () => {
   it('takes a picture of exactly 2 MB', async () => {
     const bytes = Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024 - PNG.length)])
     expect((await upload(bytes.toString('base64'))).body.Code).toBe(1)
+  })
+
+  it('takes only so many uploads an hour from one account', async () => {
+    const local = await buildTestServer({ settings: { dataDir: mkdtempSync(path.join(tmpdir(), 'yox-uploads-')), uploadsPerAccountPerHour: 2 } })
+    try {
+      const own = await local.loginAs(PHONE)
+      const send = async () => (await local.call('Upload', { Phone: PHONE, NewFileName: 'a', FileBytes: PNG.toString('base64') }, own)).body.Code
+      expect([await send(), await send(), await send()]).toEqual([1, 1, 429])
+    } finally {
+      await local.close()
+    }
   })
 
   it('refuses another account and a call without a token', async () => {

@@ -21,7 +21,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...pictureHosts],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...pictureHosts],
+        // A chosen picture is read back from its blob address to send it as Base64.
+        connectSrc: ["'self'", 'blob:', 'data:', ...pictureHosts],
         frameSrc: ["'self'"],
         frameAncestors: ["'self'"],
         objectSrc: ["'none'"],

@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { UPLOAD_MAX_BYTES } from '@yox/contract/schemas'
 
 export type PictureType = 'png' | 'jpg' | 'webp'
@@ -29,4 +30,26 @@ export function decodePicture(text: string): Decoded {
   const type = typeOf(bytes)
   if (!type) return { refused: '只能上传PNG、JPEG或WebP图片' }
   return { bytes, type }
+}
+
+/** Larger pictures are refused before they are decoded: a small compressed file can hold a huge bitmap. */
+const MAX_INPUT_PIXELS = 40_000_000
+/** An avatar needs no more; larger pictures are scaled down. */
+const LONGEST_SIDE = 1024
+
+/**
+ * The picture drawn anew from its pixels alone, in its own format: whatever else the file carried (a script
+ * after the image data, EXIF with a GPS position, comments) is not in the result. Null when the pixels cannot
+ * be read.
+ */
+export async function redrawPicture(picture: { bytes: Buffer; type: PictureType }): Promise<Buffer | null> {
+  try {
+    const image = sharp(picture.bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize({ width: LONGEST_SIDE, height: LONGEST_SIDE, fit: 'inside', withoutEnlargement: true })
+    const encoded = picture.type === 'png' ? image.png() : picture.type === 'jpg' ? image.jpeg({ quality: 85, mozjpeg: true }) : image.webp({ quality: 85 })
+    return await encoded.toBuffer()
+  } catch {
+    return null
+  }
 }
