@@ -47,11 +47,11 @@ describe('the owner contact in the ship detail', () => {
   const whole = (text: string) => ({ ShipOwnerPhone: text, ShipOwnerPhoneMasked: false })
   it.each<[string, Viewer, string, ReturnType<typeof whole>]>([
     ['a visitor, 11 digits', 'visitor', 'mobile', masked('139****5678')],
-    ['a visitor, a landline', 'visitor', 'landline', masked('***-61234567')],
+    ['a visitor, a landline', 'visitor', 'landline', masked('***-***4567')],
     ['a visitor, text around the number', 'visitor', 'framed', masked('船长 135****1111(微信同号)')],
     ['a visitor, a contact without digits', 'visitor', 'wordy', masked('***')],
     ['an ordinary user', ORDINARY, 'mobile', masked('139****5678')],
-    ['an ordinary user, a landline', ORDINARY, 'landline', masked('***-61234567')],
+    ['an ordinary user, a landline', ORDINARY, 'landline', masked('***-***4567')],
     ['an expired member', EXPIRED, 'mobile', masked('139****5678')],
     ['the buyer', BUYER, 'mobile', whole('13912345678')],
     ['the buyer, text around the number', BUYER, 'framed', whole('船长 13500001111(微信同号)')],
@@ -120,5 +120,21 @@ describe('the level the account record reports', () => {
     expect(Data.UserLevel).toBe(level)
     expect(Data.EndTime).toBe(end === 'master' ? masterEnd : '')
     expect(Data.UserType).toBe({ 0: '普通用户', 1: '企业会员', 2: '企业关联账号' }[level])
+  })
+})
+
+describe('the mask of a contact on the wire', () => {
+  it.each([
+    ['13912345678', '139****5678'],
+    ['0523-4113514', '***-***3514'],
+    ['0553 61234567', '*** ***4567'],
+    ['0553-6123456-801', '***-***3456-***'],
+    ['船长 13500001111(微信同号)', '船长 135****1111(微信同号)'],
+    ['张 0553 1234567 / 13912345678', '张 *** ***4567 / ***5678'],
+    ['微信 yangtze', '***'],
+    ['12345', '***'],
+  ])('shows %s as %s: no more digits of a local number than a masked mobile shows', async (contact, wire) => {
+    const { maskForWire } = await import('../src/modules/ships/contact.ts')
+    expect(maskForWire(contact)).toBe(wire)
   })
 })
