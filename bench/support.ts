@@ -48,6 +48,17 @@ export interface Spawned {
   stop(): Promise<void>
 }
 
+/**
+ * Load from one machine is one client address: the per-address and per-account hourly limits that stop a
+ * scraping loop would stop the benchmarks' load too, so they are lifted unless a caller sets them.
+ */
+const LOAD_LIMITS = {
+  SEARCHES_PER_ADDRESS_PER_HOUR: '10000000',
+  SEARCHES_PER_ACCOUNT_PER_HOUR: '10000000',
+  DETAILS_PER_ADDRESS_PER_HOUR: '10000000',
+  DETAILS_PER_ACCOUNT_PER_HOUR: '10000000',
+}
+
 /** Starts the server process as `npm start` does (the bundle, with plain Node) on a free loopback port, for the benchmarks and the browser journeys. */
 export async function spawnServer(env: Record<string, string>): Promise<Spawned & { readyMs: number }> {
   const port = await freePort()
@@ -55,7 +66,7 @@ export async function spawnServer(env: Record<string, string>): Promise<Spawned 
   const started = performance.now()
   const child = spawn(process.execPath, ['--enable-source-maps', join(root, 'server/build/main.mjs')], {
     cwd: root,
-    env: { ...process.env, LOG_LEVEL: 'warn', ...env, PORT: String(port), HOST: '127.0.0.1' },
+    env: { ...process.env, LOG_LEVEL: 'warn', ...LOAD_LIMITS, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const address = await readyAddress(child)

@@ -91,6 +91,30 @@ export const settingsSchema = Type.Object({
     maximum: 100_000,
     description: 'SMS codes one client address may request in an hour',
   }),
+  SEARCHES_PER_ADDRESS_PER_HOUR: Type.Integer({
+    default: 1200,
+    minimum: 1,
+    maximum: 10_000_000,
+    description: 'ship searches (pages of results) one client address may ask for in an hour',
+  }),
+  SEARCHES_PER_ACCOUNT_PER_HOUR: Type.Integer({
+    default: 600,
+    minimum: 1,
+    maximum: 10_000_000,
+    description: 'ship searches (pages of results) one account may ask for in an hour',
+  }),
+  DETAILS_PER_ADDRESS_PER_HOUR: Type.Integer({
+    default: 600,
+    minimum: 1,
+    maximum: 10_000_000,
+    description: 'ship details one client address may open in an hour',
+  }),
+  DETAILS_PER_ACCOUNT_PER_HOUR: Type.Integer({
+    default: 300,
+    minimum: 1,
+    maximum: 10_000_000,
+    description: 'ship details one account may open in an hour',
+  }),
   UPLOADS_PER_ACCOUNT_PER_HOUR: Type.Integer({
     default: 20,
     minimum: 1,
@@ -148,6 +172,10 @@ export interface Settings {
   businessTz: string
   smsPerNumberPerDay: number
   smsPerAddressPerHour: number
+  searchesPerAddressPerHour: number
+  searchesPerAccountPerHour: number
+  detailsPerAddressPerHour: number
+  detailsPerAccountPerHour: number
   uploadsPerAccountPerHour: number
   feedbackPerAddressPerHour: number
   operatorName: string
@@ -284,6 +312,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     businessTz: values.BUSINESS_TZ,
     smsPerNumberPerDay: values.SMS_PER_NUMBER_PER_DAY,
     smsPerAddressPerHour: values.SMS_PER_ADDRESS_PER_HOUR,
+    searchesPerAddressPerHour: values.SEARCHES_PER_ADDRESS_PER_HOUR,
+    searchesPerAccountPerHour: values.SEARCHES_PER_ACCOUNT_PER_HOUR,
+    detailsPerAddressPerHour: values.DETAILS_PER_ADDRESS_PER_HOUR,
+    detailsPerAccountPerHour: values.DETAILS_PER_ACCOUNT_PER_HOUR,
     uploadsPerAccountPerHour: values.UPLOADS_PER_ACCOUNT_PER_HOUR,
     feedbackPerAddressPerHour: values.FEEDBACK_PER_ADDRESS_PER_HOUR,
     operatorName: values.OPERATOR_NAME,

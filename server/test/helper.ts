@@ -94,6 +94,11 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
     logLevel: 'info',
     staticDir: '/nonexistent',
     smsPerAddressPerHour: 1000,
+    // Every test calls from one address; the scraping limits have tests of their own.
+    searchesPerAddressPerHour: 100_000,
+    searchesPerAccountPerHour: 100_000,
+    detailsPerAddressPerHour: 100_000,
+    detailsPerAccountPerHour: 100_000,
     ...options.settings,
   }
   const logs: string[] = []

@@ -25,8 +25,8 @@ describe('serve', () => {
   it('gives each access kind the caller it promises', () => {
     expectTypeOf<Call<'GetCurrentUser'>['holder']>().toEqualTypeOf<TokenHolder>()
     expectTypeOf<Call<'GetShipDetail'>['holder']>().toEqualTypeOf<TokenHolder | null>()
-    expectTypeOf<Call<'GetShips'>['holder']>().toEqualTypeOf<null>()
-    expectTypeOf<Call<'GetShips'>>().not.toHaveProperty('office')
+    expectTypeOf<Call<'GetShipsCallLogs'>['holder']>().toEqualTypeOf<null>()
+    expectTypeOf<Call<'GetShipsCallLogs'>>().not.toHaveProperty('office')
     expectTypeOf<OfficeSession>().toHaveProperty('userId')
   })
 })

@@ -107,7 +107,9 @@ export const ships = group('ships', {
   // The detail shows the whole contact only to those entitled to it, which the token tells.
   GetShipDetail: post('getshipdetail', { access: 'optional', request: ShipDetailBody, data: ShipDetail }),
   GetShipInfos: get('getshipinfos', { access: 'account', fn: 'GetShipListForShipName' }),
-  GetShips: post('getships', { access: 'none', request: GetShipsBody, data: Type.Array(ShipRow) }),
+  // The token tells whose search it is: the reading limits count the account, and a telephone number finds
+  // only contacts that the caller may see whole.
+  GetShips: post('getships', { access: 'optional', request: GetShipsBody, data: Type.Array(ShipRow) }),
   GetShipsByCity: post('getshipsbycity', { access: 'none' }),
   GetShipsCallLogs: get('getshipscalllogs', { access: 'none', request: CallLogsQuery, data: Type.Array(ShipMovement) }),
   GetShipsForUserEx: post('getshipsforuserex', { access: 'account' }),

@@ -16,6 +16,7 @@ import type { AppContext } from '../context.ts'
 import { foreignAccountField, officeTokenHeader, tokenHeader } from '../identity/guard.ts'
 import type { OfficeSession } from '../identity/office-sessions.ts'
 import { resolveToken, type TokenHolder } from '../identity/tokens.ts'
+import { LIMITED_MESSAGE, withinCallLimits } from './call-limits.ts'
 import { routeDocs } from './docs.ts'
 import { successEnvelopeSchema } from './reply-schema.ts'
 import { sendEnvelope } from './envelope-reply.ts'
@@ -97,6 +98,8 @@ export function serve<K extends ServedKey>(app: FastifyInstance, ctx: AppContext
       const input = entry.method === 'GET' ? request.query : request.body
       const identified = await identify(request, input)
       if ('refusal' in identified) return sendEnvelope(reply, identified.refusal)
+      const holder = 'holder' in identified.caller ? (identified.caller.holder as TokenHolder | null) : null
+      if (!(await withinCallLimits(ctx, key, request, holder))) return sendEnvelope(reply, fail(Code.TooMany, LIMITED_MESSAGE))
       const call = { ...identified.caller, input, request } as Call<K>
       return sendEnvelope(reply, await handler(call))
     },

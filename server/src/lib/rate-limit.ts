@@ -29,6 +29,29 @@ export async function hit(db: Queryable, rule: RateRule, now: Date): Promise<boo
   return (row?.count ?? Infinity) <= rule.limit
 }
 
+/**
+ * Counts one hit against several counters of one window length in a single statement; whether every one
+ * stays within its limit.
+ */
+export async function hitAll(db: Queryable, rules: readonly RateRule[], now: Date): Promise<boolean> {
+  const windowMs = rules[0]?.windowMs
+  if (windowMs === undefined) return true
+  if (rules.some((rule) => rule.windowMs !== windowMs)) throw new Error('hitAll counts windows of one length')
+  const expired = sql`${rateCounters.windowStart} <= ${new Date(now.getTime() - windowMs)}`
+  const rows = await db
+    .insert(rateCounters)
+    .values(rules.map((rule) => ({ key: rule.key, windowStart: now, count: 1 })))
+    .onConflictDoUpdate({
+      target: rateCounters.key,
+      set: {
+        count: sql`case when ${expired} then 1 else ${rateCounters.count} + 1 end`,
+        windowStart: sql`case when ${expired} then ${now} else ${rateCounters.windowStart} end`,
+      },
+    })
+    .returning({ key: rateCounters.key, count: rateCounters.count })
+  return rules.every((rule) => (rows.find((row) => row.key === rule.key)?.count ?? Infinity) <= rule.limit)
+}
+
 /** Whether one more hit would stay within the limit, without counting it. */
 export async function wouldAllow(db: Queryable, rule: RateRule, now: Date): Promise<boolean> {
   const [row] = await db

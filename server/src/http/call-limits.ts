@@ -1,0 +1,51 @@
+import type { FastifyRequest } from 'fastify'
+import type { ServedKey } from '@yox/contract/catalogue'
+import type { AppContext } from '../context.ts'
+import type { TokenHolder } from '../identity/tokens.ts'
+import { hitAll, type RateRule } from '../lib/rate-limit.ts'
+import type { Settings } from '../settings.ts'
+
+const HOUR = 3_600_000
+
+interface CallLimit {
+  /** Counter name: calls of the keys that share it count together. */
+  name: string
+  perAddress: (settings: Settings) => number
+  perAccount: (settings: Settings) => number
+}
+
+const FLEET_SEARCH: CallLimit = {
+  name: 'search',
+  perAddress: (s) => s.searchesPerAddressPerHour,
+  perAccount: (s) => s.searchesPerAccountPerHour,
+}
+const SHIP_DETAIL: CallLimit = {
+  name: 'detail',
+  perAddress: (s) => s.detailsPerAddressPerHour,
+  perAccount: (s) => s.detailsPerAccountPerHour,
+}
+
+/**
+ * The fleet data is what users pay for: the calls that read it carry hourly limits, per client address and per
+ * account, that a person at a phone never meets but a loop soon does.
+ */
+const LIMITS: Partial<Record<ServedKey, CallLimit>> = {
+  GetShips: FLEET_SEARCH,
+  GetShipDetail: SHIP_DETAIL,
+}
+
+export const LIMITED_MESSAGE = '查询过于频繁,请稍后再试'
+
+/** Whether this call stays within its limits (counting it); keys without limits always do. */
+export async function withinCallLimits(
+  ctx: AppContext,
+  key: ServedKey,
+  request: FastifyRequest,
+  holder: TokenHolder | null | undefined,
+): Promise<boolean> {
+  const limit = LIMITS[key]
+  if (!limit) return true
+  const rules: RateRule[] = [{ key: `${limit.name}-address:${request.ip}`, windowMs: HOUR, limit: limit.perAddress(ctx.settings) }]
+  if (holder) rules.push({ key: `${limit.name}-account:${holder.account.id}`, windowMs: HOUR, limit: limit.perAccount(ctx.settings) })
+  return hitAll(ctx.db, rules, ctx.clock())
+}
