@@ -29,16 +29,20 @@ try {
   let lcpElement = ''
   for (let run = 0; run < RUNS; run++) {
     const result = await lighthouse(server.url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
-    if (!result) throw new Error('Lighthouse returned no result')
-    const { categories, audits, runtimeError, runWarnings } = result.lhr
-    if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`)
-    if (runWarnings.length) console.log(runWarnings.join('\n'))
+    const { categories, audits, runtimeError, runWarnings } = result?.lhr ?? {}
+    // A run that Chromium did not finish is told and left out of the figures.
+    if (!categories || !audits || runtimeError) {
+      console.log(`  run ${run + 1} failed: ${runtimeError?.code ?? 'no result'} ${runtimeError?.message ?? ''}`)
+      continue
+    }
+    if (runWarnings?.length) console.log(runWarnings.join('\n'))
     scores.push(Math.round((categories.performance?.score ?? 0) * 100))
     for (const id of Object.keys(METRICS)) figures.set(id, [...(figures.get(id) ?? []), audits[id]?.numericValue ?? NaN])
     const details = audits['largest-contentful-paint-element']?.details as { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> } | undefined
     lcpElement = details?.items?.[0]?.items?.[0]?.node?.snippet ?? lcpElement
   }
-  console.log(`home screen, Lighthouse ${RUNS} runs, mobile: performance ${median(scores)} median (${scores.join(', ')}; goal ≥ 95)`)
+  if (scores.length === 0) throw new Error('no Lighthouse run finished')
+  console.log(`home screen, Lighthouse ${scores.length} runs, mobile: performance ${median(scores)} median (${scores.join(', ')}; goal ≥ 95)`)
   for (const [id, label] of Object.entries(METRICS)) {
     const values = figures.get(id) ?? []
     const value = median(values)
