@@ -1,6 +1,7 @@
-// What the home tab loads in a real browser: every JavaScript and CSS file it requests, raw and gzip, against
-// the production build; and the size of every other screen chunk, which loads only when its screen opens.
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+// What the home tab loads in a real browser: every JavaScript and CSS file it requests, raw, gzip and as the
+// server sends it (the build's brotli copy), against the production build; and the size of every other screen
+// chunk, which loads only when its screen opens.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
@@ -12,7 +13,8 @@ const assets = join(root, 'mobile/dist/assets')
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 const sizes = (file: string) => {
   const data = readFileSync(join(assets, file))
-  return { raw: data.length, gzip: gzipSync(data, { level: 9 }).length }
+  const brotli = join(assets, `${file}.br`)
+  return { raw: data.length, gzip: gzipSync(data, { level: 9 }).length, br: existsSync(brotli) ? statSync(brotli).size : data.length }
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'yox-bench-bundle-'))
@@ -29,16 +31,18 @@ try {
   await page.waitForSelector('.menu-entry')
   await page.waitForLoadState('networkidle')
 
-  const totals = { js: { raw: 0, gzip: 0 }, css: { raw: 0, gzip: 0 } }
+  const totals = { js: { raw: 0, gzip: 0, br: 0 }, css: { raw: 0, gzip: 0, br: 0 } }
   for (const file of loaded) {
     const s = sizes(file)
     const kind = file.endsWith('.js') ? totals.js : totals.css
     kind.raw += s.raw
     kind.gzip += s.gzip
+    kind.br += s.br
   }
+  const line = (t: typeof totals.js) => `${kb(t.raw)} raw, ${kb(t.gzip)} gzip, ${kb(t.br)} brotli as sent`
   console.log(`home tab: ${loaded.size} files`)
-  console.log(`  JavaScript ${kb(totals.js.raw)} raw, ${kb(totals.js.gzip)} gzip (goal ≤ 150 KB gzip)`)
-  console.log(`  CSS        ${kb(totals.css.raw)} raw, ${kb(totals.css.gzip)} gzip`)
+  console.log(`  JavaScript ${line(totals.js)} (goal ≤ 150 KB gzip)`)
+  console.log(`  CSS        ${line(totals.css)}`)
 
   const later = readdirSync(assets).filter((f) => /\.(js|css)$/.test(f) && !loaded.has(f))
   console.log(`loaded on demand: ${later.length} files`)

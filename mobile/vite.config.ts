@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import AutoImport from 'unplugin-auto-import/vite'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression } from 'vite-plugin-compression2'
 import { legalDocuments } from './build/legal-documents.ts'
 import { rpx } from './build/rpx.ts'
 import { packagedVantIconFont } from './build/vant-icon-font.ts'
@@ -20,9 +21,25 @@ export default defineConfig({
     vantStylesOfImports(),
     packagedVantIconFont(),
     legalDocuments(),
+    // Brotli and gzip copies beside every text file, which the server sends by the browser's Accept-Encoding.
+    compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
   ],
   resolve: { alias: { '@': src } },
   css: { postcss: { plugins: [rpx()] } },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    rolldownOptions: {
+      output: {
+        // Every launch opens the home tab. Its screen and everything it needs, the framework included, make one
+        // chunk that the entry imports, so the page names it and its stylesheet for the browser to fetch at
+        // once, instead of a cascade of small chunks found only after the entry has run.
+        codeSplitting: {
+          groups: [{ name: 'home', test: /[\\/]src[\\/]pages[\\/]home[\\/]home\.vue/ }],
+        },
+      },
+    },
+  },
   server: { host: '127.0.0.1' },
 })

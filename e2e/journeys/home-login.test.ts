@@ -15,6 +15,13 @@ describe('first visit: notice, SMS login, status lines, movements', () => {
   useJourney((journey) => ({ server, page } = journey))
 
   it('opens on the home tab with the notice, the carousel, the menu and the bottom bar', async () => {
+    const sent: Array<{ path: string; encoding?: string; cache?: string }> = []
+    page.on('response', (res) => {
+      const { pathname } = new URL(res.url())
+      if (/\.(js|css)$/.test(pathname) || pathname === '/') {
+        sent.push({ path: pathname, encoding: res.headers()['content-encoding'], cache: res.headers()['cache-control'] })
+      }
+    })
     await page.goto(server.url)
     const notice = page.locator('.notice-popup')
     await expect.poll(() => notice.isVisible()).toBe(true)
@@ -27,10 +34,16 @@ describe('first visit: notice, SMS login, status lines, movements', () => {
     }
     for (const tab of ['首页', '个人', '设置']) expect(await page.getByText(tab, { exact: true }).isVisible()).toBe(true)
     expect(await page.locator('.carousel .slide-title').count()).toBeGreaterThan(0)
-    await expect.poll(() => page.locator('.movement').count()).toBe(20)
+    // The list draws the rows near the view; each tells the list's length.
+    await expect.poll(() => page.locator('.movements [role="listitem"]').first().getAttribute('aria-setsize')).toBe('20')
     const favicon = await page.request.get(`${server.url}/favicon.ico`)
     expect([favicon.status(), favicon.headers()['content-type']]).toEqual([200, 'image/vnd.microsoft.icon'])
     expect(await takesTapsAround(page.locator('.refresh'))).toBe(true)
+    // The page and the application's scripts and styles come compressed; the named-by-content ones for good.
+    expect(sent.filter((r) => r.path.startsWith('/assets/')).length).toBeGreaterThan(1)
+    for (const { path, encoding, cache } of sent) {
+      expect([path, encoding, cache]).toEqual([path, 'br', path === '/' ? 'no-cache' : 'public, max-age=31536000, immutable'])
+    }
   })
 
   it('logs in with the code from the development outbox and comes back to the home tab', async () => {
@@ -52,10 +65,14 @@ describe('first visit: notice, SMS login, status lines, movements', () => {
   })
 
   it('loads the second page of movements when the list is scrolled to its end', async () => {
-    const rows = page.locator('.movement')
-    expect(await rows.count()).toBe(20)
+    const rows = page.locator('.movements [role="listitem"]')
+    expect(await rows.first().getAttribute('aria-setsize')).toBe('20')
     await page.locator('.movements').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await expect.poll(() => rows.count()).toBe(40)
+    await expect.poll(() => rows.first().getAttribute('aria-setsize')).toBe('40')
+    await page.locator('.movements').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect.poll(() => rows.last().getAttribute('aria-posinset')).toBe('40')
+    // Only the rows near the view are in the page.
+    expect(await rows.count()).toBeLessThan(40)
     await shot(page, 'home-second-page')
   })
 

@@ -75,11 +75,13 @@ describe('ship finder: search, page, buy a contact, favourite', () => {
     }
     await shot(page, 'results-first-page')
     await results.locator('.paged-list').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await expect.poll(() => rows.count()).toBe(40)
-    expect(await rows.nth(24).locator('.ship-list__serial').textContent()).toBe('25')
+    // The list draws only the rows near the view; each tells the list's length.
+    await expect.poll(() => results.locator('[role="listitem"]').first().getAttribute('aria-setsize')).toBe('40')
+    const row25 = results.locator('[role="listitem"][aria-posinset="25"] .ship-list')
+    expect(await row25.count()).toBe(1)
     await shot(page, 'results-second-page')
-    shipName = (await rows.nth(24).locator('.ship-list__ship').textContent()) ?? ''
-    await rows.nth(24).click()
+    shipName = (await row25.locator('.ship-list__ship').textContent()) ?? ''
+    await row25.click()
   })
 
   it('buys the contact of a ship on the second page', async () => {

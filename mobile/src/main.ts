@@ -15,6 +15,8 @@ import './styles/app.css'
  */
 async function launch(): Promise<void> {
   const chosen = await choosePlatform()
+  // Running the modules and drawing the first screen become two tasks, so that neither holds the page long.
+  await new Promise((resolve) => setTimeout(resolve))
   createApp(App).use(appGlobals).mount('#app')
   onLaunch()
   if (chosen.kind === 'native' && (await chosen.device.info()).platform === 'ios') {

@@ -1,6 +1,11 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import postcss from 'postcss'
 import { rpx } from '../build/rpx.ts'
+import { vantIconFontRewrite } from '../build/vant-icon-font.ts'
 import { isOwnScript, vantStylesOf } from '../build/vant-styles.ts'
 
 describe('rpx units', () => {
@@ -35,5 +40,26 @@ describe('Vant stylesheets of named imports', () => {
 
   it('leaves modules that import nothing from vant alone', () => {
     expect(vantStylesOf("import { ref } from 'vue'")).toEqual([])
+  })
+})
+
+describe("Vant's icon stylesheet", () => {
+  const id = createRequire(import.meta.url).resolve('vant/es/icon/index.css')
+  const css = readFileSync(id, 'utf8')
+
+  it('names the font as a file of its own, shown by swap, with no outside copy', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'yox-icon-font-'))
+    try {
+      const rewritten = vantIconFontRewrite(css, id, folder)
+      expect(rewritten).not.toMatch(/data:font|\/\/at\.|font-display:\s*(auto|block)/)
+      expect(rewritten).toContain('font-display:swap')
+      const [, address = ''] = /@font-face\{[^}]*src:url\("([^"]+)"\) format\("woff2"\)\}/.exec(rewritten) ?? []
+      const font = readFileSync(resolve(dirname(id), address))
+      expect(font.subarray(0, 4).toString()).toBe('wOF2')
+      // Every icon rule stays.
+      expect(rewritten.match(/\.van-icon-[\w-]+:before/g)).toEqual(css.match(/\.van-icon-[\w-]+:before/g))
+    } finally {
+      rmSync(folder, { recursive: true })
+    }
   })
 })

@@ -11,7 +11,7 @@ import { registerSecurityHeaders } from './http/security-headers.ts'
 import { sendEnvelope } from './http/envelope-reply.ts'
 import { registerErrorHandling } from './http/errors.ts'
 import { loggerOptions } from './http/logging.ts'
-import { hasApplication, registerStatic } from './http/static.ts'
+import { registerStatic } from './http/static.ts'
 import { registerValidation } from './http/validation.ts'
 import { noOfficeSessions } from './identity/office-sessions.ts'
 import { systemClock, type Clock } from './lib/clock.ts'
@@ -21,6 +21,7 @@ import { devOutboxRoute } from './modules/accounts/outbox-route.ts'
 import { accountsModule } from './modules/accounts/routes.ts'
 import { recordsModule } from './modules/records/routes.ts'
 import { shipsModule } from './modules/ships/routes.ts'
+import { activeArticles } from './modules/system/notices.ts'
 import { systemModule } from './modules/system/routes.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms/index.ts'
 import type { Settings } from './settings.ts'
@@ -63,12 +64,11 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   registerNotServed(app)
   registerDocs(app)
   if (ctx.sms.outbox && isLoopbackHost(settings.host) && settings.trustProxy === false) devOutboxRoute(app, ctx.sms.outbox)
-  await registerStatic(app, settings.staticDir)
+  const page = await registerStatic(app, settings.staticDir, () => activeArticles(db, settings))
 
-  const spa = hasApplication(settings.staticDir)
   app.setNotFoundHandler((request, reply) => {
     const wantsPage = request.method === 'GET' && String(request.headers.accept ?? '').includes('text/html')
-    if (spa && wantsPage && !request.url.startsWith(API_PREFIX)) return reply.sendFile('index.html')
+    if (page && wantsPage && !request.url.startsWith(API_PREFIX)) return page(request, reply)
     return sendEnvelope(reply, fail(Code.NotFound, '接口不存在'))
   })
   return app

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PAGE_ARTICLES_ID } from '@yox/contract/rules'
 import { fail, ok } from './support/backend.ts'
 import { movements, userRecord } from './support/fixtures.ts'
 import { click, dialog, openHome, settle, toastText } from './support/screens.ts'
@@ -282,6 +283,35 @@ describe('notice, carousel and load order', () => {
     expect(backend.seen.map((c) => c.name)).toEqual(['GetNoticeList', 'GetGZHUrl', 'GetShipsCallLogs', 'GetVersion'])
     expect(backend.callsTo('GetNoticeList')).toEqual([{ Version: '2.3.1116' }])
     expect(document.querySelector('.notice-popup .tips-popup')).toBeNull()
+  })
+
+  /** The served page's JSON script of the carousel's articles. */
+  function pageCarries(text: string) {
+    const script = document.createElement('script')
+    script.type = 'application/json'
+    script.id = PAGE_ARTICLES_ID
+    script.textContent = text
+    document.body.append(script)
+  }
+  const slideTitles = (screen: HTMLElement) => [...screen.querySelectorAll('.carousel .slide-title')].map((el) => el.textContent)
+  const weekly = { ImgUrl: '/customimages/w.png', Title: '长江航运周报', ContentUrl: '/articles/w.html' }
+  const safety = { ImgUrl: '/customimages/s.png', Title: '汛期通航提示', ContentUrl: '/articles/s.html' }
+
+  it.each([
+    { page: JSON.stringify([weekly]), before: ['长江航运周报'], reply: [safety], after: ['汛期通航提示'] },
+    { page: JSON.stringify([weekly, safety]), before: ['长江航运周报', '汛期通航提示'], reply: [weekly, safety], after: ['长江航运周报', '汛期通航提示'] },
+    { page: '[{"ImgUrl": 1}]', before: [], reply: [weekly], after: ['长江航运周报'] },
+    { page: '[{"ImgUrl"', before: [], reply: [weekly], after: ['长江航运周报'] },
+    { page: '', before: [], reply: [weekly], after: ['长江航运周报'] },
+  ])('shows the articles that the page carries ($page) until GetGZHUrl answers', async ({ page, before, reply, after }) => {
+    pageCarries(page)
+    let answer: (articles: typeof reply) => void = () => {}
+    const { screen } = await openHome({ answers: { GetGZHUrl: () => new Promise((resolve) => (answer = (a) => resolve(ok(a)))) } })
+    expect(slideTitles(screen())).toEqual(before)
+    if (before.length > 0) expect(screen().querySelector<HTMLImageElement>('.slide-picture')?.getAttribute('src')).toBe(weekly.ImgUrl)
+    answer(reply)
+    await settle()
+    expect(slideTitles(screen())).toEqual(after)
   })
 
   it('opens the article with its address and title as they are', async () => {

@@ -319,6 +319,63 @@ describe('results', () => {
     expect(JSON.parse(query.ship!)).toEqual({ ship: rows[1], page: 'searchList' })
   })
 
+  describe('a long list, laid out with rows 50 px high', () => {
+    const ROW = 50
+
+    /** The box as a browser lays it out: rows of ROW px and the box's own height, scrolled to `top`. */
+    async function scrollTo(el: HTMLElement, top: number) {
+      const spacers = [...el.querySelectorAll<HTMLElement>('[role="none"]')].map((c) => parseFloat(c.style.height))
+      Object.defineProperty(el, 'clientHeight', { configurable: true, value: parseFloat(el.style.height) })
+      Object.defineProperty(el, 'scrollHeight', { configurable: true, value: el.querySelectorAll('.paged-list__row').length * ROW + spacers.reduce((a, b) => a + b, 0) })
+      Object.defineProperty(el, 'scrollTop', { configurable: true, value: Math.max(0, Math.min(top, el.scrollHeight - el.clientHeight)) })
+      el.dispatchEvent(new Event('scroll'))
+      await settle()
+    }
+    const serials = (el: HTMLElement) => [...el.querySelectorAll('.ship-list__serial')].map((s) => s.textContent)
+    const spacerBefore = (el: HTMLElement) => {
+      const first = el.querySelector<HTMLElement>('[role="list"] > :first-child')!
+      return first.getAttribute('role') === 'none' ? parseFloat(first.style.height) : 0
+    }
+
+    it('draws only the rows near the visible part, numbered by their place in the whole list, through ten pages to its end', async () => {
+      vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        return this.classList.contains('paged-list__row') ? ROW : 0
+      })
+      const { screen, backend, opened } = await openScreen(condition(), { answers: { ...pagesOf(...Array<number>(9).fill(20), 5), GetShipDetail: fail(404, '') } })
+      const el = screen().querySelector<HTMLElement>('.paged-list')!
+      const viewport = parseFloat(el.style.height)
+      expect(viewport).toBeGreaterThan(10 * ROW)
+      // A screen's height of rows on each side of the visible ones.
+      const bound = Math.ceil((3 * viewport) / ROW) + 1
+      for (let page = 1; page < 10; page++) {
+        // Where the list stood when the page arrived, now no longer at its end; then on to the end.
+        await scrollTo(el, el.scrollTop)
+        await scrollTo(el, Number.MAX_SAFE_INTEGER)
+        expect(backend.callsTo('GetShips').map((q) => q.Page)).toHaveLength(page + 1)
+        expect(el.querySelectorAll('.ship-list').length).toBeLessThanOrEqual(bound)
+      }
+      const places = [...el.querySelectorAll('[role="listitem"]')].map((r) => [r.getAttribute('aria-posinset'), r.getAttribute('aria-setsize')])
+      expect(places.at(-1)).toEqual(['185', '185'])
+      const atEnd = serials(el)
+      expect(atEnd.at(-1)).toBe('185')
+      expect(atEnd).toEqual(Array.from({ length: atEnd.length }, (_, i) => serialNumber(185 - atEnd.length + i)))
+      expect(el.querySelector('.paged-list__status')?.textContent).toBe('我是有底线的')
+      await scrollTo(el, 0)
+      await scrollTo(el, Number.MAX_SAFE_INTEGER)
+      expect(toastText()).toBe('没有更多的记录')
+      expect(backend.callsTo('GetShips')).toHaveLength(10)
+
+      await scrollTo(el, 5000)
+      const first = Math.floor((5000 - viewport) / ROW)
+      expect(serials(el)[0]).toBe(serialNumber(first))
+      expect(spacerBefore(el)).toBe(first * ROW)
+      expect(el.querySelectorAll('.ship-list').length).toBeLessThanOrEqual(bound)
+      click(el.querySelector('.ship-list'))
+      await settle()
+      expect(JSON.parse(opened().at(-1)!.query.ship!).ship.ShipId).toBe(first + 1)
+    })
+  })
+
   it('leaves the list empty and open-ended when the first page is refused, and asks for it again at the bottom', async () => {
     const { screen, backend } = await openScreen(condition(), { answers: { GetShips: fail(400, '') } })
     const l = list(screen())
