@@ -1,5 +1,6 @@
 import type { Writable } from 'node:stream'
-import type { FastifyError, FastifyRequest, FastifyServerOptions } from 'fastify'
+import type { FastifyError, FastifyRequest } from 'fastify'
+import { pino, type Logger, type LoggerOptions } from 'pino'
 import { maskDigits } from '../lib/mask.ts'
 import type { Settings } from '../settings.ts'
 
@@ -18,10 +19,10 @@ function scrub(value: unknown, depth = 0): unknown {
   return out
 }
 
-export function loggerOptions(settings: Settings, stream?: Writable): FastifyServerOptions['logger'] {
-  return {
+/** The server's logger; the database logs through it from before the server exists. */
+export function createLogger(settings: Settings, stream?: Writable): Logger {
+  const options: LoggerOptions = {
     level: settings.logLevel,
-    ...(stream ? { stream } : {}),
     formatters: { log: (object) => scrub(object) as Record<string, unknown> },
     hooks: {
       logMethod(args, method) {
@@ -39,4 +40,5 @@ export function loggerOptions(settings: Settings, stream?: Writable): FastifySer
       }),
     },
   }
+  return stream ? pino(options, stream) : pino(options)
 }
