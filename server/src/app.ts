@@ -8,7 +8,7 @@ import { registerNotServed } from './http/contract-routes.ts'
 import { registerDocs, registerOpenApi } from './http/docs.ts'
 import { sendEnvelope } from './http/envelope-reply.ts'
 import { registerErrorHandling } from './http/errors.ts'
-import { createLogger } from './http/logging.ts'
+import { createLogger, OneLinePerRequest } from './http/logging.ts'
 import { hasApplication, registerStatic } from './http/static.ts'
 import { registerValidation } from './http/validation.ts'
 import { noOfficeSessions } from './identity/office-sessions.ts'
@@ -40,6 +40,7 @@ const BODY_LIMIT = 4 * 1024 * 1024
 export async function buildServer(settings: Settings, deps: ServerDeps): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: deps.logger ?? createLogger(settings, deps.logStream),
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },

@@ -1,5 +1,5 @@
 import type { Writable } from 'node:stream'
-import type { FastifyError, FastifyRequest } from 'fastify'
+import { LogController, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify'
 import { pino, type Logger, type LoggerOptions } from 'pino'
 import { maskDigits } from '../lib/mask.ts'
 import type { Settings } from '../settings.ts'
@@ -40,5 +40,20 @@ export function createLogger(settings: Settings, stream?: Writable): Logger {
       }),
     },
   }
-  return stream ? pino(options, stream) : pino(options)
+  // Buffered writes to stdout (flushed at exit): a write per line cost about a sixth of the requests per second.
+  return pino(options, stream ?? pino.destination({ dest: 1, sync: false }))
+}
+
+/**
+ * One line per request, once it is answered, in place of Fastify's two (received, completed): it names the
+ * request, the status and the time taken.
+ */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request completed')
+  }
 }
