@@ -6,7 +6,7 @@ import { prepareCluster } from './cluster.ts'
 import { EmbeddedPostgresError } from './errors.ts'
 import type { Log } from '../log.ts'
 import { launch, SOCKET_PORT, stopLeftOver } from './server-process.ts'
-import { runAs } from './system-user.ts'
+import { binariesFor, runAs } from './system-user.ts'
 
 export { EmbeddedPostgresError } from './errors.ts'
 
@@ -33,8 +33,8 @@ const SOCKET_PATH_MAX = 103
 export async function startEmbeddedPostgres(options: EmbeddedOptions): Promise<EmbeddedPostgres> {
   const durable = options.durable ?? true
   const { log } = options
-  const found = await binaries()
   const user = await runAs()
+  const found = user ? await binariesFor(await binaries(), user) : await binaries()
   const { cluster, created } = await prepareCluster({ dataDir: options.dataDir, binaries: found, runAs: user, durable })
   const socket = path.join(cluster.dir, `.s.PGSQL.${SOCKET_PORT}`)
   if (Buffer.byteLength(socket) > SOCKET_PATH_MAX) {
