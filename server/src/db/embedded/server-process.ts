@@ -51,7 +51,8 @@ function forwardLog(child: ChildProcess, log: Log, failures: string[]): Interfac
   lines.on('line', (line) => {
     const severity = /^([A-Z]+):\s/.exec(line)?.[1]
     if (severity && !['DETAIL', 'HINT', 'STATEMENT', 'CONTEXT', 'QUERY'].includes(severity)) level = LEVELS[severity] ?? 'debug'
-    if (level === 'error') failures.push(line)
+    // The last few, for the error of a start that fails.
+    if (level === 'error' && failures.push(line) > 5) failures.shift()
     log[level]({ postgres: line }, 'embedded PostgreSQL')
   })
   return lines
@@ -84,12 +85,17 @@ export async function launch(options: ServerOptions): Promise<ServerProcess> {
       resolve()
     })
   })
+  let stopping = false
+  child.once('exit', (code, signal) => {
+    if (!stopping) options.log.error({ code, signal }, 'the embedded PostgreSQL stopped on its own; database calls fail until the server is restarted')
+  })
   // A process that ends without closing the database (an uncaught fault) still asks the server to shut down.
   const onParentExit = () => child.kill('SIGINT')
   process.once('exit', onParentExit)
   return {
     pid: child.pid!,
     async stop() {
+      stopping = true
       process.off('exit', onParentExit)
       if (child.exitCode !== null || child.signalCode !== null) return
       const exited = once(child, 'exit')
