@@ -5,7 +5,7 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', '**/*.d.ts', 'server/drizzle/**', 'mobile/android/**', 'mobile/ios/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'server/build/**', 'data/**', '**/*.d.ts', 'server/drizzle/**', 'mobile/android/**', 'mobile/ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

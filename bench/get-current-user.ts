@@ -1,11 +1,13 @@
-// GetCurrentUser through the whole stack (HTTP, validation, token lookup, database), against a bare Fastify
-// route in the same run: the ratio shows what the stack costs on top of the framework.
+// GetCurrentUser through the whole stack (HTTP, validation, token, account), against a bare Fastify route in
+// the same run, each in a process of its own: the ratio shows what the stack costs on top of the framework.
 import autocannon from 'autocannon'
-import Fastify from 'fastify'
+import { spawn } from 'node:child_process'
+import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { spawnServer } from './support.ts'
+import { createInterface } from 'node:readline'
+import { root, spawnServer } from './support.ts'
 
 const seconds = Number(process.env.SECONDS ?? 10)
 const connections = 32
@@ -20,7 +22,7 @@ async function load(url: string, init: { method: 'GET' | 'POST'; headers?: Recor
 const dataDir = mkdtempSync(join(tmpdir(), 'yox-bench-user-'))
 // BENCH_DATABASE_URL: an empty PostgreSQL database to measure on instead of the embedded one.
 const databaseUrl = process.env.BENCH_DATABASE_URL ?? ''
-const server = await spawnServer({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl })
+const server = await spawnServer({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' })
 try {
   const api = `${server.url}/new/api/user`
   const json = { 'content-type': 'application/json' }
@@ -36,13 +38,13 @@ try {
 
   const full = await load(`${api}/getcurrentuser`, { method: 'POST', headers: { ...json, token: login.Data }, body })
 
-  const bare = Fastify()
-  bare.post('/bare', async () => ({ Code: 1, Data: { Phone: phone }, ErrorMessage: '' }))
-  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
+  const bare = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/bare-route.ts')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
+  const [bareUrl] = (await once(createInterface({ input: bare.stdout }), 'line')) as [string]
   const baseline = await load(`${bareUrl}/bare`, { method: 'POST', headers: json, body })
-  await bare.close()
+  bare.kill('SIGTERM')
 
-  console.log(`GetCurrentUser (${databaseUrl ? "PostgreSQL" : "embedded PGlite"}): ${full.toFixed(0)} req/s; bare Fastify route: ${baseline.toFixed(0)} req/s; ratio ${(full / baseline).toFixed(2)} (goal ≥ 0.5), ${connections} connections, ${seconds} s each`)
+  const engine = databaseUrl ? 'PostgreSQL' : 'embedded PostgreSQL'
+  console.log(`GetCurrentUser (${engine}): ${full.toFixed(0)} req/s; bare Fastify route: ${baseline.toFixed(0)} req/s; ratio ${(full / baseline).toFixed(2)} (goal ≥ 0.5), ${connections} connections, ${seconds} s each`)
 } finally {
   await server.stop()
   rmSync(dataDir, { recursive: true, force: true })

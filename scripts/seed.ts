@@ -3,7 +3,9 @@
 // --replace is given; a database that already holds exactly that many ships is left as it is.
 import { parseArgs } from 'node:util'
 import { count, sql } from 'drizzle-orm'
-import { openDatabase, pgliteDirOf } from '../server/src/db/client.ts'
+import { openDatabase, targetOf } from '../server/src/db/client.ts'
+import { clusterDirOf } from '../server/src/db/embedded/cluster.ts'
+import { createLogger } from '../server/src/http/logging.ts'
 import { ships } from '../server/src/db/schema.ts'
 import { DEMO_ENTRIES_PER_SHIP, DEMO_SEED, DEMO_SHIPS, generateFleet, insertFleet, isEmpty, seedDemo } from '../server/src/db/seed/index.ts'
 import { loadSettings } from '../server/src/settings.ts'
@@ -28,8 +30,8 @@ const entryCount = positive('entries', values.entries ?? String(shipCount * DEMO
 const fleet = { ships: shipCount, entriesPerShip: entryCount / shipCount, seed: positive('seed', values.seed), batchSize: 2000 }
 
 const settings = loadSettings()
-const database = await openDatabase({ databaseUrl: settings.databaseUrl, pgliteDir: pgliteDirOf(settings.dataDir) })
-const where = database.kind === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : pgliteDirOf(settings.dataDir)
+const database = await openDatabase(targetOf(settings), createLogger({ ...settings, logLevel: 'warn' }))
+const where = database.kind === 'external' ? 'PostgreSQL (DATABASE_URL)' : `the embedded PostgreSQL in ${clusterDirOf(settings.dataDir)}`
 const started = performance.now()
 let lastReport = 0
 const progress = (written: number) => {

@@ -5,7 +5,8 @@ export default defineConfig({
     name: 'server',
     include: ['test/**/*.test.ts'],
     environment: 'node',
-    // Each file starts its own embedded database; the first start also compiles PGlite's WebAssembly.
+    // One PostgreSQL server for the run; each test server gets a copy of its migrated template database.
+    globalSetup: ['test/global-setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

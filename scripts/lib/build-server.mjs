@@ -1,7 +1,11 @@
-// The production server: one ES module bundle of the server's and the contract's TypeScript, with every npm
-// package left to Node, so that a start neither compiles TypeScript nor runs a loader hook per import.
+// The production server: one ES module bundle of the server's and the contract's TypeScript, with the npm
+// packages left to Node, so that a start neither compiles TypeScript nor runs a loader hook per import.
+// drizzle-orm goes into the bundle: Node resolves each of its hundreds of files against its 180 KB package.json,
+// which costs about half a second at every start.
 import { build } from 'esbuild'
 import { join } from 'node:path'
+
+const bundled = ['@yox', 'drizzle-orm']
 
 export async function buildServer(root) {
   await build({
@@ -18,7 +22,7 @@ export async function buildServer(root) {
         name: 'npm-packages-external',
         setup(b) {
           // Workspace packages are TypeScript sources and go into the bundle; everything else stays a package.
-          b.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@yox/') ? undefined : { path: args.path, external: true }))
+          b.onResolve({ filter: /^[^./]/ }, (args) => (bundled.some((name) => args.path === name || args.path.startsWith(`${name}/`)) ? undefined : { path: args.path, external: true }))
         },
       },
     ],

@@ -1,19 +1,20 @@
 import type { Writable } from 'node:stream'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import { API_PREFIX, type FunctionKey } from '@yox/contract/catalogue'
 import { Code, fail } from '@yox/contract/envelope'
 import type { AppContext } from './context.ts'
-import { openDatabase, pgliteDirOf, type Db } from './db/client.ts'
+import type { Database } from './db/client.ts'
 import { registerNotServed } from './http/contract-routes.ts'
 import { BODY_LIMIT, registerBodyGuard } from './http/body-guard.ts'
 import { registerDocs, registerOpenApi } from './http/docs.ts'
 import { registerSecurityHeaders } from './http/security-headers.ts'
 import { sendEnvelope } from './http/envelope-reply.ts'
 import { registerErrorHandling } from './http/errors.ts'
-import { loggerOptions } from './http/logging.ts'
+import { createLogger, OneLinePerRequest } from './http/logging.ts'
 import { registerStatic } from './http/static.ts'
 import { registerValidation } from './http/validation.ts'
 import { noOfficeSessions } from './identity/office-sessions.ts'
+import { TokenCache } from './identity/token-cache.ts'
 import { systemClock, type Clock } from './lib/clock.ts'
 import { isLoopbackHost } from './lib/loopback.ts'
 import { trustProxyOption } from './lib/trust-proxy.ts'
@@ -27,29 +28,35 @@ import { createSmsProvider, type SmsProvider } from './providers/sms/index.ts'
 import type { Settings } from './settings.ts'
 
 export interface ServerDeps {
-  /** Without one, the server opens and migrates the database of the settings and closes it with itself. */
-  db?: Db
+  /** Open and migrated; its owner closes it after the server. */
+  database: Database
   clock?: Clock
   sms?: SmsProvider
+  /** The logger the database already logs through; without one the server makes its own from the settings. */
+  logger?: FastifyBaseLogger
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: Writable
 }
 
 
-export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<FastifyInstance> {
+export async function buildServer(settings: Settings, deps: ServerDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOptions(settings, deps.logStream),
+    loggerInstance: deps.logger ?? createLogger(settings, deps.logStream),
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(settings.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
   })
-  const db = deps.db ?? (await ownDatabase(app, settings))
+  const { db } = deps.database
   const clock = deps.clock ?? systemClock
+  const tokens = new TokenCache(db, deps.database.changes)
+  app.addHook('onClose', async () => tokens.close())
   const ctx: AppContext = {
     db,
     settings,
     clock,
     sms: deps.sms ?? createSmsProvider(settings, app.log, clock),
+    tokens,
     officeSessions: noOfficeSessions,
   }
 
@@ -72,11 +79,4 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     return sendEnvelope(reply, fail(Code.NotFound, '接口不存在'))
   })
   return app
-}
-
-async function ownDatabase(app: FastifyInstance, settings: Settings): Promise<Db> {
-  const database = await openDatabase({ databaseUrl: settings.databaseUrl, pgliteDir: pgliteDirOf(settings.dataDir) })
-  await database.migrate()
-  app.addHook('onClose', () => database.close())
-  return database.db
 }

@@ -1,5 +1,6 @@
 import type { Db } from './db/client.ts'
 import type { OfficeSessionResolver } from './identity/office-sessions.ts'
+import type { TokenResolver } from './identity/token-cache.ts'
 import type { Clock } from './lib/clock.ts'
 import type { SmsProvider } from './providers/sms/index.ts'
 import type { Settings } from './settings.ts'
@@ -10,6 +11,8 @@ export interface AppContext {
   settings: Settings
   clock: Clock
   sms: SmsProvider
+  /** Resolves the `token` header of `account` and `optional` calls. */
+  tokens: TokenResolver
   /** Resolves the session token of `office` calls. */
   officeSessions: OfficeSessionResolver
 }

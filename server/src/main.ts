@@ -1,23 +1,55 @@
 import { buildServer } from './app.ts'
-import { openDatabase, pgliteDirOf } from './db/client.ts'
+import { openDatabase, targetOf, type Database } from './db/client.ts'
+import { EmbeddedPostgresError } from './db/embedded/index.ts'
 import { demoLoginPhones, isEmpty, seedDemo } from './db/seed/index.ts'
+import { createLogger } from './http/logging.ts'
 import { readyLine } from './ready-line.ts'
 import { describeSettings, loadSettings, SettingsError, type Settings } from './settings.ts'
+
+function cannotStart(error: unknown): never {
+  if (!(error instanceof SettingsError || error instanceof EmbeddedPostgresError)) throw error
+  console.error(`✗ the server cannot start: ${error.message}`)
+  process.exit(1)
+}
 
 function settingsOrExit(): Settings {
   try {
     return loadSettings()
   } catch (error) {
-    if (!(error instanceof SettingsError)) throw error
-    console.error(`✗ the server cannot start: ${error.message}`)
-    process.exit(1)
+    cannotStart(error)
   }
 }
 
 const settings = settingsOrExit()
-const database = await openDatabase({ databaseUrl: settings.databaseUrl, pgliteDir: pgliteDirOf(settings.dataDir) })
+const logger = createLogger(settings)
+let database: Database
+try {
+  database = await openDatabase(targetOf(settings), logger)
+} catch (error) {
+  cannotStart(error)
+}
+const app = await buildServer(settings, { database, logger })
+
+// From here on a signal closes the server and then the database, which stops the embedded PostgreSQL.
+let closing = false
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return
+  closing = true
+  logger.info({ signal }, 'shutting down')
+  try {
+    await app.close()
+    await database.close()
+    logger.info('stopped')
+    process.exit(0)
+  } catch (error) {
+    logger.error({ err: error }, 'shutdown failed')
+    process.exit(1)
+  }
+}
+process.on('SIGINT', () => void shutdown('SIGINT'))
+process.on('SIGTERM', () => void shutdown('SIGTERM'))
+
 await database.migrate()
-const app = await buildServer(settings, { db: database.db })
 app.log.info({ settings: describeSettings(settings), database: database.kind }, 'starting')
 
 if (settings.seedDemo && (await isEmpty(database.db))) {
@@ -25,23 +57,6 @@ if (settings.seedDemo && (await isEmpty(database.db))) {
   await seedDemo(database.db, { hotline: settings.operatorHotline })
   app.log.info({ ms: Date.now() - started }, 'empty database filled with the demo data set')
 }
-
-let closing = false
-async function shutdown(signal: string): Promise<void> {
-  if (closing) return
-  closing = true
-  app.log.info({ signal }, 'shutting down')
-  try {
-    await app.close()
-    await database.close()
-    process.exit(0)
-  } catch (error) {
-    app.log.error({ err: error }, 'shutdown failed')
-    process.exit(1)
-  }
-}
-process.on('SIGINT', () => void shutdown('SIGINT'))
-process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
 let address: string
 try {

@@ -30,7 +30,7 @@ export const settingsSchema = Type.Object({
     Type.String({
       pattern: '^postgres(ql)?://',
       ...expected('a postgres:// or postgresql:// address'),
-      description: 'postgres://… to run on PostgreSQL; unset runs the embedded PGlite in DATA_DIR/pglite',
+      description: 'postgres://… to run on that PostgreSQL server; unset starts an embedded PostgreSQL on DATA_DIR/postgres, reachable only through its socket there',
       ...secret,
     }),
   ),
@@ -152,7 +152,7 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
-  /** Unset: the embedded database in `<dataDir>/pglite`. */
+  /** Unset: the embedded PostgreSQL server on `<dataDir>/postgres`. */
   databaseUrl: string | undefined
   smsProvider: 'dev' | 'http'
   /** The gateway of the "http" provider; both are set whenever that provider is chosen. */

@@ -1,13 +1,14 @@
 import { Writable } from 'node:stream'
-import { randomBytes } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import pg from 'pg'
+import type pg from 'pg'
 import { API_PREFIX, endpoints, type CatalogueKey } from '@yox/contract/catalogue'
 import type { Envelope } from '@yox/contract/envelope'
 import { checkReply } from './reply-check.ts'
 import { buildServer } from '../src/app.ts'
 import { openDatabase, type Database, type Db } from '../src/db/client.ts'
+import { createTestDatabase } from './databases.ts'
+import { createLogger } from '../src/http/logging.ts'
 import { seedDemo, type SeedOptions } from '../src/db/seed/index.ts'
 import { RESEND_GAP_MS } from '../src/modules/accounts/verify-codes.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
@@ -39,6 +40,9 @@ export interface TestServer {
   url: string
   app: FastifyInstance
   db: Db
+  database: Database
+  /** The connection of this server's database, for a second server on it. */
+  connection: pg.ClientConfig
   clock: TestClock
   settings: Settings
   /** Every log line written so far. */
@@ -57,38 +61,13 @@ export interface TestServerOptions {
   /** Demo data to seed: false for an empty database; by default the demo set with a small fleet. */
   seed?: false | SeedOptions
   now?: Date
-}
-
-/** A fresh database: embedded in memory, or a throw-away database on the server of DATABASE_URL. */
-async function freshDatabase(): Promise<{ database: Database; drop(): Promise<void> }> {
-  const baseUrl = process.env.DATABASE_URL
-  if (!baseUrl) return { database: await openDatabase({}), drop: async () => {} }
-  const name = `yox_test_${randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: baseUrl })
-  await admin.connect()
-  await admin.query(`create database ${name}`)
-  await admin.end()
-  const url = new URL(baseUrl)
-  url.pathname = `/${name}`
-  const database = await openDatabase({ databaseUrl: url.toString() })
-  return {
-    database,
-    drop: async () => {
-      const client = new pg.Client({ connectionString: baseUrl })
-      await client.connect()
-      await client.query(`drop database if exists ${name} with (force)`)
-      await client.end()
-    },
-  }
+  /** Serve the database of that server, as a second server process would, at the same time: nothing is seeded, nothing dropped. */
+  sharing?: TestServer
 }
 
 export async function buildTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const { database, drop } = await freshDatabase()
-  await database.migrate()
-  const clock = createTestClock(options.now)
-  if (options.seed !== false) {
-    await seedDemo(database.db, { now: clock(), ...options.seed, fleet: { ships: 40, entriesPerShip: 5, ...options.seed?.fleet } })
-  }
+  const fresh = options.sharing ? undefined : await createTestDatabase()
+  const connection = options.sharing?.connection ?? fresh!.connection
   const settings: Settings = {
     ...loadSettings({}),
     logLevel: 'info',
@@ -108,7 +87,13 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
       done()
     },
   })
-  const app = await buildServer(settings, { db: database.db, clock, logStream })
+  const logger = createLogger(settings, logStream)
+  const database = await openDatabase({ connection }, logger)
+  const clock = options.sharing?.clock ?? createTestClock(options.now)
+  if (options.seed !== false && !options.sharing) {
+    await seedDemo(database.db, { now: clock(), ...options.seed, fleet: { ships: 40, entriesPerShip: 5, ...options.seed?.fleet } })
+  }
+  const app = await buildServer(settings, { database, clock, logger })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
 
@@ -149,6 +134,8 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
     url,
     app,
     db: database.db,
+    database,
+    connection,
     clock,
     settings,
     logs,
@@ -158,7 +145,7 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
     close: async () => {
       await app.close()
       await database.close()
-      await drop()
+      await fresh?.drop()
     },
   }
 }

@@ -1,8 +1,8 @@
-import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { repoRoot } from '../src/paths.ts'
+import { runServerProcess } from './server-process.ts'
 import { describeSettings, isSecret, loadSettings, type SettingName, SettingsError, settingsSchema } from '../src/settings.ts'
 
 const names = Object.keys(settingsSchema.properties) as SettingName[]
@@ -97,11 +97,7 @@ describe('describeSettings', () => {
 
 describe('the server process', () => {
   it('stops at start-up with the refused variable named and no secret shown', () => {
-    const started = spawnSync(path.join(repoRoot, 'node_modules/.bin/tsx'), ['src/main.ts'], {
-      cwd: path.join(repoRoot, 'server'),
-      env: { ...process.env, PORT: 'eighty', DATABASE_URL: 'mysql://root:hunter2@db/yox' },
-      encoding: 'utf8',
-    })
+    const started = runServerProcess({ PORT: 'eighty', DATABASE_URL: 'mysql://root:hunter2@db/yox' })
     expect(started.status).toBe(1)
     expect(started.stderr).toContain('PORT must be a whole number, not "eighty"')
     expect(started.stderr).toContain('DATABASE_URL must be a postgres:// or postgresql:// address')

@@ -1,18 +1,15 @@
-import { mkdirSync } from 'node:fs'
-import path from 'node:path'
-import { PGlite } from '@electric-sql/pglite'
-import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm'
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core'
-import { drizzle as drizzlePglite } from 'drizzle-orm/pglite'
-import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator'
-import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres'
-import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator'
+import { drizzle } from 'drizzle-orm/node-postgres'
+import { migrate } from 'drizzle-orm/node-postgres/migrator'
 import pg from 'pg'
 import { migrationsFolder } from '../paths.ts'
+import type { Settings } from '../settings.ts'
+import { ChangeFeed } from './change-feed.ts'
+import { startEmbeddedPostgres, type EmbeddedPostgres } from './embedded/index.ts'
+import type { Log } from './log.ts'
 import * as schema from './schema.ts'
 
 export type Schema = typeof schema
-/** The drizzle database, whichever driver is underneath. */
 export type Db = PgDatabase<PgQueryResultHKT, Schema>
 export type Tx = Parameters<Parameters<Db['transaction']>[0]>[0]
 /** A database handle or an open transaction: repositories accept either. */
@@ -20,40 +17,49 @@ export type Queryable = Db | Tx
 
 export interface Database {
   db: Db
-  kind: 'pglite' | 'postgres'
+  /** `embedded`: the PostgreSQL server this process started in DATA_DIR; `external`: one of DATABASE_URL. */
+  kind: 'embedded' | 'external'
+  changes: ChangeFeed
   migrate(): Promise<void>
   close(): Promise<void>
 }
 
+export type DatabaseTarget =
+  /** A running server: `{ connectionString }` or the parts of a connection. */
+  | { connection: pg.ClientConfig }
+  /** The embedded server of a data folder, started with the database and stopped with it. */
+  | { embeddedIn: string; durable?: boolean }
 
-export interface DatabaseTarget {
-  databaseUrl?: string | undefined
-  /** Folder of the embedded database; undefined keeps it in memory. */
-  pgliteDir?: string | undefined
+export function targetOf(settings: Settings): DatabaseTarget {
+  return settings.databaseUrl ? { connection: { connectionString: settings.databaseUrl } } : { embeddedIn: settings.dataDir }
 }
 
-export function pgliteDirOf(dataDir: string): string {
-  return path.join(dataDir, 'pglite')
-}
+const POOL_SIZE = 10
 
-export async function openDatabase(target: DatabaseTarget): Promise<Database> {
-  if (target.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: target.databaseUrl, max: 10 })
-    const db = drizzlePg(pool, { schema }) as unknown as Db
-    return {
-      db,
-      kind: 'postgres',
-      migrate: () => migratePg(db as never, { migrationsFolder }),
-      close: () => pool.end(),
-    }
+/** The embedded server and an external one alike: one driver, one pool, one dialect. */
+export async function openDatabase(target: DatabaseTarget, log: Log): Promise<Database> {
+  let embedded: EmbeddedPostgres | undefined
+  let connection: pg.ClientConfig
+  if ('embeddedIn' in target) {
+    embedded = await startEmbeddedPostgres({ dataDir: target.embeddedIn, log, durable: target.durable ?? true })
+    connection = embedded.connection
+  } else {
+    connection = target.connection
   }
-  if (target.pgliteDir) mkdirSync(target.pgliteDir, { recursive: true })
-  const client = await PGlite.create({ dataDir: target.pgliteDir, extensions: { pg_trgm } })
-  const db = drizzlePglite(client, { schema }) as unknown as Db
+  const changes = new ChangeFeed(connection, log)
+  const pool = new pg.Pool({ ...connection, max: POOL_SIZE, application_name: 'yox', onConnect: (client) => changes.listenOn(client) })
+  // An idle connection that the server ends (a restart, an administrator) must not end the process.
+  pool.on('error', (error) => log.warn({ err: error }, 'a database connection failed while idle'))
+  const db = drizzle(pool, { schema }) as unknown as Db
   return {
     db,
-    kind: 'pglite',
-    migrate: () => migratePglite(db as never, { migrationsFolder }),
-    close: () => client.close(),
+    kind: embedded ? 'embedded' : 'external',
+    changes,
+    migrate: () => migrate(db as never, { migrationsFolder }),
+    async close() {
+      await changes.close()
+      await pool.end()
+      await embedded?.stop()
+    },
   }
 }

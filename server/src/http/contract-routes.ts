@@ -15,7 +15,7 @@ import { Code, fail, type Envelope } from '@yox/contract/envelope'
 import type { AppContext } from '../context.ts'
 import { foreignAccountField, officeTokenHeader, tokenHeader } from '../identity/guard.ts'
 import type { OfficeSession } from '../identity/office-sessions.ts'
-import { resolveToken, type TokenHolder } from '../identity/tokens.ts'
+import type { TokenHolder } from '../identity/tokens.ts'
 import { LIMITED_MESSAGE, withinCallLimits } from './call-limits.ts'
 import { routeDocs } from './docs.ts'
 import { successEnvelopeSchema } from './reply-schema.ts'
@@ -75,7 +75,7 @@ export function serve<K extends ServedKey>(app: FastifyInstance, ctx: AppContext
       }
       default: {
         const token = tokenHeader(request)
-        const holder = token ? await resolveToken(ctx.db, token, ctx.clock()) : null
+        const holder = token ? await ctx.tokens.resolve(token, ctx.clock()) : null
         if (!holder) {
           if (entry.access === 'optional') return { caller: { holder: null } }
           return { refusal: fail(Code.Unauthorized, token ? '登录已失效,请重新登录' : '请先登录') }

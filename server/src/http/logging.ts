@@ -1,5 +1,6 @@
 import type { Writable } from 'node:stream'
-import type { FastifyError, FastifyRequest, FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify'
+import { pino, type Logger, type LoggerOptions } from 'pino'
 import { maskDigits } from '../lib/mask.ts'
 import type { Settings } from '../settings.ts'
 
@@ -52,10 +53,10 @@ export function describeError(error: FastifyError) {
   return { type: error.name, message: maskDigits(error.message), reason: error.code, stack: maskDigits(error.stack ?? '') }
 }
 
-export function loggerOptions(settings: Settings, stream?: Writable): FastifyServerOptions['logger'] {
-  return {
+/** The server's logger; the database logs through it from before the server exists. */
+export function createLogger(settings: Settings, stream?: Writable): Logger {
+  const options: LoggerOptions = {
     level: settings.logLevel,
-    ...(stream ? { stream } : {}),
     formatters: { log: (object) => scrub(object) as Record<string, unknown> },
     hooks: {
       logMethod(args, method) {
@@ -67,5 +68,21 @@ export function loggerOptions(settings: Settings, stream?: Writable): FastifySer
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
       err: describeError,
     },
+  }
+  // Buffered writes to stdout (flushed at exit): a write per line cost about a sixth of the requests per second.
+  return pino(options, stream ?? pino.destination({ dest: 1, sync: false }))
+}
+
+/**
+ * One line per request, once it is answered, in place of Fastify's two (received, completed): it names the
+ * request, the status and the time taken.
+ */
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request completed')
   }
 }

@@ -24,9 +24,15 @@ export interface TokenHolder {
   account: Account
 }
 
-function prepareResolve(db: Queryable) {
+/** A valid token's holder and when the token ends, as the token cache keeps them. */
+export interface FoundToken {
+  holder: TokenHolder
+  expiresAt: Date
+}
+
+function prepareLookUp(db: Queryable) {
   return db
-    .select({ tokenId: tokens.id, account: accounts })
+    .select({ tokenId: tokens.id, expiresAt: tokens.expiresAt, account: accounts })
     .from(tokens)
     .innerJoin(accounts, eq(accounts.id, tokens.accountId))
     .where(
@@ -37,20 +43,19 @@ function prepareResolve(db: Queryable) {
         eq(accounts.status, UserStatus.Active),
       ),
     )
-    .prepare('resolve_token')
+    .prepare('look_up_token')
 }
 
-// Every token-bearing request runs this lookup: building it once per database saves the query building, and on
-// PostgreSQL the named statement saves the planning too.
-const resolveQueries = new WeakMap<Queryable, ReturnType<typeof prepareResolve>>()
+// A lookup runs for every token that the cache does not hold: building it once per database saves the query
+// building, and the named statement saves the planning too.
+const lookUps = new WeakMap<Queryable, ReturnType<typeof prepareLookUp>>()
 
-/** The account of a valid token: known, not revoked, not expired, account active. */
-export async function resolveToken(db: Queryable, token: string, now: Date): Promise<TokenHolder | null> {
-  if (!token) return null
-  let query = resolveQueries.get(db)
-  if (!query) resolveQueries.set(db, (query = prepareResolve(db)))
-  const [row] = await query.execute({ hash: sha256Hex(token), now })
-  return row ?? null
+/** The holder of a valid token by the token's hash: known, not revoked, not expired, account active. */
+export async function lookUpToken(db: Queryable, hash: string, now: Date): Promise<FoundToken | null> {
+  let query = lookUps.get(db)
+  if (!query) lookUps.set(db, (query = prepareLookUp(db)))
+  const [row] = await query.execute({ hash, now })
+  return row ? { holder: { tokenId: row.tokenId, account: row.account }, expiresAt: row.expiresAt } : null
 }
 
 /** Revokes one token; false when it was already revoked (a concurrent rotation won). */
