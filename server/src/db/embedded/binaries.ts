@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process'
 import path from 'node:path'
 import { promisify } from 'node:util'
+import { EmbeddedPostgresError } from './errors.ts'
 
 export interface Binaries {
   initdb: string
@@ -40,7 +41,7 @@ export function binaries(): Promise<Binaries> {
     try {
       paths = (await import(name)) as typeof paths
     } catch {
-      throw new Error(`the embedded PostgreSQL has no binaries for ${process.platform}-${process.arch} (${name} is not installed)`)
+      throw new EmbeddedPostgresError(`the embedded PostgreSQL has no binaries for ${process.platform}-${process.arch} (${name} is not installed): set DATABASE_URL`)
     }
     return binariesIn(path.dirname(path.dirname(paths.postgres)))
   })()

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import type pg from 'pg'
 import { binaries } from './binaries.ts'
-import { prepareCluster } from './cluster.ts'
+import { clusterDirOf, prepareCluster } from './cluster.ts'
 import { EmbeddedPostgresError } from './errors.ts'
 import type { Log } from '../log.ts'
 import { launch, SOCKET_PORT, stopLeftOver } from './server-process.ts'
@@ -33,13 +33,13 @@ const SOCKET_PATH_MAX = 103
 export async function startEmbeddedPostgres(options: EmbeddedOptions): Promise<EmbeddedPostgres> {
   const durable = options.durable ?? true
   const { log } = options
-  const user = await runAs()
-  const found = user ? await binariesFor(await binaries(), user) : await binaries()
-  const { cluster, created } = await prepareCluster({ dataDir: options.dataDir, binaries: found, runAs: user, durable })
-  const socket = path.join(cluster.dir, `.s.PGSQL.${SOCKET_PORT}`)
+  const socket = path.join(clusterDirOf(options.dataDir), `.s.PGSQL.${SOCKET_PORT}`)
   if (Buffer.byteLength(socket) > SOCKET_PATH_MAX) {
     throw new EmbeddedPostgresError(`DATA_DIR is too deep for the database's socket ${socket} (at most ${SOCKET_PATH_MAX} bytes): choose a shorter DATA_DIR`)
   }
+  const user = await runAs()
+  const found = user ? await binariesFor(await binaries(), user) : await binaries()
+  const { cluster, created } = await prepareCluster({ dataDir: options.dataDir, binaries: found, runAs: user, durable })
   if (created) log.info({ dir: cluster.dir }, 'embedded PostgreSQL database created')
   if (existsSync(path.join(options.dataDir, 'pglite'))) {
     log.warn({ dir: path.join(options.dataDir, 'pglite') }, 'this folder holds a database of the former embedded engine, which is no longer read')
