@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -96,5 +97,22 @@ describe('a data folder the embedded PostgreSQL cannot use', () => {
     const started = runServerProcess({ DATA_DIR: dataDir })
     expect(started.status).toBe(1)
     expect(started.stderr).toContain(`✗ the server cannot start: ${path.join(dataDir, 'postgres')} ${message}`)
+  })
+})
+
+describe.runIf(process.getuid?.() === 0)('as root, in a checkout closed to the database user', () => {
+  it('keeps the database in a folder of root that the user reaches, and serves', async () => {
+    const closed = dataFolder()
+    const dataDir = path.join(closed, 'data')
+    const server = await start(dataDir)
+    expect(statSync(closed).mode & 0o777).toBe(0o700)
+    expect(await serves(server)).toBe(true)
+    expect(existsSync(path.join(dataDir, 'postgres'))).toBe(false)
+    expect(server.output.join('\n')).toContain('/var/lib/yox-embedded-postgres/')
+    await server.stop('SIGTERM')
+    const again = await start(dataDir)
+    expect(await serves(again)).toBe(true)
+    await again.stop('SIGTERM')
+    rmSync(path.join('/var/lib/yox-embedded-postgres', createHash('sha256').update(dataDir).digest('hex').slice(0, 16)), { recursive: true, force: true })
   })
 })

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import { mkdir } from 'node:fs/promises'
 import path from 'node:path'
 import type pg from 'pg'
 import { binaries } from './binaries.ts'
@@ -6,7 +7,7 @@ import { clusterDirOf, prepareCluster } from './cluster.ts'
 import { EmbeddedPostgresError } from './errors.ts'
 import type { Log } from '../log.ts'
 import { launch, SOCKET_PORT, stopLeftOver } from './server-process.ts'
-import { binariesFor, runAs } from './system-user.ts'
+import { binariesFor, clusterHomeFor, runAs } from './system-user.ts'
 
 export { EmbeddedPostgresError } from './errors.ts'
 
@@ -33,13 +34,16 @@ const SOCKET_PATH_MAX = 103
 export async function startEmbeddedPostgres(options: EmbeddedOptions): Promise<EmbeddedPostgres> {
   const durable = options.durable ?? true
   const { log } = options
-  const socket = path.join(clusterDirOf(options.dataDir), `.s.PGSQL.${SOCKET_PORT}`)
+  const user = await runAs()
+  await mkdir(options.dataDir, { recursive: true })
+  const home = await clusterHomeFor(path.resolve(options.dataDir), user)
+  if (home !== path.resolve(options.dataDir)) log.info({ dir: home }, 'DATA_DIR is closed to the database\'s system user: the embedded PostgreSQL lives here instead')
+  const socket = path.join(clusterDirOf(home), `.s.PGSQL.${SOCKET_PORT}`)
   if (Buffer.byteLength(socket) > SOCKET_PATH_MAX) {
     throw new EmbeddedPostgresError(`DATA_DIR is too deep for the database's socket ${socket} (at most ${SOCKET_PATH_MAX} bytes): choose a shorter DATA_DIR`)
   }
-  const user = await runAs()
   const found = user ? await binariesFor(await binaries(), user) : await binaries()
-  const { cluster, created } = await prepareCluster({ dataDir: options.dataDir, binaries: found, runAs: user, durable })
+  const { cluster, created } = await prepareCluster({ dataDir: home, binaries: found, runAs: user, durable })
   if (created) log.info({ dir: cluster.dir }, 'embedded PostgreSQL database created')
   if (existsSync(path.join(options.dataDir, 'pglite'))) {
     log.warn({ dir: path.join(options.dataDir, 'pglite') }, 'this folder holds a database of the former embedded engine, which is no longer read')

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process'
 import { chmod, cp, mkdir, rename, rm, stat } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
+import { createHash } from 'node:crypto'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import { binariesIn, type Binaries } from './binaries.ts'
@@ -51,7 +52,7 @@ function searchable(info: { mode: number; uid: number; gid: number }, user: RunA
 }
 
 /** The first folder on the way to `dir` (itself included) that the user may not pass; undefined when none. */
-async function blockedOnTheWay(dir: string, user: RunAs): Promise<string | undefined> {
+export async function blockedOnTheWay(dir: string, user: RunAs): Promise<string | undefined> {
   for (let at = dir; ; at = path.dirname(at)) {
     if (!searchable(await stat(at), user)) return at
     if (at === path.dirname(at)) return undefined
@@ -73,6 +74,26 @@ export async function ensureReachable(dataDir: string, user: RunAs): Promise<voi
     )
   }
 }
+
+/**
+ * Where the cluster lives: in DATA_DIR, unless a folder on the way there is closed to the system user (a
+ * checkout in root's home, a `mktemp -d`). Then it lives in a folder of root's under /var/lib named by DATA_DIR,
+ * so that `npm start` works wherever the checkout is, without opening folders that the operator closed.
+ */
+export async function clusterHomeFor(dataDir: string, user: RunAs | undefined): Promise<string> {
+  if (!user || !(await blockedOnTheWay(path.dirname(dataDir), user))) return dataDir
+  const home = path.join(SHARED_HOMES, createHash('sha256').update(dataDir).digest('hex').slice(0, 16))
+  await mkdir(home, { recursive: true, mode: 0o755 })
+  if (!(await isRootsOwn(SHARED_HOMES)) || !(await isRootsOwn(home)) || (await blockedOnTheWay(home, user))) {
+    throw new EmbeddedPostgresError(
+      `the embedded PostgreSQL runs as the system user "${SYSTEM_USER}", which cannot reach DATA_DIR (${dataDir}), and ${home} cannot serve instead: ` +
+        'choose a DATA_DIR it can reach',
+    )
+  }
+  return home
+}
+
+const SHARED_HOMES = '/var/lib/yox-embedded-postgres'
 
 /** Root's own folder, which others may not have placed or changed: the copy below is trusted only then. */
 async function isRootsOwn(dir: string): Promise<boolean> {
