@@ -38,7 +38,7 @@ export async function isEmpty(db: Queryable): Promise<boolean> {
 
 /**
  * Writes generated fleet batches; ids come from the generator, so the sequences are moved past them after,
- * and the planner's statistics are refreshed for the search indexes.
+ * and the planner's statistics are refreshed for the search indexes (outside any transaction: it vacuums).
  */
 export async function insertFleet(db: Db, batches: Iterable<FleetBatch>, onBatch?: (ships: number) => void): Promise<{ ships: number; entries: number }> {
   let shipCount = 0
@@ -59,6 +59,8 @@ export async function insertFleet(db: Db, batches: Iterable<FleetBatch>, onBatch
     )
   }
   await db.execute(sql`analyze ship_owners, ships, tracking_entries`)
+  // The search reads the ordered index alone only where the visibility map says every row is visible.
+  await db.execute(sql`vacuum (analyze) ship_terms`)
   return { ships: shipCount, entries: entryCount }
 }
 
