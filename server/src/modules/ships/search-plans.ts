@@ -44,7 +44,7 @@ export interface FoundShip {
 }
 
 /** Moved ships a walk re-places at most; past them it goes on in the present order. */
-export const MOVED_CAP = 1000
+const MOVED_CAP = 1000
 
 export function textArray(values: string[]): SQL {
   return sql`array[${sql.join(

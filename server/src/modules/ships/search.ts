@@ -35,7 +35,7 @@ export function walkOf(asOfText: string | undefined, after: { ShipId: number; La
   if (!after) return undefined
   const at = listTimeOf(after.LastCallLogTime)
   const asOf = asOfText === undefined ? null : listTimeOf(asOfText)
-  if (at === null || asOf === null && asOfText !== undefined) return null
+  if (at === null || (asOf === null && asOfText !== undefined)) return null
   return { asOf, after: { at, id: after.ShipId } }
 }
 
