@@ -59,12 +59,15 @@ const LOAD_LIMITS = {
   DETAILS_PER_ACCOUNT_PER_HOUR: '10000000',
 }
 
-/** Starts the server process as `npm start` does (the bundle, with plain Node) on a free loopback port, for the benchmarks and the browser journeys. */
-export async function spawnServer(env: Record<string, string>): Promise<Spawned & { readyMs: number }> {
+/**
+ * Starts the server process as `npm start` does (the bundle, with plain Node) on a free loopback port, for the
+ * benchmarks and the browser journeys; `bundle` runs another build of it, such as an earlier commit's.
+ */
+export async function spawnServer(env: Record<string, string>, bundle = join(root, 'server/build/main.mjs')): Promise<Spawned & { readyMs: number }> {
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   const started = performance.now()
-  const child = spawn(process.execPath, ['--enable-source-maps', join(root, 'server/build/main.mjs')], {
+  const child = spawn(process.execPath, ['--enable-source-maps', bundle], {
     cwd: root,
     env: { ...process.env, LOG_LEVEL: 'warn', ...LOAD_LIMITS, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -7,7 +7,7 @@ import { openDatabase, targetOf } from '../server/src/db/client.ts'
 import { clusterDirOf } from '../server/src/db/embedded/cluster.ts'
 import { createLogger } from '../server/src/http/logging.ts'
 import { ships } from '../server/src/db/schema.ts'
-import { DEMO_ENTRIES_PER_SHIP, DEMO_SEED, DEMO_SHIPS, generateFleet, insertFleet, isEmpty, seedDemo } from '../server/src/db/seed/index.ts'
+import { DEMO_ENTRIES_PER_SHIP, DEMO_SEED, DEMO_SHIPS, generateFleet, insertFleet, isEmpty, seedDemo, settleSearchTerms } from '../server/src/db/seed/index.ts'
 import { loadSettings } from '../server/src/settings.ts'
 
 const { values } = parseArgs({
@@ -56,6 +56,7 @@ try {
       console.log(`replacing the fleet of ${where} with ${shipCount} ships and about ${entryCount} tracking entries`)
       await db.execute(sql`truncate ship_owners, ships, tracking_entries restart identity cascade`)
       await insertFleet(db, generateFleet({ ...fleet, now: new Date() }), progress)
+      await settleSearchTerms(db)
     }
   }
   console.log(`done in ${((performance.now() - started) / 1000).toFixed(1)} s`)

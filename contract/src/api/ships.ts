@@ -20,6 +20,15 @@ export const SEARCH_TEXT_MAX = 100
 
 const SearchText = Type.Optional(Type.String({ maxLength: SEARCH_TEXT_MAX }))
 
+/** A time as a ship list shows it: ISO-8601 to the millisecond in UTC, or "" for a ship without tracking entries. */
+export const ListTimeText = Type.String({ pattern: '^(|[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\\.[0-9]{3}Z)$' })
+
+/** Where a ship list ends: its last row's `ShipId` and `LastCallLogTime`. */
+export const ShipListEnd = Type.Object({
+  ShipId: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+  LastCallLogTime: ListTimeText,
+})
+
 export const GetShipsBody = Type.Object({
   /** Ship name or owner's name as a substring, or the owner's whole telephone number. */
   Name: SearchText,
@@ -31,6 +40,13 @@ export const GetShipsBody = Type.Object({
   MaxLoading: Type.Optional(Type.Number()),
   ...PageFields,
   Phone: Type.Optional(AccountText),
+  /**
+   * Pages after the first (`shipListContinuation`): the list goes on after `After`, its rows in the order
+   * they had when `AsOf` (the first row's `LastCallLogTime`) was the newest entry, so that ships moving up
+   * meanwhile are neither repeated nor skipped. Without `After` the page is counted from the top as it is now.
+   */
+  AsOf: Type.Optional(ListTimeText),
+  After: Type.Optional(ShipListEnd),
 })
 
 /** One row of every ship list drawn by the ship row component. */

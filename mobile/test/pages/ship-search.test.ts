@@ -252,6 +252,23 @@ describe('results', () => {
     ])
   })
 
+  it('asks for each later page after the last row shown, in the order of the first page', async () => {
+    const timeOf = (shipId: number) => new Date(Date.UTC(2021, 2, 5, 8) - shipId * 60_000).toISOString()
+    const sizes = [20, 20, 3]
+    const { screen, backend } = await openScreen(condition(), {
+      answers: { GetShips: (q) => ok(shipRows(sizes[q.Page as number]!, (q.Page as number) * 20).map((r) => ({ ...r, LastCallLogTime: timeOf(r.ShipId) }))) },
+    })
+    const l = list(screen())
+    await l.scroll()
+    await l.scroll()
+    const [first, second, third] = backend.callsTo('GetShips')
+    expect(first).not.toHaveProperty('After')
+    expect([second, third]).toMatchObject([
+      { Page: 1, AsOf: timeOf(1), After: { ShipId: 20, LastCallLogTime: timeOf(20) } },
+      { Page: 2, AsOf: timeOf(1), After: { ShipId: 40, LastCallLogTime: timeOf(40) } },
+    ])
+  })
+
   it('ends at once after a short first page, without a loading indicator, and answers a bottom reach without a request', async () => {
     const { screen, backend } = await openScreen(condition(), { answers: pagesOf(7) })
     const l = list(screen())

@@ -63,6 +63,14 @@ export async function insertFleet(db: Queryable, batches: Iterable<FleetBatch>, 
   return { ships: shipCount, entries: entryCount }
 }
 
+/**
+ * After a fleet is loaded, outside any transaction (it vacuums): the search reads the ordered term index alone
+ * only where the visibility map says every row is visible.
+ */
+export async function settleSearchTerms(db: Db): Promise<void> {
+  await db.execute(sql`vacuum (analyze) ship_terms`)
+}
+
 export interface SeedOptions {
   now?: Date
   hotline?: string
@@ -110,4 +118,5 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
       options.onFleetBatch,
     )
   })
+  await settleSearchTerms(db)
 }

@@ -43,7 +43,8 @@ export const ships = pgTable(
     notes: text('notes').notNull().default(''),
     likes: integer('likes').notNull().default(0),
     unlikes: integer('unlikes').notNull().default(0),
-    lastCallLogAt: timestamp('last_call_log_at', { withTimezone: true }),
+    /** Time of the latest tracking entry, to the millisecond like every time on the wire: the search pages by it. */
+    lastCallLogAt: timestamp('last_call_log_at', { withTimezone: true, precision: 3 }),
     lastPort: text('last_port').notNull().default(''),
     /** Name unigrams and bigrams ("n…"), substrings of the goods ("g…") and of both ports ("p…"), for the search. */
     searchTerms: text('search_terms')
@@ -54,8 +55,6 @@ export const ships = pgTable(
   (t) => [
     index('ships_owner_idx').on(t.ownerId),
     index('ships_capacity_idx').on(t.capacity),
-    /** The order of every ship search: latest tracking entry first, the id breaking ties. */
-    index('ships_latest_idx').on(t.lastCallLogAt.desc().nullsLast(), t.id.desc()),
     // Without a pending list every search reads the index alone, not also a list of recent changes.
     index('ships_search_idx').using('gin', t.searchTerms).with({ fastupdate: false }),
     check('ships_type_known', oneOf(t.shipType, codesOf(ShipType))),
@@ -69,7 +68,7 @@ export const trackingEntries = pgTable(
     shipId: integer('ship_id')
       .notNull()
       .references(() => ships.id, { onDelete: 'cascade' }),
-    at: timestamp('at', { withTimezone: true }).notNull(),
+    at: timestamp('at', { withTimezone: true, precision: 3 }).notNull(),
     port: text('port').notNull(),
     notes: text('notes').notNull(),
   },

@@ -1,5 +1,5 @@
 import { sql } from 'drizzle-orm'
-import { bigserial, check, index, integer, pgTable, primaryKey, uniqueIndex } from 'drizzle-orm/pg-core'
+import { bigserial, check, index, integer, pgTable, primaryKey, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core'
 import { createdAt } from '../columns.ts'
 import { accountRef, shipRef } from '../record-refs.ts'
 
@@ -42,3 +42,17 @@ export const dataErrorReports = pgTable(
     check('data_error_reports_type_known', sql`${t.errorType} between 1 and 4`),
   ],
 )
+
+/**
+ * The ship finder's ordered index: one row per ship and search term (`ship_term_set`: the terms of the ship and
+ * of its owner, name trigrams, and "*" for every ship), with the ship's place in the list and its capacity, so
+ * that the ships holding a term are read in list order and only as far as a page needs. Triggers on ships and
+ * owners keep it; its unique index (term, at desc, ship_id desc) include (capacity) is in the migration.
+ */
+export const shipTerms = pgTable('ship_terms', {
+  term: text('term').notNull(),
+  /** The ship's latest tracking entry, -infinity without one, so that equal keys join and sort last. */
+  at: timestamp('at', { withTimezone: true, precision: 3 }).notNull(),
+  shipId: integer('ship_id').notNull(),
+  capacity: integer('capacity').notNull(),
+})

@@ -8,7 +8,7 @@ import { shipDetail } from './detail.ts'
 import { addFavorite, favoriteShips, removeFavorite } from './favorites.ts'
 import { latestMovements } from './movements.ts'
 import { buyContact, hasBought } from './purchases.ts'
-import { searchShips } from './search.ts'
+import { searchShips, walkOf } from './search.ts'
 import { findShip, UNKNOWN_SHIP } from '../../fleet/ship-ref.ts'
 
 export const shipsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
@@ -16,8 +16,10 @@ export const shipsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
 
   serve(app, ctx, 'GetShipsCallLogs', async ({ input }) => ok(await latestMovements(db, input.page, input.pagesize)))
 
-  serve(app, ctx, 'GetShips', async ({ input }) =>
-    ok(
+  serve(app, ctx, 'GetShips', async ({ input }) => {
+    const walk = walkOf(input.AsOf, input.After)
+    if (walk === null) return fail(Code.BadRequest, '翻页位置无效')
+    return ok(
       await searchShips(db, {
         name: input.Name,
         goods: input.Goods,
@@ -26,9 +28,10 @@ export const shipsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
         maxLoading: input.MaxLoading,
         page: input.Page,
         pageSize: input.PageSize,
+        walk,
       }),
-    ),
-  )
+    )
+  })
 
   // Visitors may open a ship too; the token, when one comes with the call, decides what the contact shows.
   serve(

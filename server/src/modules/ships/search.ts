@@ -1,90 +1,76 @@
-import { and, gte, lte, or, sql, type SQL } from 'drizzle-orm'
 import type { ShipRow } from '@yox/contract/schemas'
 import type { Queryable } from '../../db/client.ts'
-import { shipOwners, ships } from '../../db/schema.ts'
 import { pageWindow } from '../../lib/paging.ts'
-import { INT4_MAX } from '../../fleet/ship-ref.ts'
-import { latestFirst, shipRowColumns, shipRowOf } from './ship-rows.ts'
+import { byBitmap, byIndex, type ListTime, type Walk, type Window } from './search-plans.ts'
+import { cheapestPlan, estimate, type Estimate, type Plan } from './search-costs.ts'
+import { alternativesOf, searchFilters, type ShipFilters } from './search-terms.ts'
+import { termStats, type TermStats } from './term-stats.ts'
 
-export interface ShipSearch {
-  name?: string | undefined
-  goods?: string | undefined
-  port?: string | undefined
-  minLoading?: number | undefined
-  maxLoading?: number | undefined
+export type { Plan }
+
+export interface ShipSearch extends ShipFilters {
   page: number
   pageSize: number
+  /** Pages after the first: where the screen's list ends, and when it began (`Walk`). */
+  walk?: Walk | undefined
 }
 
-function textArray(values: string[]): SQL {
-  return sql`array[${sql.join(
-    values.map((v) => sql`${v}`),
-    sql`, `,
-  )}]::text[]`
+const statsByDb = new WeakMap<Queryable, TermStats>()
+
+function statsOf(db: Queryable): TermStats {
+  let stats = statsByDb.get(db)
+  if (!stats) statsByDb.set(db, (stats = termStats(db)))
+  return stats
+}
+
+/** A list time from the wire: "" for a ship without entries, otherwise ISO text; null when it is no time. */
+function listTimeOf(text: string): ListTime | null {
+  if (text === '') return '-infinity'
+  const at = new Date(text)
+  return Number.isNaN(at.getTime()) || at.toISOString() !== text ? null : text
+}
+
+/** The walk a request continues: none without `After`, null when a time in it is no real time. */
+export function walkOf(asOfText: string | undefined, after: { ShipId: number; LastCallLogTime: string } | undefined): Walk | null | undefined {
+  if (!after) return undefined
+  const at = listTimeOf(after.LastCallLogTime)
+  const asOf = asOfText === undefined ? null : listTimeOf(asOfText)
+  if (at === null || (asOf === null && asOfText !== undefined)) return null
+  return { asOf, after: { at, id: after.ShipId } }
 }
 
 /**
- * The index terms that every name holding `query` has: its one character, or all of its bigrams. Names keep
- * their unigrams and bigrams, so a query of any length is found through the index; a query of three or more
- * characters is then checked as a whole substring.
+ * One page of the ships that match every filter given, latest tracking entry first. `plan` forces one of
+ * the plans, which all give the same rows; by default the cheapest one for this search runs.
  */
-function nameTerms(query: string): string[] {
-  const chars = Array.from(query)
-  if (chars.length === 1) return [`n${query}`]
-  const terms = new Set<string>()
-  for (let i = 0; i + 1 < chars.length; i++) terms.add(`n${chars[i]}${chars[i + 1]}`)
-  return [...terms]
-}
-
-function nameMatch(table: typeof ships | typeof shipOwners, terms: SQL, query: string): SQL {
-  const indexed = sql`${table.searchTerms} @> ${terms}`
-  return Array.from(query).length > 2 ? sql`(${indexed} and strpos(${table.name}, ${query}) > 0)` : indexed
-}
-
-/**
- * `Name` matches the ship's name or its owner's name as a literal substring, or the owner's telephone when
- * it is a whole number of the contact (a part of a number would let anyone read a hidden contact digit by digit).
- */
-function nameCondition(query: string): SQL {
-  const terms = textArray(nameTerms(query))
-  const owner = /^[0-9]+$/.test(query)
-    ? or(nameMatch(shipOwners, terms, query), sql`${shipOwners.searchTerms} @> ${textArray([`d${query}`])}`)!
-    : nameMatch(shipOwners, terms, query)
-  return or(
-    nameMatch(ships, terms, query),
-    sql`${ships.ownerId} = any(array(select ${shipOwners.id} from ${shipOwners} where ${owner}))`,
-  )!
-}
-
-const clampLoading = (value: number) => Math.min(INT4_MAX, Math.max(-INT4_MAX, value))
-
-function searchConditions(search: ShipSearch): SQL[] {
-  const conditions: SQL[] = []
-  const name = search.name?.trim() ?? ''
-  const goods = search.goods?.trim() ?? ''
-  const port = search.port?.trim() ?? ''
-  if (name) conditions.push(nameCondition(name))
-  const wordTerms = [...(goods ? [`g${goods}`] : []), ...(port ? [`p${port}`] : [])]
-  if (wordTerms.length) conditions.push(sql`${ships.searchTerms} @> ${textArray(wordTerms)}`)
-  if (search.minLoading !== undefined && search.minLoading > 0) {
-    conditions.push(gte(ships.capacity, Math.ceil(clampLoading(search.minLoading))))
-  }
-  if (search.maxLoading !== undefined && search.maxLoading < INT4_MAX) {
-    conditions.push(lte(ships.capacity, Math.floor(clampLoading(search.maxLoading))))
-  }
-  return conditions
-}
-
-/** One page of the ships that match every filter given, latest tracking entry first. */
-export async function searchShips(db: Queryable, search: ShipSearch): Promise<ShipRow[]> {
-  const window = pageWindow(search.page, search.pageSize)
-  if (!window) return []
-  const rows = await db
-    .select(shipRowColumns)
-    .from(ships)
-    .where(and(...searchConditions(search)))
-    .orderBy(latestFirst)
-    .limit(window.limit)
-    .offset(window.offset)
-  return rows.map(shipRowOf)
+export async function searchShips(db: Queryable, search: ShipSearch, plan?: Plan): Promise<ShipRow[]> {
+  const page = pageWindow(search.page, search.pageSize)
+  if (!page) return []
+  const window: Window = search.walk ? { limit: page.limit, offset: 0, walk: search.walk } : { ...page, walk: null }
+  const filters = searchFilters(search)
+  const alternatives = alternativesOf(filters)
+  const stats = statsOf(db)
+  const counts = await stats.counts(alternatives.flat().flatMap((field) => [...field.terms, ...(field.bitmapTerms ?? [])]))
+  const fleet = Math.max(await stats.fleet(), ...counts.values())
+  const capacityShare = await stats.capacityShare(filters.minCapacity, filters.maxCapacity)
+  const estimates = alternatives.map((a) => estimate(a, counts, fleet, capacityShare)).filter((e): e is Estimate => e !== null)
+  if (!estimates.length) return []
+  const chosen =
+    plan ??
+    cheapestPlan(estimates, {
+      need: window.offset + window.limit,
+      fleet,
+      capacityShare,
+      bounded: filters.minCapacity !== undefined || filters.maxCapacity !== undefined,
+    })
+  const rows =
+    chosen === 'bitmap'
+      ? await byBitmap(db, filters, window)
+      : await byIndex(
+          db,
+          estimates.map((e) => ({ ...e.reads, joined: chosen === 'joined' })),
+          filters,
+          window,
+        )
+  return rows.map((r) => ({ ShipId: r.id, Name: r.name, DbFrom: r.dbFrom, Capacity: r.capacity, LastCallLogTime: r.lastCallLogTime }))
 }

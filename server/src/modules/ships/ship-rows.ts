@@ -1,4 +1,3 @@
-import { sql } from 'drizzle-orm'
 import type { ShipRow } from '@yox/contract/schemas'
 import { ships } from '../../db/schema.ts'
 
@@ -10,9 +9,6 @@ export const shipRowColumns = {
   capacity: ships.capacity,
   lastCallLogAt: ships.lastCallLogAt,
 }
-
-/** Latest tracking entry first; the id keeps pages stable among equal times. Matches the index ships_latest_idx. */
-export const latestFirst = sql`${ships.lastCallLogAt} desc nulls last, ${ships.id} desc nulls last`
 
 export function shipRowOf(r: { id: number; name: string; dbFrom: string; capacity: number; lastCallLogAt: Date | null }): ShipRow {
   return {
