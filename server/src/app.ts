@@ -9,7 +9,7 @@ import { BODY_LIMIT, registerBodyGuard } from './http/body-guard.ts'
 import { registerDocs, registerOpenApi } from './http/docs.ts'
 import { registerSecurityHeaders } from './http/security-headers.ts'
 import { sendEnvelope } from './http/envelope-reply.ts'
-import { registerErrorHandling } from './http/errors.ts'
+import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors.ts'
 import { loggerOptions } from './http/logging.ts'
 import { hasApplication, registerStatic } from './http/static.ts'
 import { registerValidation } from './http/validation.ts'
@@ -41,6 +41,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(settings.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
+    clientErrorHandler,
+    frameworkErrors,
   })
   const db = deps.db ?? (await ownDatabase(app, settings))
   const clock = deps.clock ?? systemClock
