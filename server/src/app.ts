@@ -9,7 +9,7 @@ import { BODY_LIMIT, registerBodyGuard } from './http/body-guard.ts'
 import { registerDocs, registerOpenApi } from './http/docs.ts'
 import { registerSecurityHeaders } from './http/security-headers.ts'
 import { sendEnvelope } from './http/envelope-reply.ts'
-import { registerErrorHandling } from './http/errors.ts'
+import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors.ts'
 import { createLogger, OneLinePerRequest } from './http/logging.ts'
 import { registerStatic } from './http/static.ts'
 import { registerValidation } from './http/validation.ts'
@@ -46,6 +46,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(settings.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
+    clientErrorHandler,
+    frameworkErrors,
   })
   const { db } = deps.database
   const clock = deps.clock ?? systemClock

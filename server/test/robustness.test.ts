@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpointOf, endpoints, functionKeys, isServedKey } from '@yox/contract/catalogue'
 import { repoRoot } from '../src/paths.ts'
 import { buildTestServer, type TestServer } from './helper.ts'
+import { sendBytes } from './reliability/raw-http.ts'
 
 let server: TestServer
 
@@ -63,6 +64,22 @@ describe('every reply is an envelope', () => {
   it('takes an empty POST body as an empty request', async () => {
     const response = await server.fetch('/new/api/system/getnoticelist', { method: 'POST', headers: json })
     expect(await response.json()).toMatchObject({ Code: 1 })
+  })
+})
+
+describe('requests that are not well-formed HTTP', () => {
+  const head = (line: string, ...headers: string[]) => [line, 'Host: x', ...headers, '', ''].join('\r\n')
+  it.each([
+    ['a broken percent escape in the path', head('GET /new/api/ships/getshipscalllogs% HTTP/1.1'), 400, 400],
+    ['headers over the size limit', head('POST /new/api/user/getcurrentuser HTTP/1.1', `token: ${'x'.repeat(20_000)}`), 431, 431],
+    ['a Content-Length that is no number', head('POST /new/api/user/iscanceluser HTTP/1.1', 'Content-Length: abc') + '{}', 400, 400],
+    ['both chunked and Content-Length', head('POST /new/api/user/iscanceluser HTTP/1.1', 'Transfer-Encoding: chunked', 'Content-Length: 2') + '{}', 400, 400],
+    ['a header name with a space', head('GET /new/api/system/gethotlinelist HTTP/1.1', 'To ken: x'), 400, 400],
+  ])('answers %s with an envelope', async (_label, bytes, status, code) => {
+    const reply = await sendBytes(server.url, Buffer.from(bytes))
+    expect(reply).toMatchObject({ kind: 'reply', status, contentType: expect.stringMatching(/^application\/json/) })
+    const body = JSON.parse(reply.kind === 'reply' ? reply.text : '') as Record<string, unknown>
+    expect(body).toEqual({ Code: code, Data: null, ErrorMessage: expect.any(String) })
   })
 })
 

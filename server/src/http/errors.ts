@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Code, fail, type Envelope } from '@yox/contract/envelope'
 import { sendEnvelope } from './envelope-reply.ts'
 
@@ -38,4 +40,31 @@ export function registerErrorHandling(app: FastifyInstance): void {
     else request.log.info({ reason: error.code ?? envelope.Code }, 'request refused')
     return sendEnvelope(reply, envelope)
   })
+}
+
+const CLIENT_ERRORS: Record<string, [status: number, message: string]> = {
+  HPE_HEADER_OVERFLOW: [431, '请求头过大'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时'],
+}
+
+/**
+ * Bytes that are not HTTP (broken framing, header syntax, headers over Node's limit) never reach a route: they
+ * are answered with the envelope on the raw connection, which then closes, as Node's own handler does.
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [Code.BadRequest, '请求格式有误']
+  const body = JSON.stringify(fail(status, message))
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(error)
+}
+
+/** A path the router cannot decode (a broken percent escape) is a bad request like any other. */
+export function frameworkErrors(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  sendEnvelope(reply, fail(Code.BadRequest, '请求地址有误'))
 }

@@ -1,0 +1,203 @@
+import { sql } from 'drizzle-orm'
+import type { FunctionKey } from '@yox/contract/catalogue'
+import { Code } from '@yox/contract/envelope'
+import type { Db } from '../../src/db/client.ts'
+import { createRandom, type Random } from '../../src/db/seed/prng.ts'
+import type { TestServer } from '../helper.ts'
+
+/**
+ * Keys whose calls move shells. Each served one needs its worker in `BANK_WORKERS` (a test checks it), so the
+ * payment credits (orders, receipts, provider notifications) join the run the day they are served.
+ */
+export const SHELL_MOVING_KEYS = [
+  'CreatePurchaseRecord',
+  'CreateRewardRecord',
+  'CreateDataErrorReport',
+  'UnifiedOrder',
+  'GetRSA2SignedOrder',
+  'ValidateApplePay',
+  'UseRedeemCode',
+] as const satisfies readonly FunctionKey[]
+
+export interface BankAccount {
+  phone: string
+  token: string
+}
+
+/** What the clients were told: each acknowledged purchase and each credited report. */
+interface Receipts {
+  purchases: Map<string, { ok: number; refused: number }>
+  reportCredits: Map<string, number>
+}
+
+interface WorkerContext {
+  server: TestServer
+  r: Random
+  account: BankAccount
+  ships: readonly number[]
+  receipts: Receipts
+}
+
+type Worker = (w: WorkerContext) => Promise<number>
+
+async function purchase({ server, r, account, ships, receipts }: WorkerContext): Promise<number> {
+  const ship = r.pick(ships)
+  const reply = await server.call<string>('CreatePurchaseRecord', { UserCode: account.phone, ShipId: ship, UserLevel: 0 }, account.token)
+  const tally = receipts.purchases.get(`${account.phone}:${ship}`) ?? { ok: 0, refused: 0 }
+  if (reply.body.Code === Code.Ok) tally.ok++
+  else tally.refused++
+  receipts.purchases.set(`${account.phone}:${ship}`, tally)
+  return reply.body.Code
+}
+
+async function reward({ server, account }: WorkerContext): Promise<number> {
+  await server.call('IsFirstLogin', { Phone: account.phone }, account.token)
+  return (await server.call('CreateRewardRecord', { Phone: account.phone }, account.token)).body.Code
+}
+
+async function report({ server, r, account, ships, receipts }: WorkerContext): Promise<number> {
+  const reply = await server.call<number>('CreateDataErrorReport', { Submitter: account.phone, ShipId: r.pick(ships), ErrorType: r.int(1, 4) }, account.token)
+  if (reply.body.Code === Code.Ok) receipts.reportCredits.set(account.phone, (receipts.reportCredits.get(account.phone) ?? 0) + reply.body.Data)
+  return reply.body.Code
+}
+
+export const BANK_WORKERS: Partial<Record<(typeof SHELL_MOVING_KEYS)[number], Worker>> = {
+  CreatePurchaseRecord: purchase,
+  CreateRewardRecord: reward,
+  CreateDataErrorReport: report,
+}
+
+export interface BankRun {
+  server: TestServer
+  accounts: readonly BankAccount[]
+  ships: readonly number[]
+  workers: number
+  operationsPerWorker: number
+  /** A business day passes every this many operations (new daily rewards, report windows move on). */
+  dayEvery: number
+  seed: number
+}
+
+export interface BankFigure {
+  operations: number
+  perKey: Record<string, { calls: number; ok: number }>
+  days: number
+  accounts: number
+  ledgerRows: number
+  violations: string[]
+}
+
+const rowsOf = async <T>(db: Db, query: ReturnType<typeof sql>): Promise<T[]> => ((await db.execute(query)) as unknown as { rows: T[] }).rows
+
+/**
+ * The bank's books, checked in the database and against what the clients were told: every balance is the sum
+ * of its ledger, every ledger row's balance follows from the row before, no balance is negative, each contact
+ * was charged at most once per buyer and only with its purchase row (never for a member or a sea-going ship),
+ * every charged purchase was acknowledged, and the report credits the clients saw are the ledger's.
+ */
+export async function bankViolations(db: Db, receipts: Receipts, phones: readonly string[]): Promise<string[]> {
+  const violations: string[] = []
+  const add = (what: string, rows: unknown[]) => {
+    if (rows.length) violations.push(`${what}: ${JSON.stringify(rows.slice(0, 3))}`)
+  }
+  add(
+    'balance differs from the ledger sum',
+    await rowsOf(db, sql`select a.phone, a.shell, coalesce(sum(l.delta), 0)::int as ledger from accounts a left join shell_ledger l on l.account_id = a.id group by a.id having a.shell <> coalesce(sum(l.delta), 0)`),
+  )
+  add('negative balance', await rowsOf(db, sql`select phone, shell from accounts where shell < 0`))
+  add(
+    'ledger row whose balance does not follow from the rows before',
+    await rowsOf(
+      db,
+      sql`select account_id, id, balance_after, running from (select account_id, id, balance_after, sum(delta) over (partition by account_id order by id) as running from shell_ledger) l where balance_after <> running`,
+    ),
+  )
+  add(
+    'contact charged more than once',
+    await rowsOf(db, sql`select account_id, reference, count(*)::int as n from shell_ledger where reason = 'contact-purchase' group by 1, 2 having count(*) > 1`),
+  )
+  add(
+    'purchase without its charge or charge without its purchase',
+    await rowsOf(
+      db,
+      sql`select p.account_id, p.ship_id, l.id as ledger from contact_purchases p full join shell_ledger l
+          on l.account_id = p.account_id and l.reason = 'contact-purchase' and l.reference = 'ship:' || p.ship_id
+          where (l.id is null or p.id is null) and (l.reason is null or l.reason = 'contact-purchase')`,
+    ),
+  )
+  add(
+    'member or sea-going contact charged',
+    await rowsOf(
+      db,
+      sql`select p.account_id, p.ship_id from contact_purchases p join accounts a on a.id = p.account_id join ships s on s.id = p.ship_id
+          where s.ship_type = 'ST02' or (a.level > 0 and a.membership_end > p.created_at)`,
+    ),
+  )
+  const charged = await rowsOf<{ phone: string; ship_id: number }>(
+    db,
+    sql`select a.phone, p.ship_id from contact_purchases p join accounts a on a.id = p.account_id`,
+  )
+  add(
+    'purchase charged but never acknowledged',
+    charged.filter((row) => !receipts.purchases.get(`${row.phone}:${row.ship_id}`)?.ok),
+  )
+  const credited = await rowsOf<{ phone: string; credited: number }>(
+    db,
+    sql`select a.phone, coalesce(sum(l.delta), 0)::int as credited from accounts a left join shell_ledger l on l.account_id = a.id and l.reason = 'data-error-report' group by a.phone`,
+  )
+  add(
+    'report credits told to the client differ from the ledger',
+    credited.filter((row) => phones.includes(row.phone) && row.credited !== (receipts.reportCredits.get(row.phone) ?? 0)),
+  )
+  return violations
+}
+
+/** Runs workers that buy contacts, collect login rewards and file error reports at once, on shared accounts. */
+export async function runBank(run: BankRun): Promise<BankFigure> {
+  const { server, accounts, ships } = run
+  const receipts: Receipts = { purchases: new Map(), reportCredits: new Map() }
+  const keys = Object.keys(BANK_WORKERS) as Array<keyof typeof BANK_WORKERS>
+  const perKey = Object.fromEntries(keys.map((k) => [k, { calls: 0, ok: 0 }]))
+  let operations = 0
+  let days = 0
+  await Promise.all(
+    Array.from({ length: run.workers }, async (_, index) => {
+      const r = createRandom(run.seed * 1_000 + index)
+      for (let i = 0; i < run.operationsPerWorker; i++) {
+        const key = r.pick(keys)
+        const code = await BANK_WORKERS[key]!({ server, r, account: r.pick(accounts), ships, receipts })
+        perKey[key]!.calls++
+        if (code === Code.Ok) perKey[key]!.ok++
+        if (++operations % run.dayEvery === 0) {
+          server.clock.advance(86_400_000)
+          days++
+        }
+      }
+    }),
+  )
+  const [ledger] = await rowsOf<{ n: number }>(server.db, sql`select count(*)::int as n from shell_ledger`)
+  const violations = await bankViolations(server.db, receipts, accounts.map((a) => a.phone))
+  for (const account of accounts) {
+    const told = await server.call<number>('GetCurrentShell', { Phone: account.phone }, account.token)
+    const [held] = await rowsOf<{ shell: number }>(server.db, sql`select shell from accounts where phone = ${account.phone}`)
+    if (told.body.Data !== held?.shell) violations.push(`GetCurrentShell of ${account.phone} says ${told.body.Data}, the books ${held?.shell}`)
+  }
+  return {
+    operations,
+    perKey,
+    days,
+    accounts: accounts.length,
+    ledgerRows: ledger?.n ?? 0,
+    violations,
+  }
+}
+
+export function bankLine(figure: BankFigure, workers: number): string {
+  const calls = Object.entries(figure.perKey)
+    .map(([key, { calls, ok }]) => `${key} ${calls} (${ok} Code 1)`)
+    .join(', ')
+  return (
+    `bank: ${workers} workers, ${figure.operations} operations on ${figure.accounts} accounts over ${figure.days + 1} days ` +
+    `(${calls}); ${figure.ledgerRows} ledger rows; ${figure.violations.length} violations of the books`
+  )
+}

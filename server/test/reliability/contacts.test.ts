@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestServer, type TestServer } from '../helper.ts'
+import { insertShips, setAccount } from '../ship-fixtures.ts'
+import {
+  contactWorlds,
+  crawlDetailAndLists,
+  crawlSearch,
+  detailsOffMask,
+  differences,
+  digitsShown,
+  exposedBySeaGoing,
+  inBothWorlds,
+  searchCandidates,
+  type Caller,
+  type ContactWorlds,
+} from './contacts.ts'
+
+/** Contacts as they are collected, beside the generated fleet's: landlines written every way, two numbers, none. */
+const ODD_CONTACTS = ['0523-4113514', '(021)12345678', '0523 4113514', '05234113514', '13912345678/13812345678', '电话0523-4113514', '微信 yox_boat']
+
+let server: TestServer
+let callers: Caller[]
+let worlds: ContactWorlds
+let shipIds: number[]
+const start = new Date('2026-03-01T08:00:00Z')
+
+beforeAll(async () => {
+  server = await buildTestServer({ seed: { fleet: { ships: 40, entriesPerShip: 2 } }, now: start })
+  await insertShips(server.db, ODD_CONTACTS.map((contact, i) => ({ name: `号码船${i}`, owner: { name: `号码${i}`, contact }, lastCallHoursAgo: i })))
+  const lapsed = '13900000301'
+  const lapsedToken = await server.loginAs(lapsed)
+  await setAccount(server.db, lapsed, { level: 1, membershipEnd: new Date(start.getTime() - 86_400_000) })
+  callers = [
+    { label: 'visitor', phone: '0000' },
+    { label: 'visitor naming an account, with a garbage token', phone: '13800000001', token: 'x'.repeat(43) },
+    { label: 'ordinary user without shells', phone: '13900000302', token: await server.loginAs('13900000302') },
+    { label: 'ordinary user with shells who bought nothing', phone: '13800000001', token: await server.loginAs('13800000001') },
+    { label: 'member whose membership ended', phone: lapsed, token: lapsedToken },
+  ]
+  worlds = await contactWorlds(server)
+  shipIds = worlds.fleet.map((s) => s.shipId)
+  const exposed = exposedBySeaGoing(worlds.fleet)
+  console.log(
+    `contacts: ${worlds.fleet.length} ships, ${worlds.owners.size} protected contacts, ${callers.length} unentitled callers; ` +
+      `${exposed.length} inland ships whose owner's contact is public through a sea-going ship of the same owner; digits shown: ` +
+      digitsShown(worlds.fleet).map(([kind, shown, of]) => `${kind} ${shown} of ${of}`).join(', '),
+  )
+})
+afterAll(() => server.close())
+
+describe('owners’ contacts for callers not entitled to them', () => {
+  it('come in the detail exactly as the wire mask makes them', async () => {
+    const replies = await crawlDetailAndLists(server, callers.slice(0, 1), shipIds, start)
+    expect(detailsOffMask(replies, worlds.fleet)).toEqual([])
+  })
+
+  it('tell nothing of a hidden digit through the detail and the lists', async () => {
+    const [real, twin] = await inBothWorlds(server, worlds, () => crawlDetailAndLists(server, callers, shipIds, start))
+    expect(real.size).toBeGreaterThan(callers.length * shipIds.length)
+    expect(differences(real, twin)).toEqual([])
+  })
+
+  // The search still matches a whole number for anyone, so a loop over the masked digits finds the ship: the
+  // oracle. Mending it flips this test: then drop `.fails`.
+  it.fails('tell nothing of a hidden digit through the search by number', async () => {
+    const queries = [...worlds.owners.values(), ...worlds.twin.values()].flatMap(searchCandidates)
+    const [real, twin] = await inBothWorlds(server, worlds, () => crawlSearch(server, callers, queries))
+    expect(differences(real, twin)).toEqual([])
+  })
+})
