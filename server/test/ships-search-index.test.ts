@@ -65,8 +65,9 @@ describe('the search plans', () => {
 
   it('find an owner by the whole telephone alike', async () => {
     const contact = await aContact()
-    expect((await everyPlan({ name: contact, page: 0, pageSize: 20 })).length).toBeGreaterThan(0)
-    expect(await everyPlan({ name: contact.slice(0, 7), page: 0, pageSize: 20 })).toEqual([])
+    const member = { member: true, accountId: null }
+    expect((await everyPlan({ name: contact, page: 0, pageSize: 20, caller: member })).length).toBeGreaterThan(0)
+    expect(await everyPlan({ name: contact.slice(0, 7), page: 0, pageSize: 20, caller: member })).toEqual([])
   })
 
   it.each<[string, Omit<ShipSearch, 'page' | 'pageSize'>]>([

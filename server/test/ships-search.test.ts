@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ShipRow } from '@yox/contract/schemas'
 import { buildTestServer, type TestServer } from './helper.ts'
-import { insertShips } from './ship-fixtures.ts'
+import { insertShips, setAccount } from './ship-fixtures.ts'
 
 let server: TestServer
 
@@ -38,8 +38,7 @@ describe('GetShips filters', () => {
     ['bigrams present but not as one substring', { Name: '芜湖货5678' }, []],
     ['an owner surname', { Name: '张' }, ['皖芜湖货1234', '苏南京货5678']],
     ['an owner full name', { Name: '李张明' }, ['苏南京货5678']],
-    ['the owner telephone as a whole number', { Name: '13500001111' }, ['苏南京货5678']],
-    ['a landline local number', { Name: '61234567' }, ['鄂武汉运77']],
+    ['a visitor naming an owner telephone: nothing, as for an unknown number', { Name: '13500001111' }, []],
     ['never a part of a telephone number', { Name: '1391234' }, []],
     ['digits of a ship name', { Name: '1234' }, ['皖芜湖货1234']],
     ['surrounding blanks are ignored', { Name: '  南京 ' }, ['苏南京货5678']],
@@ -106,5 +105,47 @@ describe('GetShips paging', () => {
   it('cuts a page size over 50 to 50', async () => {
     await insertShips(server.db, Array.from({ length: 55 }, (_, i) => ({ name: `批量船${i}`, lastCallHoursAgo: 100 + i })))
     expect((await search({}, 0, 500)).Data).toHaveLength(50)
+  })
+})
+
+describe('GetShips by telephone number', () => {
+  let local: TestServer
+  const ids: Record<string, number> = {}
+  const tokens: Record<string, string> = {}
+
+  beforeAll(async () => {
+    local = await buildTestServer({ seed: false })
+    const [inland, landline, sea, sibling] = await insertShips(local.db, [
+      { name: '皖内河1', owner: { name: '张伟', contact: '13912345678' }, lastCallHoursAgo: 1 },
+      { name: '鄂座机2', owner: { name: '王海', contact: '027-61234567' }, lastCallHoursAgo: 2 },
+      { name: '华海3', shipType: 'ST02', owner: { name: '赵明', contact: '13811112222' }, lastCallHoursAgo: 3 },
+      { name: '赵明内河4', owner: { name: '赵明', contact: '13811112222' }, lastCallHoursAgo: 4 },
+    ])
+    Object.assign(ids, { inland, landline, sea, sibling })
+    for (const phone of ['13700000001', '13700000002', '13700000003']) tokens[phone] = await local.loginAs(phone)
+    await setAccount(local.db, '13700000002', { shell: 100 })
+    await local.call('CreatePurchaseRecord', { ShipId: inland, UserCode: '13700000002' }, tokens['13700000002'])
+    await setAccount(local.db, '13700000003', { level: 1, membershipEnd: new Date(local.clock().getTime() + 86_400_000) })
+  })
+  afterAll(() => local.close())
+
+  const found = async (Name: string, phone?: string) => {
+    const reply = await local.call<ShipRow[]>('GetShips', { Name, Page: 0, PageSize: 20, Phone: phone ?? '0000' }, phone && tokens[phone])
+    expect(reply.body.Code).toBe(1)
+    return reply.body.Data.map((r) => r.Name)
+  }
+
+  // Matching a hidden number would let a loop over the masked digits recover it.
+  it.each([
+    ['a visitor', undefined, '13912345678', []],
+    ['an ordinary user', '13700000001', '13912345678', []],
+    ['an ordinary user, a landline local number', '13700000001', '61234567', []],
+    ['the buyer of that contact', '13700000002', '13912345678', ['皖内河1']],
+    ['the buyer, another owner', '13700000002', '61234567', []],
+    ['a member', '13700000003', '13912345678', ['皖内河1']],
+    ['a member, a landline local number', '13700000003', '61234567', ['鄂座机2']],
+    ['a visitor, the number of a sea-going ship, which anyone sees, with its owner\'s other ship', undefined, '13811112222', ['华海3', '赵明内河4']],
+  ] as const)('%s (%s) searching %s finds %j', async (_who, phone, number, expected) => {
+    expect(await found(number, phone)).toEqual(expected)
   })
 })

@@ -60,9 +60,9 @@ describe('owners’ contacts for callers not entitled to them', () => {
     expect(differences(real, twin)).toEqual([])
   })
 
-  // The search still matches a whole number for anyone, so a loop over the masked digits finds the ship: the
-  // oracle. Mending it flips this test: then drop `.fails`.
-  it.fails('tell nothing of a hidden digit through the search by number', async () => {
+  // A whole number finds ships only for a caller who may see that number whole somewhere, so a loop over the
+  // masked digits finds nothing.
+  it('tell nothing of a hidden digit through the search by number', async () => {
     const queries = [...worlds.owners.values(), ...worlds.twin.values()].flatMap(searchCandidates)
     const [real, twin] = await inBothWorlds(server, worlds, () => crawlSearch(server, callers, queries))
     expect(differences(real, twin)).toEqual([])

@@ -3,6 +3,7 @@ import { Code, fail, ok } from '@yox/contract/envelope'
 import type { AppContext } from '../../context.ts'
 import { serve } from '../../http/contract-routes.ts'
 import { isAnonymous } from '../../identity/guard.ts'
+import { isMember } from '../../membership/level.ts'
 import { fileDataErrorReport, REPORTS_PER_DAY } from './data-error-reports.ts'
 import { shipDetail } from './detail.ts'
 import { addFavorite, favoriteShips, removeFavorite } from './favorites.ts'
@@ -16,9 +17,10 @@ export const shipsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
 
   serve(app, ctx, 'GetShipsCallLogs', async ({ input }) => ok(await latestMovements(db, input.page, input.pagesize)))
 
-  serve(app, ctx, 'GetShips', async ({ input }) => {
+  serve(app, ctx, 'GetShips', async ({ input, holder }) => {
     const walk = walkOf(input.AsOf, input.After)
     if (walk === null) return fail(Code.BadRequest, '翻页位置无效')
+    const account = holder && !isAnonymous(input.Phone ?? '') ? holder.account : null
     return ok(
       await searchShips(db, {
         name: input.Name,
@@ -29,6 +31,7 @@ export const shipsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
         page: input.Page,
         pageSize: input.PageSize,
         walk,
+        caller: { member: account !== null && (await isMember(db, account, ctx.clock())), accountId: account?.id ?? null },
       }),
     )
   })

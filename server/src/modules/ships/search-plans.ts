@@ -150,9 +150,9 @@ function nameMatch(table: typeof ships | typeof shipOwners, terms: SQL, query: s
 }
 
 /** The name as the bitmap plan matches it: name bigrams (then the whole name) of the ship or its owner, or the owner's whole number. */
-function nameCondition(query: string): SQL {
+function nameCondition(query: string, byNumber: boolean): SQL {
   const terms = textArray(nameTerms(query))
-  const owner = /^[0-9]+$/.test(query)
+  const owner = byNumber
     ? or(nameMatch(shipOwners, terms, query), sql`${shipOwners.searchTerms} @> ${textArray([`d${query}`])}`)!
     : nameMatch(shipOwners, terms, query)
   return or(nameMatch(ships, terms, query), sql`${ships.ownerId} = any(array(select ${shipOwners.id} from ${shipOwners} where ${owner}))`)!
@@ -160,7 +160,7 @@ function nameCondition(query: string): SQL {
 
 function bitmapConditions(filters: SearchFilters): SQL[] {
   const conditions: SQL[] = []
-  if (filters.name) conditions.push(nameCondition(filters.name))
+  if (filters.name) conditions.push(nameCondition(filters.name, filters.byNumber))
   const wordTerms = [...(filters.goods ? [`g${filters.goods}`] : []), ...(filters.port ? [`p${filters.port}`] : [])]
   if (wordTerms.length) conditions.push(sql`${ships.searchTerms} @> ${textArray(wordTerms)}`)
   if (filters.minCapacity !== undefined) conditions.push(gte(ships.capacity, filters.minCapacity))

@@ -16,6 +16,8 @@ export interface SearchFilters {
   /** Inclusive bounds, absent when that side does not filter. */
   minCapacity: number | undefined
   maxCapacity: number | undefined
+  /** The name is a whole number that may match an owner's telephone (for callers who may know that number). */
+  byNumber: boolean
 }
 
 const clampLoading = (value: number) => Math.min(INT4_MAX, Math.max(-INT4_MAX, value))
@@ -28,6 +30,7 @@ export function searchFilters(filters: ShipFilters): SearchFilters {
     port: filters.port?.trim() ?? '',
     minCapacity: minLoading !== undefined && minLoading > 0 ? Math.ceil(clampLoading(minLoading)) : undefined,
     maxCapacity: maxLoading !== undefined && maxLoading < INT4_MAX ? Math.floor(clampLoading(maxLoading)) : undefined,
+    byNumber: /^[0-9]+$/.test(filters.name?.trim() ?? ''),
   }
 }
 
@@ -67,7 +70,8 @@ function nameField(query: string): TermField {
 
 /**
  * The alternatives of a search: a name matches a ship's or its owner's name, or, when it is a whole run of
- * digits, the owner's telephone (whole digit runs of the contact are terms of their own).
+ * digits that the caller may know (`byNumber`), the owner's telephone (whole digit runs of the contact are terms
+ * of their own).
  */
 export function alternativesOf(filters: SearchFilters): Alternative[] {
   const rest: TermField[] = [
@@ -76,5 +80,5 @@ export function alternativesOf(filters: SearchFilters): Alternative[] {
   ]
   if (!filters.name) return [rest.length ? rest : [{ terms: [EVERY_SHIP] }]]
   const byName = [nameField(filters.name), ...rest]
-  return /^[0-9]+$/.test(filters.name) ? [byName, [{ terms: [`d${filters.name}`] }, ...rest]] : [byName]
+  return filters.byNumber ? [byName, [{ terms: [`d${filters.name}`] }, ...rest]] : [byName]
 }

@@ -4,6 +4,7 @@ import { pageWindow } from '../../lib/paging.ts'
 import { byBitmap, byIndex, type ListTime, type Walk, type Window } from './search-plans.ts'
 import { cheapestPlan, estimate, type Estimate, type Plan } from './search-costs.ts'
 import { alternativesOf, searchFilters, type ShipFilters } from './search-terms.ts'
+import { mayFindByNumber, type SearchCaller } from './telephone-right.ts'
 import { termStats, type TermStats } from './term-stats.ts'
 
 export type { Plan }
@@ -13,7 +14,11 @@ export interface ShipSearch extends ShipFilters {
   pageSize: number
   /** Pages after the first: where the screen's list ends, and when it began (`Walk`). */
   walk?: Walk | undefined
+  /** Who asks; a visitor when absent. */
+  caller?: SearchCaller | undefined
 }
+
+const VISITOR: SearchCaller = { member: false, accountId: null }
 
 const statsByDb = new WeakMap<Queryable, TermStats>()
 
@@ -48,6 +53,7 @@ export async function searchShips(db: Queryable, search: ShipSearch, plan?: Plan
   if (!page) return []
   const window: Window = search.walk ? { limit: page.limit, offset: 0, walk: search.walk } : { ...page, walk: null }
   const filters = searchFilters(search)
+  if (filters.byNumber) filters.byNumber = await mayFindByNumber(db, filters.name, search.caller ?? VISITOR)
   const alternatives = alternativesOf(filters)
   const stats = statsOf(db)
   const counts = await stats.counts(alternatives.flat().flatMap((field) => [...field.terms, ...(field.bitmapTerms ?? [])]))
