@@ -65,7 +65,7 @@ describe('the search plans', () => {
 
   it('find an owner by the whole telephone alike', async () => {
     const contact = await aContact()
-    const member = { member: true, accountId: null }
+    const member = { isMember: async () => true, accountId: null }
     expect((await everyPlan({ name: contact, page: 0, pageSize: 20, caller: member })).length).toBeGreaterThan(0)
     expect(await everyPlan({ name: contact.slice(0, 7), page: 0, pageSize: 20, caller: member })).toEqual([])
   })

@@ -31,7 +31,7 @@ export const shipsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
         page: input.Page,
         pageSize: input.PageSize,
         walk,
-        caller: { member: account !== null && (await isMember(db, account, ctx.clock())), accountId: account?.id ?? null },
+        caller: { isMember: async () => account !== null && (await isMember(db, account, ctx.clock())), accountId: account?.id ?? null },
       }),
     )
   })

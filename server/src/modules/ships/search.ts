@@ -18,7 +18,7 @@ export interface ShipSearch extends ShipFilters {
   caller?: SearchCaller | undefined
 }
 
-const VISITOR: SearchCaller = { member: false, accountId: null }
+const VISITOR: SearchCaller = { isMember: async () => false, accountId: null }
 
 const statsByDb = new WeakMap<Queryable, TermStats>()
 

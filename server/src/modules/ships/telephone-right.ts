@@ -4,7 +4,8 @@ import { contactPurchases, shipTerms, ships } from '../../db/schema.ts'
 
 /** Who asks: a member sees every contact whole; anybody else sees those of sea-going ships and of bought ones. */
 export interface SearchCaller {
-  member: boolean
+  /** Asked only when a search names a number. */
+  isMember: () => Promise<boolean>
   accountId: number | null
 }
 
@@ -15,7 +16,7 @@ export interface SearchCaller {
  * number that no contact holds.
  */
 export async function mayFindByNumber(db: Queryable, digits: string, caller: SearchCaller): Promise<boolean> {
-  if (caller.member) return true
+  if (await caller.isMember()) return true
   const bought =
     caller.accountId === null
       ? sql`false`
