@@ -217,7 +217,10 @@ export function fuzzCase(seed: number, index: number, realm: FuzzRealm): FuzzCas
   let jsonFields: unknown = fields
 
   switch (mutation) {
+    // These change the path or the bytes below, or nothing.
     case 'valid':
+    case 'path':
+    case 'http':
       break
     case 'wrong-type': {
       const field = pickField(r, shape.schema)
@@ -286,10 +289,6 @@ export function fuzzCase(seed: number, index: number, realm: FuzzRealm): FuzzCas
       break
     case 'method':
       method = r.pick(['GET', 'POST', 'PUT', 'DELETE', 'PATCH'].filter((m) => m !== shape.method))
-      break
-    case 'path':
-      break
-    case 'http':
       break
     case 'token':
       headers.token = r.pick([

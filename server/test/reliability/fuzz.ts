@@ -1,5 +1,6 @@
 import { Agent } from 'node:http'
 import { Code, fail } from '@yox/contract/envelope'
+import { BODY_LIMIT } from '../../src/http/body-guard.ts'
 import { NOT_SERVED_MESSAGE } from '../../src/http/contract-routes.ts'
 import { checkReply } from '../reply-check.ts'
 import { fuzzCase, MUTATIONS, type FuzzCase, type FuzzRealm, type Mutation } from './fuzz-cases.ts'
@@ -12,6 +13,11 @@ export interface FuzzFigure {
   perMutation: Record<Mutation, number>
   /** The connection ended without a reply. */
   noReply: number
+  /**
+   * Requests over the size limits that the server answered early (413, 431) and closed while the client was
+   * still writing, so the client saw the connection end: the server reads no more than its limit.
+   */
+  cutOff: number
   outsideEnvelope: number
   /** 5xx replies but the 501 of what is not served yet. */
   serverErrors: number
@@ -44,6 +50,12 @@ export function envelopeProblem(request: FuzzCase, outcome: Extract<RawOutcome, 
 const isNotServed = (outcome: Extract<RawOutcome, { kind: 'reply' }>) =>
   outcome.status === 501 && outcome.text === JSON.stringify(fail(Code.NotServed, NOT_SERVED_MESSAGE))
 
+/** Node's limit of a request's line and headers. */
+const HEADER_LIMIT = 16 * 1024
+
+const isOverLimit = (request: FuzzCase) =>
+  Buffer.byteLength(request.body ?? request.bytes ?? '') > BODY_LIMIT || request.path.length + JSON.stringify(request.headers).length > HEADER_LIMIT
+
 const describe = (request: FuzzCase) =>
   request.bytes
     ? `#${request.index} ${request.key} ${request.mutation}: ${JSON.stringify(request.bytes.toString('latin1').slice(0, 200))}`
@@ -66,6 +78,7 @@ export async function runFuzz({ url, realm, seed, count, concurrency = 16 }: Fuz
     paths: 0,
     perMutation: Object.fromEntries(MUTATIONS.map((m) => [m, 0])) as Record<Mutation, number>,
     noReply: 0,
+    cutOff: 0,
     outsideEnvelope: 0,
     serverErrors: 0,
     slowestMs: 0,
@@ -98,6 +111,10 @@ export async function runFuzz({ url, realm, seed, count, concurrency = 16 }: Fuz
       figure.slowestMs = outcome.ms
       figure.slowest = describe(request).slice(0, 160)
     }
+    if (outcome.kind === 'no-reply' && isOverLimit(request)) {
+      figure.cutOff++
+      return
+    }
     if (outcome.kind === 'no-reply') {
       figure.noReply++
       return note(request, `no reply (${outcome.error})`)
@@ -122,7 +139,7 @@ export async function runFuzz({ url, realm, seed, count, concurrency = 16 }: Fuz
 export function fuzzLine(figure: FuzzFigure): string {
   return (
     `fuzz (seed ${figure.seed}): ${figure.requests} requests over ${figure.paths} catalogue paths; ` +
-    `${figure.noReply} without a reply, ${figure.outsideEnvelope} outside the envelope, ${figure.serverErrors} 5xx; ` +
+    `${figure.noReply} without a reply (and ${figure.cutOff} over the size limits cut off while still sending), ${figure.outsideEnvelope} outside the envelope, ${figure.serverErrors} 5xx; ` +
     `slowest reply ${Math.round(figure.slowestMs)} ms (${figure.slowest.split(':')[0]}); ` +
     `a plain call beside it: ${figure.probe.calls} calls, slowest ${Math.round(figure.probe.maxMs)} ms, ${figure.probe.failed} failed`
   )

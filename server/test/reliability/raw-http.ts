@@ -57,8 +57,9 @@ function sendOnce(baseUrl: string, agent: Agent | false, req: RawRequest, timeou
 }
 
 /**
- * Writes bytes that are not well-formed HTTP on a connection of their own and reads what comes back until the
- * server closes it: the reply's status, type and body.
+ * Writes bytes that are not well-formed HTTP on a connection of their own and reads the first reply: its
+ * status, type and body (by its Content-Length, or up to the close). The connection stays open for writing,
+ * as a client's does, so a server that answers late is not cut off.
  */
 export function sendBytes(baseUrl: string, bytes: Buffer, timeoutMs = 15_000): Promise<RawOutcome> {
   const { hostname, port } = new URL(baseUrl)
@@ -66,20 +67,36 @@ export function sendBytes(baseUrl: string, bytes: Buffer, timeoutMs = 15_000): P
   const elapsed = () => performance.now() - started
   return new Promise((resolve) => {
     const socket = connect({ host: hostname, port: Number(port) })
-    const chunks: Buffer[] = []
-    const timer = setTimeout(() => socket.destroy(new Error(`no reply within ${timeoutMs} ms`)), timeoutMs)
-    socket.on('data', (chunk) => chunks.push(chunk))
-    socket.on('error', () => undefined)
-    socket.on('close', () => {
+    let received = Buffer.alloc(0)
+    let settled = false
+    const settle = (outcome: RawOutcome) => {
+      if (settled) return
+      settled = true
       clearTimeout(timer)
-      const raw = Buffer.concat(chunks).toString('utf8')
-      const [head = '', ...rest] = raw.split('\r\n\r\n')
+      socket.destroy()
+      resolve(outcome)
+    }
+    const reply = (complete: boolean): RawOutcome | null => {
+      const end = received.indexOf('\r\n\r\n')
+      if (end < 0) return null
+      const head = received.subarray(0, end).toString('latin1')
       const status = /^HTTP\/1\.[01] (\d{3})/.exec(head)
-      if (!status) return resolve({ kind: 'no-reply', error: raw ? `not HTTP: ${raw.slice(0, 80)}` : 'closed without a reply', ms: elapsed() })
+      if (!status) return { kind: 'no-reply', error: `not HTTP: ${head.slice(0, 80)}`, ms: elapsed() }
+      const length = /\r\ncontent-length: *(\d+)/i.exec(head)
+      const body = received.subarray(end + 4)
+      if (!complete && (!length || body.length < Number(length[1]))) return null
       const contentType = /\r\ncontent-type: *([^\r]*)/i.exec(head)?.[1] ?? ''
-      resolve({ kind: 'reply', status: Number(status[1]), contentType, text: rest.join('\r\n\r\n'), ms: elapsed() })
+      return { kind: 'reply', status: Number(status[1]), contentType, text: body.subarray(0, length ? Number(length[1]) : undefined).toString('utf8'), ms: elapsed() }
+    }
+    const timer = setTimeout(() => settle({ kind: 'no-reply', error: `no reply within ${timeoutMs} ms`, ms: elapsed() }), timeoutMs)
+    socket.on('data', (chunk) => {
+      received = Buffer.concat([received, chunk])
+      const outcome = reply(false)
+      if (outcome) settle(outcome)
     })
-    socket.end(bytes)
+    socket.on('error', () => undefined)
+    socket.on('close', () => settle(reply(true) ?? { kind: 'no-reply', error: 'closed without a reply', ms: elapsed() }))
+    socket.write(bytes)
   })
 }
 
