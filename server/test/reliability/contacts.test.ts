@@ -7,10 +7,9 @@ import {
   crawlSearch,
   detailsOffMask,
   differences,
-  digitsShown,
-  exposedBySeaGoing,
   inBothWorlds,
   searchCandidates,
+  worldsLine,
   type Caller,
   type ContactWorlds,
 } from './contacts.ts'
@@ -39,12 +38,7 @@ beforeAll(async () => {
   ]
   worlds = await contactWorlds(server)
   shipIds = worlds.fleet.map((s) => s.shipId)
-  const exposed = exposedBySeaGoing(worlds.fleet)
-  console.log(
-    `contacts: ${worlds.fleet.length} ships, ${worlds.owners.size} protected contacts, ${callers.length} unentitled callers; ` +
-      `${exposed.length} inland ships whose owner's contact is public through a sea-going ship of the same owner; digits shown: ` +
-      digitsShown(worlds.fleet).map(([kind, shown, of]) => `${kind} ${shown} of ${of}`).join(', '),
-  )
+  console.log(worldsLine(worlds))
 })
 afterAll(() => server.close())
 

@@ -234,3 +234,37 @@ export async function oracleLoop(server: TestServer, shipId: number, contact: st
   await Promise.all(Array.from({ length: concurrency }, worker))
   return { found, requests, refused }
 }
+
+/** The fleet's protected contacts, those public by the sea-going rule, and the digits the mask shows. */
+export function worldsLine(worlds: ContactWorlds): string {
+  const inland = worlds.fleet.filter((s) => !s.seaGoing).length
+  const shown = digitsShown(worlds.fleet).map(([kind, most, of]) => `${kind} ${most} of ${of}`)
+  return (
+    `contacts: ${worlds.fleet.length} ships (${inland} inland), ${worlds.owners.size} protected contacts; ` +
+    `${exposedBySeaGoing(worlds.fleet).length} inland ships show their owner's contact whole through a sea-going ship of the same owner; ` +
+    `digits an unentitled caller sees: ${shown.join(', ')}`
+  )
+}
+
+export interface ContactFigure {
+  detailRequests: number
+  offMask: string[]
+  detailDifferences: string[]
+  searchRequests: number
+  searchDifferences: string[]
+}
+
+/** Both crawls in both worlds: the detail and the lists as every caller, the search by number as the first. */
+export async function contactFigure(server: TestServer, worlds: ContactWorlds, callers: readonly Caller[], start: Date): Promise<ContactFigure> {
+  const shipIds = worlds.fleet.map((s) => s.shipId)
+  const [real, twin] = await inBothWorlds(server, worlds, () => crawlDetailAndLists(server, callers, shipIds, start))
+  const queries = [...worlds.owners.values(), ...worlds.twin.values()].flatMap(searchCandidates)
+  const [found, twinFound] = await inBothWorlds(server, worlds, () => crawlSearch(server, callers.slice(0, 1), queries))
+  return {
+    detailRequests: real.size * 2,
+    offMask: detailsOffMask(real, worlds.fleet),
+    detailDifferences: differences(real, twin),
+    searchRequests: found.size * 2,
+    searchDifferences: differences(found, twinFound),
+  }
+}
