@@ -62,3 +62,25 @@ describe('owners’ contacts for callers not entitled to them', () => {
     expect(differences(real, twin)).toEqual([])
   })
 })
+
+describe('a digit run that a sea-going ship’s owner shares with an inland owner', () => {
+  // The search lets a number through for anyone once some sea-going ship holds it, and then finds every ship
+  // that holds it: an area code shared with a sea-going ship's owner finds the inland ships whose mask hides it
+  // (on the demo data, "0523" finds inland ships of other owners). Matching each ship by the caller's right to
+  // its own contact flips this test: then drop `.fails`.
+  it.fails('tells a visitor nothing of the inland owner’s hidden digits', async () => {
+    const own = await buildTestServer({ seed: false })
+    try {
+      await insertShips(own.db, [
+        { name: '内河船', owner: { name: '内河船东', contact: '0523-4113514' }, lastCallHoursAgo: 1 },
+        { name: '海船', shipType: 'ST02', owner: { name: '海船东', contact: '0523-7654321' }, lastCallHoursAgo: 2 },
+      ])
+      const shared = await contactWorlds(own)
+      const queries = [...shared.owners.values(), ...shared.twin.values()].flatMap(searchCandidates)
+      const [real, twin] = await inBothWorlds(own, shared, () => crawlSearch(own, [{ label: 'visitor', phone: '0000' }], queries))
+      expect(differences(real, twin)).toEqual([])
+    } finally {
+      await own.close()
+    }
+  })
+})

@@ -1,0 +1,122 @@
+// npm run bench -- reliability: every figure of the reliability suite with larger counts, on the embedded
+// database and, when BENCH_POSTGRES_URL names a PostgreSQL server where the user may create databases, on
+// PostgreSQL. The fast shares of the same checks run in `npm test` (server/test/reliability/). The fuzzer and
+// the kills run against server processes from here; the parts that drive test servers run in vitest
+// (reliability/in-process.run.ts), since the test servers need the server tests' global setup.
+import { spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import pg from 'pg'
+import type { ShipRow } from '@yox/contract/schemas'
+import { DEMO_SHIPS } from '../server/src/db/seed/index.ts'
+import { fuzzLine, runFuzz } from '../server/test/reliability/fuzz.ts'
+import { api, durabilityLine, login, runDurability } from '../server/test/reliability/durability.ts'
+import { killDuringSeed } from './reliability/seed-kill.ts'
+import { FIGURES_FILE_VARIABLE, say, seconds } from './reliability/figures.ts'
+import { root, spawnServer } from './support.ts'
+
+const FUZZ_COUNT = Number(process.env.FUZZ_COUNT ?? 40_000)
+const FUZZ_SEED = Number(process.env.FUZZ_SEED ?? 1116)
+const KILLS = Number(process.env.KILLS ?? 20)
+
+/** Runs the in-process parts through vitest on the PostgreSQL server of `adminUrl`, or on an embedded one. */
+function inProcessParts(adminUrl: string): void {
+  const env: NodeJS.ProcessEnv = { ...process.env, DATABASE_URL: adminUrl }
+  const vitest = spawnSync(join(root, 'node_modules/.bin/vitest'), ['run', '--config', 'bench/reliability/vitest.config.ts'], { cwd: root, env, stdio: 'inherit' })
+  if (vitest.status !== 0) say(`the in-process parts ended with ${vitest.status ?? vitest.signal}`)
+}
+
+/** A database of its own on the PostgreSQL server of `adminUrl`, dropped afterwards; '' (the embedded one) without it. */
+async function ownDatabase<T>(adminUrl: string, run: (databaseUrl: string) => Promise<T>): Promise<T> {
+  if (!adminUrl) return run('')
+  const name = `yox_rel_${randomBytes(5).toString('hex')}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: adminUrl })
+    await client.connect()
+    await client.query(statement)
+    await client.end()
+  }
+  await admin(`create database ${name}`)
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  try {
+    return await run(url.toString())
+  } finally {
+    await admin(`drop database if exists ${name} with (force)`)
+  }
+}
+
+async function fuzz(databaseUrl: string): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'yox-rel-fuzz-'))
+  const server = await spawnServer({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, FEEDBACK_PER_ADDRESS_PER_HOUR: '100000' })
+  let exitedWith: number | null | undefined
+  server.child.once('exit', (code) => (exitedWith = code))
+  try {
+    const phone = '13800000001'
+    const token = await login(server.url, phone)
+    if (!token) throw new Error('the fuzzer could not log in')
+    const shipIds = (await api<ShipRow[]>(server.url, 'GetShips', { Page: 0, PageSize: 50 })).Data.map((s) => s.ShipId)
+    const started = performance.now()
+    const figure = await runFuzz({ url: server.url, realm: { phone, token, shipIds }, seed: FUZZ_SEED, count: FUZZ_COUNT, concurrency: 32 })
+    // One at a time, the slowest reply is what a single input costs, without the queue of the run above.
+    const alone = await runFuzz({ url: server.url, realm: { phone, token, shipIds }, seed: FUZZ_SEED + 1, count: 5_000, concurrency: 1 })
+    const alive = exitedWith === undefined && (await api(server.url, 'IsCancelUser', { Phone: '13800000005' })).Code === 1
+    say(`${fuzzLine(figure)}; the server process ${alive ? 'kept running' : `crashed (${exitedWith})`}; ${seconds(started)}`)
+    say(`${fuzzLine(alone)} — one request at a time`)
+    for (const finding of [...figure.findings, ...alone.findings]) say(`  ${finding}`)
+  } finally {
+    if (exitedWith === undefined) await server.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+async function durability(databaseUrl: string, label: string): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'yox-rel-kill-'))
+  try {
+    const started = performance.now()
+    const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SMS_PER_ADDRESS_PER_HOUR: '100000' }
+    const figure = await runDurability(() => spawnServer(env), { kills: KILLS, writers: 8, writeMs: [300, 1500], seed: 20 })
+    say(`${durabilityLine(figure, label)}; ${seconds(started)}`)
+    for (const lost of figure.lost.slice(0, 10)) say(`  ${lost}`)
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+async function seedKills(adminUrl: string, label: string): Promise<void> {
+  const outcomes: string[] = []
+  for (const afterMs of [1_500, 3_000, 5_000]) {
+    const outcome = await ownDatabase(adminUrl, async (databaseUrl) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'yox-rel-seed-'))
+      try {
+        return await killDuringSeed({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl }, afterMs)
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true })
+      }
+    })
+    outcomes.push(`${afterMs} ms: ${outcome.ships} ships`)
+  }
+  say(`first start killed while it migrates and seeds (${label}), then started again: ${outcomes.join('; ')} (the demo fleet is ${DEMO_SHIPS})`)
+}
+
+const figuresDir = mkdtempSync(join(tmpdir(), 'yox-rel-figures-'))
+const figuresFile = join(figuresDir, 'figures.txt')
+process.env[FIGURES_FILE_VARIABLE] = figuresFile
+const databases: Array<[label: string, admin: string]> = [['embedded', '']]
+const postgresAdmin = process.env.BENCH_POSTGRES_URL ?? ''
+if (postgresAdmin) databases.push(['PostgreSQL', postgresAdmin])
+else console.log('! BENCH_POSTGRES_URL is not set: the PostgreSQL half is skipped')
+
+for (const [label, admin] of databases) {
+  say(`\n### ${label}`)
+  await ownDatabase(admin, fuzz)
+  inProcessParts(admin)
+  await ownDatabase(admin, (url) => durability(url, label))
+  await seedKills(admin, label)
+}
+
+console.log('\n## reliability figures')
+console.log(readFileSync(figuresFile, 'utf8'))
+rmSync(figuresDir, { recursive: true, force: true })
