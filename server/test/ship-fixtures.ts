@@ -5,6 +5,8 @@ import { accounts, shipOwners, ships, trackingEntries } from '../src/db/schema.t
 export interface FixtureShip {
   name: string
   owner?: { name: string; contact: string }
+  /** Shares the owner of the ship at this place of the list instead of getting one of its own. */
+  ownerOf?: number
   shipType?: 'ST01' | 'ST02'
   capacity?: number
   goods?: string[]
@@ -19,14 +21,17 @@ const HOUR = 3_600_000
 /** Inserts a few ships (with their owner and one tracking entry each) and returns their ids in order. */
 export async function insertShips(db: Db, list: FixtureShip[], base = new Date('2025-06-01T08:00:00Z')): Promise<number[]> {
   const ids: number[] = []
+  const owners: Array<number | null> = []
   for (const s of list) {
-    const [owner] = s.owner ? await db.insert(shipOwners).values(s.owner).returning({ id: shipOwners.id }) : [undefined]
+    const [inserted] = s.owner ? await db.insert(shipOwners).values(s.owner).returning({ id: shipOwners.id }) : [undefined]
+    const ownerId = s.ownerOf === undefined ? (inserted?.id ?? null) : (owners[s.ownerOf] ?? null)
+    owners.push(ownerId)
     const at = s.lastCallHoursAgo === undefined ? null : new Date(base.getTime() - s.lastCallHoursAgo * HOUR)
     const [ship] = await db
       .insert(ships)
       .values({
         name: s.name,
-        ownerId: owner?.id ?? null,
+        ownerId,
         dbFrom: 'hy',
         shipType: s.shipType ?? 'ST01',
         capacity: s.capacity ?? 1000,

@@ -119,7 +119,7 @@ describe('GetShips by telephone number', () => {
       { name: '皖内河1', owner: { name: '张伟', contact: '13912345678' }, lastCallHoursAgo: 1 },
       { name: '鄂座机2', owner: { name: '王海', contact: '027-61234567' }, lastCallHoursAgo: 2 },
       { name: '华海3', shipType: 'ST02', owner: { name: '赵明', contact: '13811112222' }, lastCallHoursAgo: 3 },
-      { name: '赵明内河4', owner: { name: '赵明', contact: '13811112222' }, lastCallHoursAgo: 4 },
+      { name: '赵明内河4', ownerOf: 2, lastCallHoursAgo: 4 },
     ])
     Object.assign(ids, { inland, landline, sea, sibling })
     for (const phone of ['13700000001', '13700000002', '13700000003']) tokens[phone] = await local.loginAs(phone)

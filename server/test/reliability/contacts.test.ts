@@ -64,11 +64,9 @@ describe('owners’ contacts for callers not entitled to them', () => {
 })
 
 describe('a digit run that a sea-going ship’s owner shares with an inland owner', () => {
-  // The search lets a number through for anyone once some sea-going ship holds it, and then finds every ship
-  // that holds it: an area code shared with a sea-going ship's owner finds the inland ships whose mask hides it
-  // (on the demo data, "0523" finds inland ships of other owners). Matching each ship by the caller's right to
-  // its own contact flips this test: then drop `.fails`.
-  it.fails('tells a visitor nothing of the inland owner’s hidden digits', async () => {
+  // A number is let through per ship, not per number: an area code that a sea-going ship's owner shows whole
+  // must not find the inland ships whose mask hides it.
+  it('tells a visitor nothing of the inland owner’s hidden digits', async () => {
     const own = await buildTestServer({ seed: false })
     try {
       await insertShips(own.db, [

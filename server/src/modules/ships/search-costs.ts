@@ -1,5 +1,6 @@
 import type { IndexReads } from './search-plans.ts'
 import { EVERY_SHIP, type Alternative } from './search-terms.ts'
+import type { NumberScope } from './telephone-right.ts'
 
 /**
  * The plans of a search: the ordered index with each candidate looked up in the other lists ("index") or
@@ -36,10 +37,12 @@ export function estimate(alternative: Alternative, counts: Map<string, number>, 
   let rarestField = fleet
   let ginEntries = 0
   let whole: string | undefined
+  let scope: NumberScope | undefined
   for (const field of alternative) {
     const [rarest, second] = field.terms.map((term) => ({ term, n: counts.get(term) ?? fleet })).sort((a, b) => a.n - b.n)
     if (!rarest || rarest.n === 0) return null
     lists.push(rarest)
+    scope ??= field.scope
     let passing = rarest.n
     if (field.whole) {
       whole = field.whole
@@ -55,7 +58,7 @@ export function estimate(alternative: Alternative, counts: Map<string, number>, 
   }
   lists.sort((a, b) => a.n - b.n)
   return {
-    reads: { lists: lists.map((l) => l.term), whole },
+    reads: { lists: lists.map((l) => l.term), whole, scope },
     matches: Math.max(1, Math.min(share * fleet, rarestField * capacityShare)),
     lists: lists.map((l) => l.n),
     ginEntries,

@@ -2,6 +2,7 @@ import { and, gte, lte, or, sql, type SQL } from 'drizzle-orm'
 import type { Queryable } from '../../db/client.ts'
 import { shipOwners, ships } from '../../db/schema.ts'
 import type { SearchFilters } from './search-terms.ts'
+import { scopeCondition, type NumberScope } from './telephone-right.ts'
 
 /** A time of the list order as SQL takes it: ISO text, or '-infinity' for a ship without tracking entries. */
 export type ListTime = string
@@ -32,6 +33,8 @@ export interface IndexReads {
   joined: boolean
   /** A name longer than a trigram, checked as a whole on the ship's and the owner's name. */
   whole: string | undefined
+  /** Only ships of owners in this scope pass (a telephone's alternative). */
+  scope: NumberScope | undefined
 }
 
 export interface FoundShip {
@@ -95,8 +98,10 @@ function indexBranch(reads: IndexReads, filters: SearchFilters, range: Range, ta
     lookups.push(sql`cross join lateral (select 1 from ships s left join ship_owners o on o.id = s.owner_id
       where s.id = ${first}.ship_id and (strpos(s.name, ${reads.whole}) > 0 or strpos(o.name, ${reads.whole}) > 0) limit 1) named`)
   }
+  const inScope = reads.scope && scopeCondition(reads.scope, sql`(select s0.owner_id from ships s0 where s0.id = ${first}.ship_id)`)
   const conditions = [
     sql`${first}.term = ${driver!}`,
+    ...(inScope ? [inScope] : []),
     ...(filters.minCapacity !== undefined ? [sql`${first}.capacity >= ${filters.minCapacity}`] : []),
     ...(filters.maxCapacity !== undefined ? [sql`${first}.capacity <= ${filters.maxCapacity}`] : []),
     ...rangeOn(first, range),
@@ -149,18 +154,24 @@ function nameMatch(table: typeof ships | typeof shipOwners, terms: SQL, query: s
   return Array.from(query).length > 2 ? sql`(${indexed} and strpos(${table.name}, ${query}) > 0)` : indexed
 }
 
-/** The name as the bitmap plan matches it: name bigrams (then the whole name) of the ship or its owner, or the owner's whole number. */
-function nameCondition(query: string, byNumber: boolean): SQL {
+const ownerIn = (condition: SQL) => sql`${ships.ownerId} = any(array(select ${shipOwners.id} from ${shipOwners} where ${condition}))`
+
+/**
+ * The name as the bitmap plan matches it: name bigrams (then the whole name) of the ship or its owner, or the
+ * owner's whole number on the ships in the caller's scope.
+ */
+function nameCondition(query: string, number: NumberScope | null): SQL {
   const terms = textArray(nameTerms(query))
-  const owner = byNumber
-    ? or(nameMatch(shipOwners, terms, query), sql`${shipOwners.searchTerms} @> ${textArray([`d${query}`])}`)!
-    : nameMatch(shipOwners, terms, query)
-  return or(nameMatch(ships, terms, query), sql`${ships.ownerId} = any(array(select ${shipOwners.id} from ${shipOwners} where ${owner}))`)!
+  const byName = or(nameMatch(ships, terms, query), ownerIn(nameMatch(shipOwners, terms, query)))!
+  if (!number) return byName
+  const holds = sql`${shipOwners.searchTerms} @> ${textArray([`d${query}`])}`
+  const inScope = scopeCondition(number, sql`${shipOwners.id}`)
+  return or(byName, ownerIn(inScope ? and(holds, inScope)! : holds))!
 }
 
 function bitmapConditions(filters: SearchFilters): SQL[] {
   const conditions: SQL[] = []
-  if (filters.name) conditions.push(nameCondition(filters.name, filters.byNumber))
+  if (filters.name) conditions.push(nameCondition(filters.name, filters.number))
   const wordTerms = [...(filters.goods ? [`g${filters.goods}`] : []), ...(filters.port ? [`p${filters.port}`] : [])]
   if (wordTerms.length) conditions.push(sql`${ships.searchTerms} @> ${textArray(wordTerms)}`)
   if (filters.minCapacity !== undefined) conditions.push(gte(ships.capacity, filters.minCapacity))

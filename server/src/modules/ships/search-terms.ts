@@ -1,4 +1,5 @@
 import { INT4_MAX } from '../../fleet/ship-ref.ts'
+import type { NumberScope } from './telephone-right.ts'
 
 export interface ShipFilters {
   name?: string | undefined
@@ -16,9 +17,12 @@ export interface SearchFilters {
   /** Inclusive bounds, absent when that side does not filter. */
   minCapacity: number | undefined
   maxCapacity: number | undefined
-  /** The name is a whole number that may match an owner's telephone (for callers who may know that number). */
-  byNumber: boolean
+  /** When the name is a whole digit run: the owners whose telephone it may match for this caller. */
+  number: NumberScope | null
 }
+
+/** A whole digit run, which may also be (part of) an owner's telephone. */
+export const isWholeNumber = (name: string) => /^[0-9]+$/.test(name)
 
 const clampLoading = (value: number) => Math.min(INT4_MAX, Math.max(-INT4_MAX, value))
 
@@ -30,7 +34,7 @@ export function searchFilters(filters: ShipFilters): SearchFilters {
     port: filters.port?.trim() ?? '',
     minCapacity: minLoading !== undefined && minLoading > 0 ? Math.ceil(clampLoading(minLoading)) : undefined,
     maxCapacity: maxLoading !== undefined && maxLoading < INT4_MAX ? Math.floor(clampLoading(maxLoading)) : undefined,
-    byNumber: /^[0-9]+$/.test(filters.name?.trim() ?? ''),
+    number: null,
   }
 }
 
@@ -43,6 +47,8 @@ export interface TermField {
   whole?: string
   /** The GIN terms that the bitmap plan reads for this field, when they are not `terms`: a name's bigrams. */
   bitmapTerms?: string[]
+  /** Only ships of owners in this scope pass (the telephone field). */
+  scope?: NumberScope
 }
 
 /** Ships that pass every field of one alternative; the search lists the union of its alternatives. */
@@ -70,7 +76,7 @@ function nameField(query: string): TermField {
 
 /**
  * The alternatives of a search: a name matches a ship's or its owner's name, or, when it is a whole run of
- * digits that the caller may know (`byNumber`), the owner's telephone (whole digit runs of the contact are terms
+ * digits, the owner's telephone of the ships in the caller's scope (whole digit runs of the contact are terms
  * of their own).
  */
 export function alternativesOf(filters: SearchFilters): Alternative[] {
@@ -80,5 +86,5 @@ export function alternativesOf(filters: SearchFilters): Alternative[] {
   ]
   if (!filters.name) return [rest.length ? rest : [{ terms: [EVERY_SHIP] }]]
   const byName = [nameField(filters.name), ...rest]
-  return filters.byNumber ? [byName, [{ terms: [`d${filters.name}`] }, ...rest]] : [byName]
+  return filters.number ? [byName, [{ terms: [`d${filters.name}`], scope: filters.number }, ...rest]] : [byName]
 }

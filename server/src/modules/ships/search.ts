@@ -3,8 +3,8 @@ import type { Queryable } from '../../db/client.ts'
 import { pageWindow } from '../../lib/paging.ts'
 import { byBitmap, byIndex, type ListTime, type Walk, type Window } from './search-plans.ts'
 import { cheapestPlan, estimate, type Estimate, type Plan } from './search-costs.ts'
-import { alternativesOf, searchFilters, type ShipFilters } from './search-terms.ts'
-import { mayFindByNumber, type SearchCaller } from './telephone-right.ts'
+import { alternativesOf, isWholeNumber, searchFilters, type ShipFilters } from './search-terms.ts'
+import { numberScopeOf, type SearchCaller } from './telephone-right.ts'
 import { termStats, type TermStats } from './term-stats.ts'
 
 export type { Plan }
@@ -53,7 +53,7 @@ export async function searchShips(db: Queryable, search: ShipSearch, plan?: Plan
   if (!page) return []
   const window: Window = search.walk ? { limit: page.limit, offset: 0, walk: search.walk } : { ...page, walk: null }
   const filters = searchFilters(search)
-  if (filters.byNumber) filters.byNumber = await mayFindByNumber(db, filters.name, search.caller ?? VISITOR)
+  if (isWholeNumber(filters.name)) filters.number = await numberScopeOf(search.caller ?? VISITOR)
   const alternatives = alternativesOf(filters)
   const stats = statsOf(db)
   const counts = await stats.counts(alternatives.flat().flatMap((field) => [...field.terms, ...(field.bitmapTerms ?? [])]))

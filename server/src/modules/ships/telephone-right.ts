@@ -1,6 +1,4 @@
-import { and, eq, exists, or, sql } from 'drizzle-orm'
-import type { Queryable } from '../../db/client.ts'
-import { contactPurchases, shipTerms, ships } from '../../db/schema.ts'
+import { sql, type SQL } from 'drizzle-orm'
 
 /** Who asks: a member sees every contact whole; anybody else sees those of sea-going ships and of bought ones. */
 export interface SearchCaller {
@@ -10,27 +8,25 @@ export interface SearchCaller {
 }
 
 /**
- * Whether the caller may find ships by this whole number: only when it may already see the number whole on one
- * of its ships (a sea-going ship, or one whose contact it bought). Otherwise a loop over the digits that the
- * mask hides would find the ship, and so the number; for such a caller the number matches nothing, just as a
- * number that no contact holds.
+ * Which ships a whole number may find for this caller: every ship for a member, otherwise the ships of owners
+ * whose contact it already sees whole on one of their ships (a sea-going ship, or one it bought the contact
+ * of). The right is checked on each owner that the number finds, not on the number: a digit run (an area code)
+ * that a sea-going ship's owner shows whole must not find other owners' inland ships that hide it, or a loop
+ * over the digits that the mask hides would find the ship, and so the number. Outside the right the number
+ * matches nothing, exactly as a number that no contact holds.
  */
-export async function mayFindByNumber(db: Queryable, digits: string, caller: SearchCaller): Promise<boolean> {
-  if (await caller.isMember()) return true
+export type NumberScope = { kind: 'every owner' } | { kind: 'seen whole'; accountId: number | null }
+
+export async function numberScopeOf(caller: SearchCaller): Promise<NumberScope> {
+  return (await caller.isMember()) ? { kind: 'every owner' } : { kind: 'seen whole', accountId: caller.accountId }
+}
+
+/** The scope as a condition on the owner whose id is `ownerId`; null when it holds for every owner. */
+export function scopeCondition(scope: NumberScope, ownerId: SQL): SQL | null {
+  if (scope.kind === 'every owner') return null
   const bought =
-    caller.accountId === null
-      ? sql`false`
-      : exists(
-          db
-            .select({ one: sql`1` })
-            .from(contactPurchases)
-            .where(and(eq(contactPurchases.accountId, caller.accountId), eq(contactPurchases.shipId, ships.id))),
-        )
-  const [visible] = await db
-    .select({ id: ships.id })
-    .from(shipTerms)
-    .innerJoin(ships, eq(ships.id, shipTerms.shipId))
-    .where(and(eq(shipTerms.term, `d${digits}`), or(eq(ships.seaGoing, true), bought)))
-    .limit(1)
-  return visible !== undefined
+    scope.accountId === null
+      ? sql``
+      : sql` or exists (select 1 from contact_purchases c where c.account_id = ${scope.accountId} and c.ship_id = s.id)`
+  return sql`exists (select 1 from ships s where s.owner_id = ${ownerId} and (s.sea_going${bought}))`
 }
