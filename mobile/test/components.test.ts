@@ -10,6 +10,7 @@ import ChangedataPopup from '@/components/changedata-popup/ChangedataPopup.vue'
 import InfoRelease from '@/components/info-release/InfoRelease.vue'
 import TagInfo from '@/components/tag-info/TagInfo.vue'
 import RequestLoading from '@/components/request-loading/RequestLoading.vue'
+import PagedList from '@/components/paged-list/PagedList.vue'
 import { $hideLoading, $showLoading } from '@/app/loading.ts'
 
 const nav = vi.hoisted(() => ({ open: vi.fn(), back: vi.fn(), switchTab: vi.fn() }))
@@ -151,5 +152,29 @@ describe('p-loading', () => {
     $hideLoading()
     await flushPromises()
     expect(wrapper.find('.p-loading').exists()).toBe(false)
+  })
+})
+
+describe('paged-list', () => {
+  /** A scroll of the box to `top`, with a content of `height` pixels in a box of 100. */
+  const scrollTo = async (wrapper: ReturnType<typeof mount>, top: number, height: number) => {
+    const el = wrapper.find('.paged-list').element as HTMLElement
+    Object.defineProperties(el, {
+      scrollTop: { configurable: true, value: top },
+      scrollHeight: { configurable: true, value: height },
+      clientHeight: { configurable: true, value: 100 },
+    })
+    await wrapper.find('.paged-list').trigger('scroll')
+  }
+
+  it('asks for more once per arrival at the end, and again at the end of rows added since', async () => {
+    const wrapper = mount(PagedList, { props: { height: 100, rows: [1, 2, 3], loading: false, finished: false, empty: false } })
+    await scrollTo(wrapper, 200, 300)
+    await scrollTo(wrapper, 200, 300)
+    expect(wrapper.emitted('lower')).toHaveLength(1)
+    await wrapper.setProps({ rows: [1, 2, 3, 4, 5, 6] })
+    // A fling straight to the new end, with no scroll event from between.
+    await scrollTo(wrapper, 500, 600)
+    expect(wrapper.emitted('lower')).toHaveLength(2)
   })
 })
