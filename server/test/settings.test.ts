@@ -3,6 +3,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { repoRoot } from '../src/paths.ts'
 import { runServerProcess } from './server-process.ts'
+import { readmeSettingRows, settingsTableRows } from '../src/settings-table.ts'
 import { describeSettings, isSecret, loadSettings, type SettingName, SettingsError, settingsSchema } from '../src/settings.ts'
 
 const names = Object.keys(settingsSchema.properties) as SettingName[]
@@ -105,17 +106,7 @@ describe('the server process', () => {
   })
 })
 
-function readmeRow(name: SettingName): string {
-  const schema = settingsSchema.properties[name] as { default?: unknown; description?: string; minimum?: number; maximum?: number }
-  const shown = schema.default === undefined ? '(unset)' : `\`${String(schema.default).replace(repoRoot, '<repo>/').replaceAll('|', '\\|')}\``
-  const range = schema.minimum === undefined ? '' : ` (${schema.minimum}–${schema.maximum})`
-  const meaning = (schema.description ?? '').replaceAll('|', '\\|') + range + (isSecret(name) ? ' (secret: never logged)' : '')
-  return `| \`${name}\` | ${shown} | ${meaning} |`
-}
-
-it("keeps the README's settings table equal to the schema", () => {
+it("keeps the README's settings table equal to the schema (npm run settings-table writes it)", () => {
   const readme = readFileSync(path.join(repoRoot, 'README.md'), 'utf8')
-  const section = readme.slice(readme.indexOf('## Settings'))
-  const rows = section.split('\n').filter((line) => /^\| `[A-Z_]+` \|/.test(line))
-  expect(rows).toEqual(names.map(readmeRow))
+  expect(readmeSettingRows(readme)).toEqual(settingsTableRows())
 })
