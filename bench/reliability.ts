@@ -29,6 +29,19 @@ function inProcessParts(adminUrl: string): void {
 }
 
 /** A database of its own on the PostgreSQL server of `adminUrl`, dropped afterwards; '' (the embedded one) without it. */
+/** Stops the run at once, with the reason, when BENCH_POSTGRES_URL names a server that does not answer. */
+async function reachable(adminUrl: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl })
+  try {
+    await client.connect()
+  } catch (error) {
+    console.error(`✗ BENCH_POSTGRES_URL does not answer: ${(error as Error).message}`)
+    process.exit(1)
+  } finally {
+    await client.end().catch(() => {})
+  }
+}
+
 async function ownDatabase<T>(adminUrl: string, run: (databaseUrl: string) => Promise<T>): Promise<T> {
   if (!adminUrl) return run('')
   const name = `yox_rel_${randomBytes(5).toString('hex')}`
@@ -104,10 +117,13 @@ async function seedKills(adminUrl: string, label: string): Promise<void> {
 const figuresDir = mkdtempSync(join(tmpdir(), 'yox-rel-figures-'))
 const figuresFile = join(figuresDir, 'figures.txt')
 process.env[FIGURES_FILE_VARIABLE] = figuresFile
-const databases: Array<[label: string, admin: string]> = [['embedded', '']]
 const postgresAdmin = process.env.BENCH_POSTGRES_URL ?? ''
-if (postgresAdmin) databases.push(['PostgreSQL', postgresAdmin])
-else console.log('! BENCH_POSTGRES_URL is not set: the PostgreSQL half is skipped')
+if (!postgresAdmin) console.log('! BENCH_POSTGRES_URL is not set: the PostgreSQL half is skipped')
+else await reachable(postgresAdmin)
+// RELIABILITY_ON=embedded or =PostgreSQL runs one half only.
+const databases = ([['embedded', ''], ['PostgreSQL', postgresAdmin]] as Array<[label: string, admin: string]>).filter(
+  ([label, admin]) => (label === 'embedded' || admin) && (!process.env.RELIABILITY_ON || process.env.RELIABILITY_ON === label),
+)
 
 for (const [label, admin] of databases) {
   say(`\n### ${label}`)
