@@ -130,7 +130,8 @@ export async function bankViolations(db: Db, receipts: Receipts, phones: readonl
     await rowsOf(
       db,
       sql`select p.account_id, p.ship_id from contact_purchases p join accounts a on a.id = p.account_id join ships s on s.id = p.ship_id
-          where s.ship_type = 'ST02' or (a.level > 0 and a.membership_end > p.created_at)`,
+          left join accounts m on m.id = a.master_id
+          where s.ship_type = 'ST02' or a.enterprise_end > p.created_at or a.member_end > p.created_at or m.enterprise_end > p.created_at`,
     ),
   )
   const charged = await rowsOf<{ phone: string; ship_id: number }>(
