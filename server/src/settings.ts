@@ -78,6 +78,35 @@ export const settingsSchema = Type.Object({
     ...secret,
   }),
   TOKEN_TTL_DAYS: Type.Integer({ default: 30, minimum: 1, maximum: 3650, description: 'days a login token stays valid' }),
+  APPLE_BUNDLE_ID: Type.String({
+    default: 'com.qorvat.yoxtoshelf0724',
+    pattern: '^[A-Za-z0-9-]+(\\.[A-Za-z0-9-]+)+$',
+    ...expected('a bundle identifier such as com.example.app'),
+    description: 'bundle identifier that every in-app purchase transaction must name',
+  }),
+  APPLE_APP_ID: Type.Optional(Type.Integer({ minimum: 1, description: 'the store\'s numeric app id (live provider)' })),
+  APPLE_ROOT_CERTS: Type.Optional(
+    Type.String({ minLength: 1, description: 'files of the root certificates (DER or PEM) that transaction chains must end in, comma-separated (live provider)' }),
+  ),
+  APPLE_SANDBOX: Type.Boolean({ default: false, description: 'also accept Sandbox transactions (TestFlight and review builds); Xcode and local-testing ones never' }),
+  APPLE_ONLINE_CHECKS: Type.Boolean({
+    default: true,
+    description: 'check the revocation of transaction chains online and their expiry against the present (live provider)',
+  }),
+  GUESTS_PER_ADDRESS_PER_HOUR: Type.Integer({ default: 5, minimum: 1, maximum: 100_000, description: 'guest accounts one client address may create in an hour' }),
+  REDEEM_CODE_KEY: Type.Optional(
+    Type.String({
+      minLength: 32,
+      description: 'key of the HMAC-SHA-256 under which redeem codes are stored; unset keeps a generated key in DATA_DIR/redeem-code.key',
+      ...secret,
+    }),
+  ),
+  REDEEM_FAILURES_PER_ACCOUNT_PER_HOUR: Type.Integer({
+    default: 10,
+    minimum: 1,
+    maximum: 1000,
+    description: 'refused redeem codes one account may try in an hour',
+  }),
   BUSINESS_TZ: Type.String({
     default: 'Asia/Shanghai',
     format: 'time-zone',
@@ -169,6 +198,16 @@ export interface Settings {
   corsOrigins: string[]
   placeholderCode: string
   tokenTtlDays: number
+  appleBundleId: string
+  /** Required by the live provider; the development provider's chain needs none. */
+  appleAppId: number | undefined
+  appleRootCerts: string[]
+  appleSandbox: boolean
+  appleOnlineChecks: boolean
+  guestsPerAddressPerHour: number
+  /** Unset: a key generated into the data folder at first use. */
+  redeemCodeKey: string | undefined
+  redeemFailuresPerAccountPerHour: number
   businessTz: string
   smsPerNumberPerDay: number
   smsPerAddressPerHour: number
@@ -309,6 +348,14 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     corsOrigins: list(values.CORS_ORIGINS),
     placeholderCode: values.PLACEHOLDER_CODE,
     tokenTtlDays: values.TOKEN_TTL_DAYS,
+    appleBundleId: values.APPLE_BUNDLE_ID,
+    appleAppId: values.APPLE_APP_ID,
+    appleRootCerts: list(values.APPLE_ROOT_CERTS).map((file) => path.resolve(file)),
+    appleSandbox: values.APPLE_SANDBOX,
+    appleOnlineChecks: values.APPLE_ONLINE_CHECKS,
+    guestsPerAddressPerHour: values.GUESTS_PER_ADDRESS_PER_HOUR,
+    redeemCodeKey: values.REDEEM_CODE_KEY,
+    redeemFailuresPerAccountPerHour: values.REDEEM_FAILURES_PER_ACCOUNT_PER_HOUR,
     businessTz: values.BUSINESS_TZ,
     smsPerNumberPerDay: values.SMS_PER_NUMBER_PER_DAY,
     smsPerAddressPerHour: values.SMS_PER_ADDRESS_PER_HOUR,

@@ -11,7 +11,7 @@ const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip', 'x-forw
  * same machine connects from loopback too, so a request that carries any forwarding header came from
  * elsewhere.
  */
-function isLocalCaller(request: FastifyRequest): boolean {
+export function isLocalCaller(request: FastifyRequest): boolean {
   return isLoopbackAddress(request.socket.remoteAddress) && FORWARDING_HEADERS.every((name) => request.headers[name] === undefined)
 }
 

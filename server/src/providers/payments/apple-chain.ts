@@ -1,5 +1,5 @@
 import { createPrivateKey, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto'
-import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import jsrsasign from 'jsrsasign'
 
@@ -51,7 +51,7 @@ function certificate(subject: Party, issuer: Party, extensions: object[]): Buffe
     sigalg: 'SHA256withECDSA',
     cakey: issuer.keys.privatePem,
   } as unknown as ConstructorParameters<typeof jsrsasign.KJUR.asn1.x509.Certificate>[0])
-  return Buffer.from(cert.tohex(), 'hex')
+  return Buffer.from(cert.getEncodedHex(), 'hex')
 }
 
 const ca = (marker?: string) => [
@@ -77,28 +77,44 @@ export function createAppleChain(name = 'YOX development'): AppleSigningChain {
   }
 }
 
-const FILES = { root: 'apple-root.der', intermediate: 'apple-intermediate.der', leaf: 'apple-leaf.der', key: 'apple-leaf-key.pem' }
+const CHAIN_FILE = 'apple-chain.json'
 
-/** The chain kept in `dir`, made there on first use (the key readable by the owner only). */
+interface StoredChain {
+  root: string
+  intermediate: string
+  leaf: string
+  leafKey: string
+}
+
+/**
+ * The chain kept in `dir`, made there on first use. It is one file, readable by the owner only, written aside
+ * and renamed into place: processes starting together never read half a chain or mix two.
+ */
 export async function loadOrCreateAppleChain(dir: string): Promise<AppleSigningChain> {
+  const file = path.join(dir, CHAIN_FILE)
   try {
-    const [rootDer, intermediateDer, leafDer, key] = await Promise.all(
-      [FILES.root, FILES.intermediate, FILES.leaf, FILES.key].map((file) => readFile(path.join(dir, file))),
-    )
-    return { rootDer: rootDer!, intermediateDer: intermediateDer!, leafDer: leafDer!, leafKey: createPrivateKey(key!) }
+    const stored = JSON.parse(await readFile(file, 'utf8')) as StoredChain
+    return {
+      rootDer: Buffer.from(stored.root, 'base64'),
+      intermediateDer: Buffer.from(stored.intermediate, 'base64'),
+      leafDer: Buffer.from(stored.leaf, 'base64'),
+      leafKey: createPrivateKey(stored.leafKey),
+    }
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
   }
   const chain = createAppleChain()
+  const stored: StoredChain = {
+    root: chain.rootDer.toString('base64'),
+    intermediate: chain.intermediateDer.toString('base64'),
+    leaf: chain.leafDer.toString('base64'),
+    leafKey: chain.leafKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+  }
   await mkdir(dir, { recursive: true, mode: 0o700 })
-  const keyFile = path.join(dir, FILES.key)
-  await writeFile(keyFile, chain.leafKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 })
-  await chmod(keyFile, 0o600)
-  await writeFile(path.join(dir, FILES.root), chain.rootDer)
-  await writeFile(path.join(dir, FILES.intermediate), chain.intermediateDer)
-  // The leaf last: its presence tells a later start that the whole chain is there.
-  await writeFile(path.join(dir, FILES.leaf), chain.leafDer)
-  return chain
+  const aside = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+  await writeFile(aside, JSON.stringify(stored), { mode: 0o600 })
+  await rename(aside, file)
+  return loadOrCreateAppleChain(dir)
 }
 
 const base64url = (data: string | Buffer) => Buffer.from(data).toString('base64url')
