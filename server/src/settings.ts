@@ -84,7 +84,7 @@ export const settingsSchema = Type.Object({
     ...expected('a bundle identifier such as com.example.app'),
     description: 'bundle identifier that every in-app purchase transaction must name',
   }),
-  APPLE_APP_ID: Type.Optional(Type.Integer({ minimum: 1, description: 'the store\'s numeric app id (live provider)' })),
+  APPLE_APP_ID: Type.Optional(Type.Integer({ minimum: 1, maximum: 9_999_999_999, description: 'the store\'s numeric app id (live provider)' })),
   APPLE_ROOT_CERTS: Type.Optional(
     Type.String({ minLength: 1, description: 'files of the root certificates (DER or PEM) that transaction chains must end in, comma-separated (live provider)' }),
   ),

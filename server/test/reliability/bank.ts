@@ -3,6 +3,10 @@ import type { FunctionKey } from '@yox/contract/catalogue'
 import { Code } from '@yox/contract/envelope'
 import type { Db } from '../../src/db/client.ts'
 import { createRandom, type Random } from '../../src/db/seed/prng.ts'
+import { RECHARGE_PACKAGES } from '@yox/contract/rules'
+import { devTransaction } from '../../src/modules/payments/apple-dev-route.ts'
+import { loadOrCreateAppleChain, signAppleJws } from '../../src/providers/payments/apple-chain.ts'
+import { devAppleDir } from '../../src/providers/payments/apple.ts'
 import type { TestServer } from '../helper.ts'
 
 /**
@@ -28,6 +32,9 @@ export interface BankAccount {
 interface Receipts {
   purchases: Map<string, { ok: number; refused: number }>
   reportCredits: Map<string, number>
+  /** Store receipts sent so far, each with the account that bought it. */
+  storeReceipts: Array<{ phone: string; jws: string }>
+  tokens: Map<string, string>
 }
 
 interface WorkerContext {
@@ -61,10 +68,27 @@ async function report({ server, r, account, ships, receipts }: WorkerContext): P
   return reply.body.Code
 }
 
+/** A store purchase of a package, or the replay of one already sent: each transaction credits once. */
+async function storePurchase({ server, r, account, receipts }: WorkerContext): Promise<number> {
+  const replay = receipts.storeReceipts.length > 0 && r.int(0, 2) === 0
+  let receipt: { phone: string; jws: string }
+  if (replay) {
+    receipt = r.pick(receipts.storeReceipts)
+  } else {
+    const chain = await loadOrCreateAppleChain(devAppleDir(server.settings))
+    const product = r.pick(RECHARGE_PACKAGES).storeProduct
+    receipt = { phone: account.phone, jws: signAppleJws(chain, devTransaction(server.settings.appleBundleId, product, r.int(1, 3), server.clock())) }
+    receipts.storeReceipts.push(receipt)
+  }
+  const sender = receipt.phone === account.phone ? account : { phone: receipt.phone, token: receipts.tokens.get(receipt.phone) ?? '' }
+  return (await server.call('ValidateApplePay', { phone: sender.phone, appleReceipt: receipt.jws }, sender.token)).body.Code
+}
+
 export const BANK_WORKERS: Partial<Record<(typeof SHELL_MOVING_KEYS)[number], Worker>> = {
   CreatePurchaseRecord: purchase,
   CreateRewardRecord: reward,
   CreateDataErrorReport: report,
+  ValidateApplePay: storePurchase,
 }
 
 export interface BankRun {
@@ -156,7 +180,7 @@ export async function bankViolations(db: Db, receipts: Receipts, phones: readonl
 /** Runs workers that buy contacts, collect login rewards and file error reports at once, on shared accounts. */
 export async function runBank(run: BankRun): Promise<BankFigure> {
   const { server, accounts, ships } = run
-  const receipts: Receipts = { purchases: new Map(), reportCredits: new Map() }
+  const receipts: Receipts = { purchases: new Map(), reportCredits: new Map(), storeReceipts: [], tokens: new Map(accounts.map((a) => [a.phone, a.token])) }
   const keys = Object.keys(BANK_WORKERS) as Array<keyof typeof BANK_WORKERS>
   const perKey = Object.fromEntries(keys.map((k) => [k, { calls: 0, ok: 0 }]))
   let operations = 0

@@ -1,5 +1,5 @@
 import { createPrivateKey, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto'
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
+import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import jsrsasign from 'jsrsasign'
 
@@ -88,7 +88,8 @@ interface StoredChain {
 
 /**
  * The chain kept in `dir`, made there on first use. It is one file, readable by the owner only, written aside
- * and renamed into place: processes starting together never read half a chain or mix two.
+ * and linked into place, which fails if it is there already: processes starting together all take the chain
+ * of the first, never half a chain.
  */
 export async function loadOrCreateAppleChain(dir: string): Promise<AppleSigningChain> {
   const file = path.join(dir, CHAIN_FILE)
@@ -113,7 +114,13 @@ export async function loadOrCreateAppleChain(dir: string): Promise<AppleSigningC
   await mkdir(dir, { recursive: true, mode: 0o700 })
   const aside = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
   await writeFile(aside, JSON.stringify(stored), { mode: 0o600 })
-  await rename(aside, file)
+  try {
+    await link(aside, file)
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  } finally {
+    await unlink(aside)
+  }
   return loadOrCreateAppleChain(dir)
 }
 
