@@ -7,6 +7,8 @@ import { RECHARGE_PACKAGES } from '@yox/contract/rules'
 import { devTransaction } from '../../src/modules/payments/apple-dev-route.ts'
 import { loadOrCreateAppleChain, signAppleJws } from '../../src/providers/payments/apple-chain.ts'
 import { devAppleDir } from '../../src/providers/payments/apple.ts'
+import { createBatch } from '../../src/modules/redeem/batches.ts'
+import { redeemKeyOf } from '../../src/modules/redeem/key.ts'
 import type { TestServer } from '../helper.ts'
 
 /**
@@ -35,6 +37,7 @@ interface Receipts {
   /** Store receipts sent so far, each with the account that bought it. */
   storeReceipts: Array<{ phone: string; jws: string }>
   tokens: Map<string, string>
+  redeemCodes?: Promise<string[]>
 }
 
 interface WorkerContext {
@@ -84,11 +87,28 @@ async function storePurchase({ server, r, account, receipts }: WorkerContext): P
   return (await server.call('ValidateApplePay', { phone: sender.phone, appleReceipt: receipt.jws }, sender.token)).body.Code
 }
 
+/**
+ * Redeems one of a few shared codes: some serve two accounts, one serves them all; an account redeems a type
+ * once, so most tries are refused, and the books say whether any code or type was granted twice.
+ */
+async function redeemShared({ server, r, account, receipts }: WorkerContext): Promise<number> {
+  receipts.redeemCodes ??= (async () => {
+    const key = await redeemKeyOf(server.settings)
+    const expiresAt = new Date(server.clock().getTime() + 365 * 86_400_000)
+    const pairs = await createBatch(server.db, key, { type: 'bank-pair', grant: { shells: 30 }, expiresAt, usesPerCode: 2 }, { count: 3 })
+    const open = await createBatch(server.db, key, { type: 'bank-open', grant: { shells: 7 }, expiresAt, usesPerCode: 1000 }, { count: 1 })
+    return [...pairs, ...open]
+  })()
+  const codes = await receipts.redeemCodes
+  return (await server.call('UseRedeemCode', { phone: account.phone, redeemCode: r.pick(codes), userLevel: 0 }, account.token)).body.Code
+}
+
 export const BANK_WORKERS: Partial<Record<(typeof SHELL_MOVING_KEYS)[number], Worker>> = {
   CreatePurchaseRecord: purchase,
   CreateRewardRecord: reward,
   CreateDataErrorReport: report,
   ValidateApplePay: storePurchase,
+  UseRedeemCode: redeemShared,
 }
 
 export interface BankRun {
@@ -127,6 +147,23 @@ export async function bankViolations(db: Db, receipts: Receipts, phones: readonl
   add(
     'balance differs from the ledger sum',
     await rowsOf(db, sql`select a.phone, a.shell, coalesce(sum(l.delta), 0)::int as ledger from accounts a left join shell_ledger l on l.account_id = a.id group by a.id having a.shell <> coalesce(sum(l.delta), 0)`),
+  )
+  add(
+    'redeem code used past its uses, or its uses miscounted',
+    await rowsOf(
+      db,
+      sql`select c.id, c.uses, b.uses_per_code, count(u.id)::int as used from redeem_codes c join redeem_batches b on b.id = c.batch_id
+          left join redeem_uses u on u.code_id = c.id group by c.id, b.uses_per_code having c.uses > b.uses_per_code or c.uses <> count(u.id)`,
+    ),
+  )
+  add(
+    'redeemed shells without their use, or a use without its shells',
+    await rowsOf(
+      db,
+      sql`select u.account_id, u.code_id, l.id as ledger from redeem_uses u join redeem_codes c on c.id = u.code_id join redeem_batches b on b.id = c.batch_id and b.grant = 'shells'
+          full join (select * from shell_ledger where reason = 'redeem') l on l.account_id = u.account_id and l.reference = 'redeem:' || u.code_id
+          where u.id is null or l.id is null`,
+    ),
   )
   add('negative balance', await rowsOf(db, sql`select phone, shell from accounts where shell < 0`))
   add(

@@ -1,7 +1,8 @@
 import { createPrivateKey, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto'
-import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import jsrsasign from 'jsrsasign'
+import { writeOnce } from '../../lib/write-once.ts'
 
 /**
  * A certificate chain shaped like the store's: a root, an intermediate carrying the store's intermediate
@@ -87,9 +88,8 @@ interface StoredChain {
 }
 
 /**
- * The chain kept in `dir`, made there on first use. It is one file, readable by the owner only, written aside
- * and linked into place, which fails if it is there already: processes starting together all take the chain
- * of the first, never half a chain.
+ * The chain kept in `dir`, made there on first use as one file readable by the owner only: processes starting
+ * together all take the first one's chain, never half a chain or two.
  */
 export async function loadOrCreateAppleChain(dir: string): Promise<AppleSigningChain> {
   const file = path.join(dir, CHAIN_FILE)
@@ -111,16 +111,7 @@ export async function loadOrCreateAppleChain(dir: string): Promise<AppleSigningC
     leaf: chain.leafDer.toString('base64'),
     leafKey: chain.leafKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
   }
-  await mkdir(dir, { recursive: true, mode: 0o700 })
-  const aside = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
-  await writeFile(aside, JSON.stringify(stored), { mode: 0o600 })
-  try {
-    await link(aside, file)
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-  } finally {
-    await unlink(aside)
-  }
+  await writeOnce(file, JSON.stringify(stored))
   return loadOrCreateAppleChain(dir)
 }
 
