@@ -117,7 +117,7 @@ export const routes: RouteDef[] = [
   { path: PATH.browserecords, load: () => import('@/pages/user/userfun/browserecords.vue') },
   { path: PATH.feedback, load: () => import('@/pages/user/userfun/feedback.vue') },
   { path: PATH.usersetting, load: () => import('@/pages/user/usersetting/usersetting.vue') },
-  { path: PATH.redeemcode },
+  { path: PATH.redeemcode, load: () => import('@/pages/user/redeemcode/redeemcode.vue') },
   { path: PATH.collection, load: () => import('@/pages/user/userfun/collection.vue') },
   { path: PATH.shipComments, load: () => import('@/pages/user/userfun/shipComments/shipComments.vue') },
   { path: PATH.license, load: () => import('@/pages/license/license.vue') },
