@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { fail, ok } from './support/backend.ts'
+import { fail, ok, type Answers } from './support/backend.ts'
 import { userRecord } from './support/fixtures.ts'
 import { click, openHome, settle, toastText } from './support/screens.ts'
 
 const PHONE = '13812345678'
 
-async function openRedeem(loggedIn = true, answers: Parameters<typeof openHome>[0]['answers'] = {}) {
+async function openRedeem(loggedIn = true, answers: Answers = {}) {
   const app = await openHome({ answers: { GetCurrentUser: ok(userRecord({ Phone: PHONE, Shell: 165 })), ...answers } }, loggedIn ? { UserPhone: PHONE, UserLevel: 0 } : {})
   await app.nav.open('/pages/user/redeemcode/redeemcode')
   await settle()
