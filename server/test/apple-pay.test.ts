@@ -72,7 +72,7 @@ describe('ValidateApplePay with a store-signed transaction', () => {
     const user = await newUser()
     expect((await validate(user, signAppleJws(chain, transaction({ quantity: 3 }, EIGHTEEN.storeProduct))))).toMatchObject({ body: { Code: 1 } })
     expect(await shellOf(server.db, user.phone)).toBe(3 * 208)
-    expect(await countRows(server.db, 'shell_ledger', user.accountId)).toBe(3)
+    expect(await countRows(server.db, 'shell_ledger', user.accountId)).toBe(1)
   })
 
   it('makes a member of a plan bought in the store, whatever the device says of its level', async () => {

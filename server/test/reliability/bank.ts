@@ -3,13 +3,15 @@ import type { FunctionKey } from '@yox/contract/catalogue'
 import { Code } from '@yox/contract/envelope'
 import type { Db } from '../../src/db/client.ts'
 import { createRandom, type Random } from '../../src/db/seed/prng.ts'
-import { RECHARGE_PACKAGES } from '@yox/contract/rules'
 import { devTransaction } from '../../src/modules/payments/apple-dev-route.ts'
 import { loadOrCreateAppleChain, signAppleJws } from '../../src/providers/payments/apple-chain.ts'
 import { devAppleDir } from '../../src/providers/payments/apple.ts'
 import { createBatch } from '../../src/modules/redeem/batches.ts'
 import { redeemKeyOf } from '../../src/modules/redeem/key.ts'
 import type { TestServer } from '../helper.ts'
+import { RECHARGE_PACKAGES } from '@yox/contract/rules'
+import type { WxAppPayment } from '@yox/contract/schemas'
+import { alipayOrderFields, wxOrderFields } from '../payment-fixtures.ts'
 
 /**
  * Keys whose calls move shells. Each served one needs its worker in `BANK_WORKERS` (a test checks it), so the
@@ -34,6 +36,8 @@ export interface BankAccount {
 interface Receipts {
   purchases: Map<string, { ok: number; refused: number }>
   reportCredits: Map<string, number>
+  /** Shells of each recharge whose payment the development provider was told to complete, by trade number. */
+  recharges: Map<string, number>
   /** Store receipts sent so far, each with the account that bought it. */
   storeReceipts: Array<{ phone: string; jws: string }>
   tokens: Map<string, string>
@@ -103,10 +107,33 @@ async function redeemShared({ server, r, account, receipts }: WorkerContext): Pr
   return (await server.call('UseRedeemCode', { phone: account.phone, redeemCode: r.pick(codes), userLevel: 0 }, account.token)).body.Code
 }
 
+/** Pays an order on the development sheet, as often as a payer taps and a provider repeats itself, some at once. */
+async function payOnSheet(server: TestServer, r: Random, path: string, body: object): Promise<void> {
+  const pay = () => server.fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  await Promise.all(Array.from({ length: r.int(1, 3) }, pay))
+}
+
+/** A recharge by one provider: the order through the API, then the sheet; the trade number's shells are what the client expects. */
+function recharge(key: 'UnifiedOrder' | 'GetRSA2SignedOrder'): Worker {
+  return async ({ server, r, account, receipts }) => {
+    const pkg = r.pick(RECHARGE_PACKAGES)
+    const wx = key === 'UnifiedOrder'
+    const fields = wx ? wxOrderFields(account.phone, pkg.code) : alipayOrderFields(account.phone, pkg.code)
+    const reply = await server.call<WxAppPayment | string>(key, fields, account.token)
+    if (reply.body.Code !== Code.Ok) return reply.body.Code
+    receipts.recharges.set('Outtradeno' in fields ? fields.Outtradeno : fields.OutTradeNo, pkg.shells)
+    const data = reply.body.Data
+    await payOnSheet(server, r, wx ? '/dev/pay/wxpay' : '/dev/pay/alipay', typeof data === 'string' ? { OrderString: data } : { PrepayId: data.PrepayId })
+    return reply.body.Code
+  }
+}
+
 export const BANK_WORKERS: Partial<Record<(typeof SHELL_MOVING_KEYS)[number], Worker>> = {
   CreatePurchaseRecord: purchase,
   CreateRewardRecord: reward,
   CreateDataErrorReport: report,
+  UnifiedOrder: recharge('UnifiedOrder'),
+  GetRSA2SignedOrder: recharge('GetRSA2SignedOrder'),
   ValidateApplePay: storePurchase,
   UseRedeemCode: redeemShared,
 }
@@ -207,6 +234,17 @@ export async function bankViolations(db: Db, receipts: Receipts, phones: readonl
     db,
     sql`select a.phone, coalesce(sum(l.delta), 0)::int as credited from accounts a left join shell_ledger l on l.account_id = a.id and l.reason = 'data-error-report' group by a.phone`,
   )
+  const recharged = await rowsOf<{ reference: string; delta: number; n: number; paid: boolean }>(
+    db,
+    sql`select l.reference, sum(l.delta)::int as delta, count(*)::int as n, bool_and(o.state = 'paid' and o.account_id = l.account_id) as paid
+        from shell_ledger l left join payment_orders o on o.trade_no = l.reference where l.reason = 'recharge' group by l.reference`,
+  )
+  add('recharge credited more than once or without its paid order', recharged.filter((row) => row.n !== 1 || !row.paid))
+  const credits = new Map(recharged.map((row) => [row.reference, row.delta]))
+  add(
+    'completed payment not credited its shells',
+    [...receipts.recharges].filter(([tradeNo, shells]) => credits.get(tradeNo) !== shells),
+  )
   add(
     'report credits told to the client differ from the ledger',
     credited.filter((row) => phones.includes(row.phone) && row.credited !== (receipts.reportCredits.get(row.phone) ?? 0)),
@@ -217,7 +255,13 @@ export async function bankViolations(db: Db, receipts: Receipts, phones: readonl
 /** Runs workers that buy contacts, collect login rewards and file error reports at once, on shared accounts. */
 export async function runBank(run: BankRun): Promise<BankFigure> {
   const { server, accounts, ships } = run
-  const receipts: Receipts = { purchases: new Map(), reportCredits: new Map(), storeReceipts: [], tokens: new Map(accounts.map((a) => [a.phone, a.token])) }
+  const receipts: Receipts = {
+    purchases: new Map(),
+    reportCredits: new Map(),
+    recharges: new Map(),
+    storeReceipts: [],
+    tokens: new Map(accounts.map((a) => [a.phone, a.token])),
+  }
   const keys = Object.keys(BANK_WORKERS) as Array<keyof typeof BANK_WORKERS>
   const perKey = Object.fromEntries(keys.map((k) => [k, { calls: 0, ok: 0 }]))
   let operations = 0

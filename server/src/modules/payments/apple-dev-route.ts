@@ -5,7 +5,7 @@ import { Code, fail } from '@yox/contract/envelope'
 import { productOfStoreProduct } from '@yox/contract/rules'
 import { sendEnvelope } from '../../http/envelope-reply.ts'
 import type { Clock } from '../../lib/clock.ts'
-import { isLocalCaller } from '../accounts/outbox-route.ts'
+import { isLocalCaller } from '../../lib/loopback.ts'
 import { signAppleJws, type AppleSigningChain } from '../../providers/payments/apple-chain.ts'
 
 const SheetBody = Type.Object({
@@ -41,11 +41,11 @@ export function devTransaction(bundleId: string, productId: string, quantity: nu
  * The development store's "确认支付": signs a transaction for a product of the table with the development
  * chain, which the server then verifies like any other. Only a caller on this machine reaches it.
  */
-export function appleDevSheetRoute(app: FastifyInstance, chain: AppleSigningChain, bundleId: string, clock: Clock): void {
+export function appleDevSheetRoute(app: FastifyInstance, chain: () => Promise<AppleSigningChain>, bundleId: string, clock: Clock): void {
   app.post<{ Body: Static<typeof SheetBody> }>('/dev/pay/apple', { schema: { hide: true, body: SheetBody } }, async (request, reply) => {
     if (!isLocalCaller(request)) return sendEnvelope(reply, fail(Code.NotFound, '接口不存在'))
     const { productId, quantity = 1 } = request.body
     if (!productOfStoreProduct(productId)) return sendEnvelope(reply, fail(Code.NotFound, '没有这个商品'))
-    return { transactionReceipt: signAppleJws(chain, devTransaction(bundleId, productId, quantity, clock())) }
+    return { transactionReceipt: signAppleJws(await chain(), devTransaction(bundleId, productId, quantity, clock())) }
   })
 }

@@ -15,7 +15,6 @@ export const appleTradeNo = (transactionId: string) => `apple-${transactionId}`
 /**
  * Credits a verified transaction once: its order row, keyed by the transaction id, is written in the same
  * transaction as the credit, so a replay or a concurrent second report finds the row and credits nothing.
- * Each unit of the quantity is fulfilled under its own reference, so the ledger shows what was bought.
  */
 export async function creditAppleTransaction(db: Db, accountId: number, purchase: AppleTransaction, product: Product, now: Date): Promise<AppleCredit> {
   const tradeNo = appleTradeNo(purchase.transactionId)
@@ -36,9 +35,7 @@ export async function creditAppleTransaction(db: Db, accountId: number, purchase
       .onConflictDoNothing()
       .returning({ tradeNo: paymentOrders.tradeNo })
     if (inserted.length > 0) {
-      for (let unit = 1; unit <= purchase.quantity; unit++) {
-        await fulfil(tx, { accountId, productCode: product.code, reference: unit === 1 ? tradeNo : `${tradeNo}#${unit}` }, now)
-      }
+      await fulfil(tx, { accountId, productCode: product.code, reference: tradeNo, quantity: purchase.quantity }, now)
       return 'credited'
     }
     const [order] = await tx

@@ -15,7 +15,9 @@ export const applePayModule: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
   const store = await createAppleStore(ctx.settings)
 
   serve(app, ctx, 'ValidateApplePay', async ({ input, holder, request }) => {
-    const verdict = await store.verifier.verify(input.appleReceipt)
+    const verifier = await store.verifier()
+    if (!verifier) return fail(Code.Refused, '暂不支持苹果 iap 支付')
+    const verdict = await verifier.verify(input.appleReceipt)
     if (!verdict.ok) {
       request.log.warn({ refusal: verdict.why }, 'in-app purchase receipt refused')
       return REFUSED

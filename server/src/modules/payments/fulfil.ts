@@ -9,6 +9,8 @@ export interface PaidOrder {
   productCode: string
   /** The trade number (an in-app purchase: its transaction id); the ledger credits a reference once. */
   reference: string
+  /** Units bought at once (the store sells up to ten of a package in one transaction); 1 when absent. */
+  quantity?: number
 }
 
 /** Reason of a ledger row that credits bought shells. */
@@ -22,9 +24,10 @@ export const RECHARGE_REASON = 'recharge'
 export async function fulfil(tx: Queryable, order: PaidOrder, now: Date): Promise<void> {
   const product = productOf(order.productCode)
   if (!product) throw new Error(`order ${order.reference} names no product (${order.productCode})`)
+  const units = order.quantity ?? 1
   await tx.transaction(async (inner) => {
-    if (product.kind === 'plan') return extendMembership(inner, order.accountId, { kind: product.membership, months: product.months }, now)
-    const change = await applyShellChange(inner, { accountId: order.accountId, delta: product.shells, reason: RECHARGE_REASON, reference: order.reference })
+    if (product.kind === 'plan') return extendMembership(inner, order.accountId, { kind: product.membership, months: product.months * units }, now)
+    const change = await applyShellChange(inner, { accountId: order.accountId, delta: product.shells * units, reason: RECHARGE_REASON, reference: order.reference })
     if (!change.applied && change.why !== 'duplicate') throw new Error(`order ${order.reference} could not be credited: ${change.why}`)
   })
 }

@@ -6,9 +6,10 @@ import { loadOrCreateAppleChain, type AppleSigningChain } from './apple-chain.ts
 import { createAppleVerifier, type AppleVerifier } from './apple-verifier.ts'
 
 export interface AppleStore {
-  verifier: AppleVerifier
-  /** The development provider's signing chain; absent when real roots are configured. */
-  devChain?: AppleSigningChain
+  /** The verifier of the settings; null for the live provider without store settings, whose purchases are refused. */
+  verifier(): Promise<AppleVerifier | null>
+  /** The development provider's signing chain, made on first use; null with the live provider. */
+  devChain: (() => Promise<AppleSigningChain>) | null
 }
 
 /** Where the development provider keeps its store chain. */
@@ -21,20 +22,32 @@ async function readRoot(file: string): Promise<Buffer> {
   return Buffer.from(new X509Certificate(await readFile(file)).raw)
 }
 
+/** Settles once; a failure is not kept, so the next call tries again. */
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined
+  return () =>
+    (made ??= make().catch((error: unknown) => {
+      made = undefined
+      throw error
+    }))
+}
+
 /**
- * The store verification the settings ask for: the configured roots, or the development chain kept in the data
- * folder when none are configured. Either way transactions go through the same verifier.
+ * The store verification of the settings. Live: the configured roots, read at start so that a broken file stops
+ * it. Development: the development chain kept in the data folder is the only root. Either way every transaction
+ * goes through the same verifier.
  */
 export async function createAppleStore(settings: Settings): Promise<AppleStore> {
   const common = { bundleId: settings.appleBundleId, allowSandbox: settings.appleSandbox }
-  if (settings.appleRootCerts.length > 0) {
-    if (settings.appleAppId === undefined) throw new Error('APPLE_ROOT_CERTS needs APPLE_APP_ID')
+  if (settings.paymentProvider === 'live') {
+    if (settings.appleRootCerts.length === 0 || settings.appleAppId === undefined) return { verifier: async () => null, devChain: null }
     const roots = await Promise.all(settings.appleRootCerts.map(readRoot))
-    return { verifier: createAppleVerifier({ ...common, roots, appAppleId: settings.appleAppId, onlineChecks: settings.appleOnlineChecks }) }
+    const verifier = createAppleVerifier({ ...common, roots, appAppleId: settings.appleAppId, onlineChecks: settings.appleOnlineChecks })
+    return { verifier: async () => verifier, devChain: null }
   }
-  const devChain = await loadOrCreateAppleChain(devAppleDir(settings))
-  return {
-    verifier: createAppleVerifier({ ...common, roots: [devChain.rootDer], appAppleId: settings.appleAppId ?? DEV_APP_ID, onlineChecks: false }),
-    devChain,
-  }
+  const devChain = once(() => loadOrCreateAppleChain(devAppleDir(settings)))
+  const verifier = once(async () =>
+    createAppleVerifier({ ...common, roots: [(await devChain()).rootDer], appAppleId: settings.appleAppId ?? DEV_APP_ID, onlineChecks: false }),
+  )
+  return { verifier, devChain }
 }
