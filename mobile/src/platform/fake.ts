@@ -28,6 +28,8 @@ export interface FakeScript {
   share: boolean
   payProviders: PayProvider[]
   pay: PayOutcome
+  /** Whether the store products load. */
+  loadProducts: boolean
 }
 
 export interface FakePlatform extends Platform {
@@ -147,6 +149,13 @@ export function createFakePlatform(script: Partial<FakeScript> = {}): FakePlatfo
       async request(provider, order) {
         record('pay', 'request', [provider, order])
         return script.pay ?? { ok: true, cancelled: false, message: '' }
+      },
+      async loadProducts(provider, products) {
+        record('pay', 'loadProducts', [provider, products])
+        return script.loadProducts ?? true
+      },
+      async finish(provider, receipt) {
+        record('pay', 'finish', [provider, receipt])
       },
     },
   }

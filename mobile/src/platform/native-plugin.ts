@@ -12,6 +12,8 @@ export interface YoxNativePlugin {
   shareWechat(options: WechatShare): Promise<{ shared: boolean }>
   payProviders(): Promise<{ providers: PayProvider[] }>
   pay(options: { provider: PayProvider; order: unknown }): Promise<PayOutcome>
+  loadProducts(options: { provider: PayProvider; products: readonly string[] }): Promise<{ loaded: boolean }>
+  finishTransaction(options: { provider: PayProvider; receipt: string }): Promise<void>
 }
 
 export const YoxNative = registerPlugin<YoxNativePlugin>('YoxNative')

@@ -122,6 +122,16 @@ export async function createNativePlatform(): Promise<Platform> {
           return { ok: false, cancelled: false, message: error instanceof Error ? error.message : String(error) }
         }
       },
+      async loadProducts(provider, products) {
+        try {
+          return (await YoxNative.loadProducts({ provider, products })).loaded
+        } catch {
+          return false
+        }
+      },
+      async finish(provider, receipt) {
+        await YoxNative.finishTransaction({ provider, receipt }).catch((error: unknown) => console.warn('store transaction not finished', error))
+      },
     },
   }
 }

@@ -89,6 +89,10 @@ export interface PayFacility {
   providers(): Promise<PayProvider[]>
   /** Hands a provider order to the provider's app payment. */
   request(provider: PayProvider, order: unknown): Promise<PayOutcome>
+  /** Loads the store products of the in-app purchase; false when they could not be loaded. */
+  loadProducts(provider: PayProvider, products: readonly string[]): Promise<boolean>
+  /** Marks a store transaction done once the back end accepted its receipt; an unfinished one is offered again. */
+  finish(provider: PayProvider, receipt: string): Promise<void>
 }
 
 export interface Platform {

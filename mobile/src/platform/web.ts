@@ -1,5 +1,6 @@
 import { createPageAlbum } from './page-album.ts'
 import { decodeStoreValue, encodeStoreValue } from './store-codec.ts'
+import { webStorePurchase } from './web-store.ts'
 import type { DevicePlatformName, DownloadResult, Platform } from './types.ts'
 
 const DEVICE_ID_KEY = 'yox_web_device_id'
@@ -119,11 +120,17 @@ export function createWebPlatform(): Platform {
     },
     pay: {
       async providers() {
-        return []
+        return ['appleiap']
       },
-      async request() {
+      async request(provider, order) {
+        if (provider === 'appleiap') return webStorePurchase(order)
         return { ok: false, cancelled: false, message: '' }
       },
+      // The development store sells every product of the table and keeps no transactions to finish.
+      async loadProducts(provider) {
+        return provider === 'appleiap'
+      },
+      async finish() {},
     },
   }
 }
