@@ -115,6 +115,13 @@ export async function createNativePlatform(): Promise<Platform> {
           return []
         }
       },
+      async loadProducts(provider, productIds) {
+        try {
+          return (await YoxNative.loadPayProducts({ provider, productIds: [...productIds] })).loaded
+        } catch {
+          return false
+        }
+      },
       async request(provider, order) {
         try {
           return await YoxNative.pay({ provider, order })
