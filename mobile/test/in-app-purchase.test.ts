@@ -54,7 +54,7 @@ describe('finding the in-app channel', () => {
     ['says so when the platform has no in-app channel', ['wxpay'], true, true],
     ['says so when the products do not load', ['appleiap'], false, true],
   ])('%s', async (_name, payProviders, loadProducts, says) => {
-    const app = await startApp({ platform: { payProviders, loadProducts } })
+    const app = await startApp({ platform: { payProviders, payProducts: loadProducts } })
     const { findInAppChannel } = await import('@/util/payment/inAppPurchase.ts')
     await findInAppChannel()
     await settle()

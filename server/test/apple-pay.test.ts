@@ -191,13 +191,13 @@ describe('Sandbox transactions', () => {
 describe('the development store sheet', () => {
   it('signs a purchase of a table product that ValidateApplePay then credits', async () => {
     const user = await newUser()
-    const sheet = await server.fetch('/dev/pay/apple', {
+    const sheet = await server.fetch('/dev/pay/appleiap', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ productId: SIXTY_FIVE.storeProduct }),
     })
-    const { transactionReceipt } = (await sheet.json()) as { transactionReceipt: string }
-    expect((await validate(user, transactionReceipt)).body.Code).toBe(1)
+    const { Data } = (await sheet.json()) as { Data: { transactionReceipt: string } }
+    expect((await validate(user, Data.transactionReceipt)).body.Code).toBe(1)
     expect(await shellOf(server.db, user.phone)).toBe(65)
   })
 
@@ -205,7 +205,7 @@ describe('the development store sheet', () => {
     ['a product outside the table', { productId: 'com.example.free' }, {}],
     ['a request through a proxy', { productId: SIXTY_FIVE.storeProduct }, { 'x-forwarded-for': '203.0.113.9' }],
   ])('refuses %s', async (_name, body, headers) => {
-    const sheet = await server.fetch('/dev/pay/apple', { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })
+    const sheet = await server.fetch('/dev/pay/appleiap', { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })
     expect(((await sheet.json()) as { Code?: number }).Code).toBe(404)
   })
 })

@@ -11,8 +11,8 @@ export interface YoxNativePlugin {
   restart(): Promise<void>
   shareWechat(options: WechatShare): Promise<{ shared: boolean }>
   payProviders(): Promise<{ providers: PayProvider[] }>
+  loadPayProducts(options: { provider: PayProvider; productIds: string[] }): Promise<{ loaded: boolean }>
   pay(options: { provider: PayProvider; order: unknown }): Promise<PayOutcome>
-  loadProducts(options: { provider: PayProvider; products: readonly string[] }): Promise<{ loaded: boolean }>
   finishTransaction(options: { provider: PayProvider; receipt: string }): Promise<void>
 }
 

@@ -115,18 +115,18 @@ export async function createNativePlatform(): Promise<Platform> {
           return []
         }
       },
+      async loadProducts(provider, productIds) {
+        try {
+          return (await YoxNative.loadPayProducts({ provider, productIds: [...productIds] })).loaded
+        } catch {
+          return false
+        }
+      },
       async request(provider, order) {
         try {
           return await YoxNative.pay({ provider, order })
         } catch (error) {
           return { ok: false, cancelled: false, message: error instanceof Error ? error.message : String(error) }
-        }
-      },
-      async loadProducts(provider, products) {
-        try {
-          return (await YoxNative.loadProducts({ provider, products })).loaded
-        } catch {
-          return false
         }
       },
       async finish(provider, receipt) {

@@ -1,6 +1,6 @@
+import { payOnDevSheet } from './dev-pay-sheet.ts'
 import { createPageAlbum } from './page-album.ts'
 import { decodeStoreValue, encodeStoreValue } from './store-codec.ts'
-import { webStorePurchase } from './web-store.ts'
 import type { DevicePlatformName, DownloadResult, Platform } from './types.ts'
 
 const DEVICE_ID_KEY = 'yox_web_device_id'
@@ -120,16 +120,13 @@ export function createWebPlatform(): Platform {
     },
     pay: {
       async providers() {
-        return ['appleiap']
+        return ['wxpay', 'alipay', 'appleiap']
       },
-      async request(provider, order) {
-        if (provider === 'appleiap') return webStorePurchase(order)
-        return { ok: false, cancelled: false, message: '' }
+      async loadProducts() {
+        return true
       },
-      // The development store sells every product of the table and keeps no transactions to finish.
-      async loadProducts(provider) {
-        return provider === 'appleiap'
-      },
+      request: payOnDevSheet,
+      // The development store keeps no transactions to finish.
       async finish() {},
     },
   }

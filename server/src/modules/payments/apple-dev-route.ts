@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from 'typebox'
-import { Code, fail } from '@yox/contract/envelope'
+import { Code, fail, ok } from '@yox/contract/envelope'
 import { productOfStoreProduct } from '@yox/contract/rules'
 import { sendEnvelope } from '../../http/envelope-reply.ts'
 import type { Clock } from '../../lib/clock.ts'
@@ -42,10 +42,10 @@ export function devTransaction(bundleId: string, productId: string, quantity: nu
  * chain, which the server then verifies like any other. Only a caller on this machine reaches it.
  */
 export function appleDevSheetRoute(app: FastifyInstance, chain: () => Promise<AppleSigningChain>, bundleId: string, clock: Clock): void {
-  app.post<{ Body: Static<typeof SheetBody> }>('/dev/pay/apple', { schema: { hide: true, body: SheetBody } }, async (request, reply) => {
+  app.post<{ Body: Static<typeof SheetBody> }>('/dev/pay/appleiap', { schema: { hide: true, body: SheetBody } }, async (request, reply) => {
     if (!isLocalCaller(request)) return sendEnvelope(reply, fail(Code.NotFound, '接口不存在'))
     const { productId, quantity = 1 } = request.body
     if (!productOfStoreProduct(productId)) return sendEnvelope(reply, fail(Code.NotFound, '没有这个商品'))
-    return { transactionReceipt: signAppleJws(await chain(), devTransaction(bundleId, productId, quantity, clock())) }
+    return ok({ transactionReceipt: signAppleJws(await chain(), devTransaction(bundleId, productId, quantity, clock())) })
   })
 }
