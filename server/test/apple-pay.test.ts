@@ -1,5 +1,5 @@
 import { createHmac, generateKeyPairSync, sign } from 'node:crypto'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -184,6 +184,53 @@ describe('Sandbox transactions', () => {
     } finally {
       await sandboxServer.close()
       await rm(sandboxDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('the live provider', () => {
+  const sheet = (on: TestServer) =>
+    on.fetch('/dev/pay/appleiap', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ productId: SIXTY_FIVE.storeProduct }) })
+
+  it.each([
+    ['DER', (c: AppleSigningChain) => c.rootDer, false],
+    ['PEM', (c: AppleSigningChain) => `-----BEGIN CERTIFICATE-----\n${c.rootDer.toString('base64').replace(/(.{64})/g, '$1\n')}\n-----END CERTIFICATE-----\n`, false],
+    // With online checks a chain must name a revocation responder that vouches for it; this one names none.
+    ['DER, checked online', (c: AppleSigningChain) => c.rootDer, true],
+  ])('trusts the configured roots (%s) and has no development sheet', async (_form, rootFile, appleOnlineChecks) => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'yox-apple-live-'))
+    const store = createAppleChain('Configured store')
+    await writeFile(path.join(dir, 'root.cer'), rootFile(store))
+    const live = await buildTestServer({
+      seed: false,
+      settings: {
+        dataDir: dir,
+        paymentProvider: 'live',
+        publicUrl: 'https://yox.example.com',
+        appleRootCerts: [path.join(dir, 'root.cer')],
+        appleAppId: 1234567890,
+        appleOnlineChecks,
+      },
+    })
+    try {
+      const user = await newUser(live)
+      expect((await validate(user, signAppleJws(store, transaction()), {}, live)).body.Code).toBe(appleOnlineChecks ? 0 : 1)
+      expect((await validate(user, signAppleJws(chain, transaction()), {}, live)).body.Code).toBe(0)
+      expect(await shellOf(live.db, user.phone)).toBe(appleOnlineChecks ? 0 : 65)
+      expect(((await (await sheet(live)).json()) as { Code: number }).Code).toBe(404)
+    } finally {
+      await live.close()
+      await rm(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('without store settings refuses every receipt', async () => {
+    const live = await buildTestServer({ seed: false, settings: { paymentProvider: 'live', publicUrl: 'https://yox.example.com' } })
+    try {
+      const user = await newUser(live)
+      expect((await validate(user, signAppleJws(chain, transaction()), {}, live)).body).toMatchObject({ Code: 0, ErrorMessage: '暂不支持苹果 iap 支付' })
+    } finally {
+      await live.close()
     }
   })
 })
