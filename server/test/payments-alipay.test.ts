@@ -46,8 +46,8 @@ describe('an Alipay order', () => {
   it('of the member plan gives member time', async () => {
     const order = await pendingOrder('9081')
     await server.fetch('/dev/pay/alipay', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ OrderString: order.orderString }) })
-    const user = await server.call<{ UserLevel: number }>('GetCurrentUser', { Phone: order.phone }, order.token)
-    expect(user.body.Data.UserLevel).toBe(2)
+    const user = await server.call<{ UserLevel: number; UserType: string; EndTime: string }>('GetCurrentUser', { Phone: order.phone }, order.token)
+    expect(user.body.Data).toMatchObject({ UserLevel: 2, UserType: '会员', EndTime: expect.stringMatching(/^\d{4}-/) })
   })
 
   it('whose string was changed is not paid by the development provider', async () => {

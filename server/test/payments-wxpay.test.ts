@@ -60,7 +60,7 @@ describe('a WeChat Pay order', () => {
     const { params } = await placeWxOrder(server, buyer.token, buyer.phone, '9092')
     await server.fetch('/dev/pay/wxpay', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ PrepayId: params.PrepayId }) })
     const user = (await server.call<UserRecord>('GetCurrentUser', { Phone: buyer.phone }, buyer.token)).body.Data
-    expect(user).toMatchObject({ UserLevel: 1, Shell: 0 })
+    expect(user).toMatchObject({ UserLevel: 1, UserType: '企业会员', Shell: 0 })
     expect(await shellOf(server.db, buyer.phone)).toBe(0)
   })
 })
