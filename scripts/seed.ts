@@ -8,6 +8,7 @@ import { clusterDirOf } from '../server/src/db/embedded/cluster.ts'
 import { createLogger } from '../server/src/http/logging.ts'
 import { ships } from '../server/src/db/schema.ts'
 import { DEMO_ENTRIES_PER_SHIP, DEMO_SEED, DEMO_SHIPS, generateFleet, insertFleet, isEmpty, seedDemo, settleSearchTerms } from '../server/src/db/seed/index.ts'
+import { redeemKeyOf } from '../server/src/modules/redeem/key.ts'
 import { loadSettings } from '../server/src/settings.ts'
 
 const { values } = parseArgs({
@@ -45,7 +46,7 @@ try {
   const db = database.db
   if (await isEmpty(db)) {
     console.log(`seeding ${where}: demo accounts and ${shipCount} ships with about ${entryCount} tracking entries`)
-    await seedDemo(db, { hotline: settings.operatorHotline, fleet, onFleetBatch: progress })
+    await seedDemo(db, { hotline: settings.operatorHotline, fleet, onFleetBatch: progress, redeemKey: await redeemKeyOf(settings) })
   } else {
     const [held] = await db.select({ n: count() }).from(ships)
     if (held?.n === shipCount && !values.replace) {

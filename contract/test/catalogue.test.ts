@@ -58,7 +58,7 @@ describe('endpoint catalogue', () => {
   // The token header travels where the catalogue of the application marks it, plus the deliberate additions
   // that let the back end tie logins, rewards, cancellations, feedback and the detail's contact to the token.
   it('sends the token on the marked keys and the deliberate additions only', () => {
-    const added = ['ChangeUserStatus', 'CreateRewardRecord', 'IsFirstLogin', 'Login', 'CreateFeedback', 'GetShipDetail', 'GetShips', 'OAUserLoginByPhone']
+    const added = ['ChangeUserStatus', 'CreateRewardRecord', 'IsFirstLogin', 'Login', 'CreateFeedback', 'GetShipDetail', 'GetShips', 'OAUserLoginByPhone', 'GetVisitorCode']
     const marked = [
       'AddRelationUser', 'GetCurrentShell', 'GetCurrentUser', 'GetMemberList', 'RemoveRelationUser', 'UpdateUseCompany',
       'UpdateUserData', 'CreateDataErrorReport', 'Upload', 'UseRedeemCode', 'AddFavoriteShip', 'CreatePurchaseRecord',

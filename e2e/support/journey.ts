@@ -9,16 +9,17 @@ export interface Journey {
 }
 
 /**
- * Gives a describe block the real server on a fresh demo database, a Chromium and one phone-sized page,
- * handed to `ready` before the first test, and closes them after the last.
+ * Gives a describe block the real server on a fresh demo database, a Chromium and one phone-sized page (an
+ * Android phone's unless `userAgent` names another), handed to `ready` before the first test, and closes them
+ * after the last.
  */
-export function useJourney(ready: (journey: Journey) => void): void {
+export function useJourney(ready: (journey: Journey) => void, userAgent?: string): void {
   let server: RunningServer | undefined
   let browser: Browser | undefined
   beforeAll(async () => {
     server = await startServer()
     browser = await launchBrowser()
-    ready({ server, page: (await phonePage(browser)).page })
+    ready({ server, page: (await phonePage(browser, userAgent)).page })
   })
   afterAll(async () => {
     await browser?.close()

@@ -15,7 +15,7 @@ const last = () => server.current.seen[server.current.seen.length - 1]!
  * an account's status change and feedback to the device's own account, and the ship detail and search to the caller
  * entitled to see a whole contact; the office login by a linked number proves that number by its app token.
  */
-const TOKEN_ADDED = new Set(['Login', 'IsFirstLogin', 'CreateRewardRecord', 'ChangeUserStatus', 'GetShipDetail', 'GetShips', 'CreateFeedback', 'OAUserLoginByPhone'])
+const TOKEN_ADDED = new Set(['Login', 'IsFirstLogin', 'CreateRewardRecord', 'ChangeUserStatus', 'GetShipDetail', 'GetShips', 'CreateFeedback', 'OAUserLoginByPhone', 'GetVisitorCode'])
 
 type AnyBackendFunction = (data?: unknown) => Promise<unknown>
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dateToMd, formatDate, formatDate2, imgFormat, phoneHidden, spentToTime } from '@/app/formatters.ts'
 import { firstDayOfMonth, formatPattern, lastDayOfMonth } from '@/app/dates.ts'
 
-const march5 = new Date(2021, 2, 5, 8, 4, 9)
+const march5 = new Date(2021, 2, 5, 8, 4, 9, 7)
 
 describe('display formatters', () => {
   it.each([
@@ -78,6 +78,7 @@ describe('date operations', () => {
     ['yyyy-MM-dd', '2021-03-05'],
     ['yyyy-MM-dd hh:mm:ss', '2021-03-05 08:04:09'],
     ['yyyyMMddhhmmss', '20210305080409'],
+    ['yyyyMMddHHmmssS', '20210305080409007'],
   ])('formats %s', (pattern, expected) => {
     expect(formatPattern(march5, pattern)).toBe(expected)
   })

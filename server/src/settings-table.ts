@@ -15,7 +15,7 @@ function rowOf(name: SettingName): string {
 /** The rows of the settings table, in the schema's order. */
 export const settingsTableRows = (): string[] => names.map(rowOf)
 
-const isSettingRow = (line: string) => /^\| `[A-Z_]+` \|/.test(line)
+const isSettingRow = (line: string) => /^\| `[A-Z][A-Z0-9_]*` \|/.test(line)
 
 /** The README's setting rows, read from its "## Settings" section. */
 export function readmeSettingRows(readme: string): string[] {

@@ -78,6 +78,35 @@ export const settingsSchema = Type.Object({
     ...secret,
   }),
   TOKEN_TTL_DAYS: Type.Integer({ default: 30, minimum: 1, maximum: 3650, description: 'days a login token stays valid' }),
+  APPLE_BUNDLE_ID: Type.String({
+    default: 'com.qorvat.yoxtoshelf0724',
+    pattern: '^[A-Za-z0-9-]+(\\.[A-Za-z0-9-]+)+$',
+    ...expected('a bundle identifier such as com.example.app'),
+    description: 'bundle identifier that every in-app purchase transaction must name',
+  }),
+  APPLE_APP_ID: Type.Optional(Type.Integer({ minimum: 1, maximum: 9_999_999_999, description: 'the store\'s numeric app id (live provider)' })),
+  APPLE_ROOT_CERTS: Type.Optional(
+    Type.String({ minLength: 1, description: 'files of the root certificates (DER or PEM) that transaction chains must end in, comma-separated (live provider)' }),
+  ),
+  APPLE_SANDBOX: Type.Boolean({ default: false, description: 'also accept Sandbox transactions (TestFlight and review builds); Xcode and local-testing ones never' }),
+  APPLE_ONLINE_CHECKS: Type.Boolean({
+    default: true,
+    description: 'check the revocation of transaction chains online and their expiry against the present (live provider)',
+  }),
+  GUESTS_PER_ADDRESS_PER_HOUR: Type.Integer({ default: 5, minimum: 1, maximum: 100_000, description: 'guest accounts one client address may create in an hour' }),
+  REDEEM_CODE_KEY: Type.Optional(
+    Type.String({
+      minLength: 32,
+      description: 'key of the HMAC-SHA-256 under which redeem codes are stored; unset keeps a generated key in DATA_DIR/redeem-code.key',
+      ...secret,
+    }),
+  ),
+  REDEEM_FAILURES_PER_ACCOUNT_PER_HOUR: Type.Integer({
+    default: 10,
+    minimum: 1,
+    maximum: 1000,
+    description: 'refused redeem codes one account may try in an hour',
+  }),
   BUSINESS_TZ: Type.String({
     default: 'Asia/Shanghai',
     format: 'time-zone',
@@ -138,6 +167,27 @@ export const settingsSchema = Type.Object({
   CONSULT_TELS: Type.String({ default: '400-800-1116,400-800-1117', description: 'consultation numbers of the about-us screen, comma-separated' }),
   CONSULT_QQS: Type.Optional(Type.String({ description: 'consultation QQ numbers of the about-us screen, comma-separated' })),
   SEED_DEMO: Type.Boolean({ default: true, description: 'fill an empty database with the demo data set at start-up' }),
+  PAYMENT_PROVIDER: Type.Enum(['dev', 'live'], {
+    default: 'dev',
+    description:
+      'payment providers; "dev" plays WeChat Pay and Alipay with keys it generates in DATA_DIR/payments and completes orders from the web sheet (/dev/pay on a loopback listener only); "live" talks to the configured merchants and needs an https PUBLIC_URL',
+  }),
+  WXPAY_APP_ID: Type.Optional(Type.String({ minLength: 1, description: 'WeChat Pay: the application\'s AppID (provider "live")' })),
+  WXPAY_MCH_ID: Type.Optional(Type.String({ minLength: 1, description: 'WeChat Pay: the merchant id (provider "live")' })),
+  WXPAY_MCH_SERIAL: Type.Optional(Type.String({ minLength: 1, description: 'WeChat Pay: serial number of the merchant\'s API certificate (provider "live")' })),
+  WXPAY_MCH_KEY_FILE: Type.Optional(Type.String({ minLength: 1, description: 'WeChat Pay: PEM file of the merchant\'s API private key (provider "live")' })),
+  WXPAY_PLATFORM_SERIAL: Type.Optional(
+    Type.String({ minLength: 1, description: 'WeChat Pay: serial (or public key id) of the WeChat Pay key that signs replies and notifications (provider "live")' }),
+  ),
+  WXPAY_PLATFORM_KEY_FILE: Type.Optional(Type.String({ minLength: 1, description: 'WeChat Pay: PEM file of that WeChat Pay public key or certificate (provider "live")' })),
+  WXPAY_APIV3_KEY: Type.Optional(
+    Type.String({ pattern: '^.{32}$', ...expected('the 32-character APIv3 key'), description: 'WeChat Pay: the APIv3 key that decrypts notifications (provider "live")', ...secret }),
+  ),
+  WXPAY_API_URL: Type.String({ default: 'https://api.mch.weixin.qq.com', pattern: '^https?://', ...expected('an http:// or https:// address'), description: 'WeChat Pay: the API\'s base address' }),
+  ALIPAY_APP_ID: Type.Optional(Type.String({ minLength: 1, description: 'Alipay: the application\'s app_id (provider "live")' })),
+  ALIPAY_SELLER_ID: Type.Optional(Type.String({ minLength: 1, description: 'Alipay: the merchant\'s partner id that notifications name as seller_id (provider "live")' })),
+  ALIPAY_APP_KEY_FILE: Type.Optional(Type.String({ minLength: 1, description: 'Alipay: PEM file of the application\'s RSA2 private key (provider "live")' })),
+  ALIPAY_PUBLIC_KEY_FILE: Type.Optional(Type.String({ minLength: 1, description: 'Alipay: PEM file of Alipay\'s public key that signs notifications (provider "live")' })),
 })
 
 export type SettingName = keyof typeof settingsSchema.properties
@@ -169,6 +219,16 @@ export interface Settings {
   corsOrigins: string[]
   placeholderCode: string
   tokenTtlDays: number
+  appleBundleId: string
+  /** Required by the live provider; the development provider's chain needs none. */
+  appleAppId: number | undefined
+  appleRootCerts: string[]
+  appleSandbox: boolean
+  appleOnlineChecks: boolean
+  guestsPerAddressPerHour: number
+  /** Unset: a key generated into the data folder at first use. */
+  redeemCodeKey: string | undefined
+  redeemFailuresPerAccountPerHour: number
   businessTz: string
   smsPerNumberPerDay: number
   smsPerAddressPerHour: number
@@ -184,6 +244,20 @@ export interface Settings {
   hotlines: Hotline[]
   consultTels: string[]
   consultQqs: string[]
+  paymentProvider: 'dev' | 'live'
+  /** The merchant settings of the "live" provider; each provider's are all set or all "". */
+  wxpayAppId: string
+  wxpayMchId: string
+  wxpayMchSerial: string
+  wxpayMchKeyFile: string
+  wxpayPlatformSerial: string
+  wxpayPlatformKeyFile: string
+  wxpayApiv3Key: string
+  wxpayApiUrl: string
+  alipayAppId: string
+  alipaySellerId: string
+  alipayAppKeyFile: string
+  alipayPublicKeyFile: string
 }
 
 /** A refused environment: every wrong variable with what it must be. */
@@ -292,6 +366,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (values.SMS_PROVIDER === 'http' && (!values.SMS_API_URL || !values.SMS_API_KEY)) {
     throw new SettingsError('invalid settings:\n  SMS_PROVIDER "http" needs SMS_API_URL and SMS_API_KEY')
   }
+  checkPaymentSettings(values)
   return {
     port: values.PORT,
     host: values.HOST,
@@ -309,6 +384,14 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     corsOrigins: list(values.CORS_ORIGINS),
     placeholderCode: values.PLACEHOLDER_CODE,
     tokenTtlDays: values.TOKEN_TTL_DAYS,
+    appleBundleId: values.APPLE_BUNDLE_ID,
+    appleAppId: values.APPLE_APP_ID,
+    appleRootCerts: list(values.APPLE_ROOT_CERTS).map((file) => path.resolve(file)),
+    appleSandbox: values.APPLE_SANDBOX,
+    appleOnlineChecks: values.APPLE_ONLINE_CHECKS,
+    guestsPerAddressPerHour: values.GUESTS_PER_ADDRESS_PER_HOUR,
+    redeemCodeKey: values.REDEEM_CODE_KEY,
+    redeemFailuresPerAccountPerHour: values.REDEEM_FAILURES_PER_ACCOUNT_PER_HOUR,
     businessTz: values.BUSINESS_TZ,
     smsPerNumberPerDay: values.SMS_PER_NUMBER_PER_DAY,
     smsPerAddressPerHour: values.SMS_PER_ADDRESS_PER_HOUR,
@@ -324,7 +407,39 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     hotlines: hotlines(values.HOTLINES),
     consultTels: list(values.CONSULT_TELS),
     consultQqs: list(values.CONSULT_QQS),
+    paymentProvider: values.PAYMENT_PROVIDER,
+    wxpayAppId: values.WXPAY_APP_ID ?? '',
+    wxpayMchId: values.WXPAY_MCH_ID ?? '',
+    wxpayMchSerial: values.WXPAY_MCH_SERIAL ?? '',
+    wxpayMchKeyFile: values.WXPAY_MCH_KEY_FILE ?? '',
+    wxpayPlatformSerial: values.WXPAY_PLATFORM_SERIAL ?? '',
+    wxpayPlatformKeyFile: values.WXPAY_PLATFORM_KEY_FILE ?? '',
+    wxpayApiv3Key: values.WXPAY_APIV3_KEY ?? '',
+    wxpayApiUrl: values.WXPAY_API_URL.replace(/\/+$/, ''),
+    alipayAppId: values.ALIPAY_APP_ID ?? '',
+    alipaySellerId: values.ALIPAY_SELLER_ID ?? '',
+    alipayAppKeyFile: values.ALIPAY_APP_KEY_FILE ?? '',
+    alipayPublicKeyFile: values.ALIPAY_PUBLIC_KEY_FILE ?? '',
   }
+}
+
+/** The settings of each live payment provider; a provider is used with all of them and left out with none. */
+export const PAYMENT_PROVIDER_SETTINGS = {
+  'WeChat Pay': ['WXPAY_APP_ID', 'WXPAY_MCH_ID', 'WXPAY_MCH_SERIAL', 'WXPAY_MCH_KEY_FILE', 'WXPAY_PLATFORM_SERIAL', 'WXPAY_PLATFORM_KEY_FILE', 'WXPAY_APIV3_KEY'],
+  Alipay: ['ALIPAY_APP_ID', 'ALIPAY_SELLER_ID', 'ALIPAY_APP_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE'],
+  'Apple in-app purchase': ['APPLE_ROOT_CERTS', 'APPLE_APP_ID'],
+} as const satisfies Record<string, readonly SettingName[]>
+
+/** Live payments with half a provider's settings, or without an https address for the notifications, would fail late and silently. */
+function checkPaymentSettings(values: SettingValues): void {
+  if (values.PAYMENT_PROVIDER !== 'live') return
+  const problems: string[] = []
+  if (!values.PUBLIC_URL?.startsWith('https://')) problems.push('PAYMENT_PROVIDER "live" needs an https:// PUBLIC_URL, where the providers send their notifications')
+  for (const [provider, names] of Object.entries(PAYMENT_PROVIDER_SETTINGS)) {
+    const missing = names.filter((name) => values[name] === undefined)
+    if (missing.length > 0 && missing.length < names.length) problems.push(`${provider} is half configured: ${missing.join(', ')} not set`)
+  }
+  if (problems.length) throw new SettingsError(`invalid settings:\n  ${problems.join('\n  ')}`)
 }
 
 /** The Settings field a variable fills: DATA_DIR is dataDir. */

@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { Writable } from 'node:stream'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
@@ -68,8 +71,12 @@ export interface TestServerOptions {
 export async function buildTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const fresh = options.sharing ? undefined : await createTestDatabase()
   const connection = options.sharing?.connection ?? fresh!.connection
+  // Local data (the development payment keys) goes to a folder of this server's, never into the checkout.
+  const dataDir = options.settings?.dataDir ?? options.sharing?.settings.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'yox-data-')))
+  const ownDataDir = dataDir !== options.settings?.dataDir && !options.sharing
   const settings: Settings = {
     ...loadSettings({}),
+    dataDir,
     logLevel: 'info',
     staticDir: '/nonexistent',
     smsPerAddressPerHour: 1000,
@@ -146,6 +153,7 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
       await app.close()
       await database.close()
       await fresh?.drop()
+      if (ownDataDir) await rm(dataDir, { recursive: true, force: true })
     },
   }
 }

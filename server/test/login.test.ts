@@ -122,9 +122,9 @@ describe('Login by SMS code', () => {
     expect((await smsLogin('13800000005', '123456')).body).toMatchObject({ Code: 0, ErrorMessage: '该账号已注销' })
   })
 
-  it('answers the guest login as not served yet', async () => {
+  it('does not log a guest in by its code alone', async () => {
     const reply = await server.call('Login', { Phone: '6200000001', isVisitor: 1, CurrentVersion: '2.3.1116', Platform: 'android' })
-    expect(reply.body.Code).toBe(501)
+    expect(reply.body).toMatchObject({ Code: 401, Data: null })
   })
 })
 

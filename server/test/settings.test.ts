@@ -55,6 +55,8 @@ describe('loadSettings', () => {
     ['TRUST_PROXY', 'true', 'TRUST_PROXY must be false, a number of proxy hops'],
     ['TRUST_PROXY', '10.0.0.999', 'TRUST_PROXY holds addresses that are not IP addresses: 10.0.0.999'],
     ['SMS_PROVIDER', 'http', 'SMS_PROVIDER "http" needs SMS_API_URL and SMS_API_KEY'],
+    ['PAYMENT_PROVIDER', 'live', 'PAYMENT_PROVIDER "live" needs an https:// PUBLIC_URL'],
+    ['WXPAY_APIV3_KEY', 'short', 'WXPAY_APIV3_KEY must be the 32-character APIv3 key, its value is not shown'],
     ['LOG_LEVEL', 'loud', 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"'],
     ['SMS_PROVIDER', 'aliyun', 'SMS_PROVIDER must be one of dev, http, not "aliyun"'],
     ['BUSINESS_TZ', 'Mars/Base', 'BUSINESS_TZ must be a time zone such as Asia/Shanghai, not "Mars/Base"'],
@@ -86,6 +88,8 @@ describe('describeSettings', () => {
       DATABASE_URL: 'postgres://yox:s3cr3t-pw@db.internal/yox',
       PLACEHOLDER_CODE: '4711',
       SMS_API_KEY: 'sms-key-0123456789',
+      REDEEM_CODE_KEY: 'redeem-key-0123456789-0123456789-0123',
+      WXPAY_APIV3_KEY: 'apiv3-key-distinctive-0123456789',
       PORT: '9123',
     }
     for (const name of secrets) expect(values[name], `a distinctive value for ${name}`).toBeDefined()
@@ -93,6 +97,23 @@ describe('describeSettings', () => {
     for (const name of secrets) expect(described).not.toContain(values[name])
     expect(described).toContain('9123')
     expect(describeSettings(loadSettings({}))).toMatchObject({ databaseUrl: '(unset)', placeholderCode: '(set)' })
+  })
+})
+
+describe('live payments', () => {
+  const live = { PAYMENT_PROVIDER: 'live', PUBLIC_URL: 'https://yox.example.com' }
+  it.each<[string, Record<string, string>, string]>([
+    ['WeChat Pay without its keys', { WXPAY_APP_ID: 'wx1', WXPAY_MCH_ID: '190' }, 'WeChat Pay is half configured: WXPAY_MCH_SERIAL, WXPAY_MCH_KEY_FILE, WXPAY_PLATFORM_SERIAL, WXPAY_PLATFORM_KEY_FILE, WXPAY_APIV3_KEY not set'],
+    ['Alipay without Alipay\'s key', { ALIPAY_APP_ID: '2021', ALIPAY_SELLER_ID: '2088', ALIPAY_APP_KEY_FILE: '/k.pem' }, 'Alipay is half configured: ALIPAY_PUBLIC_KEY_FILE not set'],
+    ['an http address', { PUBLIC_URL: 'http://yox.example.com' }, 'needs an https:// PUBLIC_URL'],
+  ])('refuse to start with %s', (_case, env, line) => {
+    expect(() => loadSettings({ ...live, ...env })).toThrow(line)
+  })
+
+  it('start with no provider configured, or a whole one', () => {
+    expect(loadSettings(live)).toMatchObject({ paymentProvider: 'live', wxpayAppId: '' })
+    const alipay = { ALIPAY_APP_ID: '2021', ALIPAY_SELLER_ID: '2088', ALIPAY_APP_KEY_FILE: '/a.pem', ALIPAY_PUBLIC_KEY_FILE: '/b.pem' }
+    expect(loadSettings({ ...live, ...alipay })).toMatchObject({ alipayAppId: '2021', alipayPublicKeyFile: '/b.pem' })
   })
 })
 

@@ -27,9 +27,9 @@ beforeAll(async () => {
   Object.assign(ids, { mobile, landline, framed, sea, empty, wordy })
   for (const phone of [ORDINARY, BUYER, MEMBER, LINKED, EXPIRED]) tokens[phone] = await server.loginAs(phone)
   const now = server.clock().getTime()
-  const master = await setAccount(server.db, MEMBER, { level: 1, membershipEnd: new Date(now + 30 * DAY) })
-  await setAccount(server.db, LINKED, { level: 2, masterId: master })
-  await setAccount(server.db, EXPIRED, { level: 1, membershipEnd: new Date(now - DAY) })
+  const master = await setAccount(server.db, MEMBER, { enterpriseEnd: new Date(now + 30 * DAY) })
+  await setAccount(server.db, LINKED, { masterId: master })
+  await setAccount(server.db, EXPIRED, { enterpriseEnd: new Date(now - DAY) })
   await setAccount(server.db, BUYER, { shell: 100 })
   for (const ship of [mobile, landline, framed, wordy]) {
     expect((await server.call('CreatePurchaseRecord', { ShipId: ship, UserCode: BUYER, UserLevel: 0 }, tokens[BUYER])).body.Code).toBe(1)

@@ -65,8 +65,8 @@ describe('buying an owner contact', () => {
   })
 
   it.each([
-    ['a member', { level: 1, membershipEnd: new Date(Date.now() + 30 * DAY) }],
-    ['a member without shells', { level: 1, membershipEnd: new Date(Date.now() + DAY), shell: 0 }],
+    ['a member', { enterpriseEnd: new Date(Date.now() + 30 * DAY) }],
+    ['a member without shells', { enterpriseEnd: new Date(Date.now() + DAY), shell: 0 }],
   ])('is free for %s and records nothing', async (_label, fields) => {
     await setAccount(server.db, user, { shell: 3, ...fields })
     const before = await shellOf(server.db, user)
@@ -76,7 +76,7 @@ describe('buying an owner contact', () => {
   })
 
   it('charges a member whose membership ran out', async () => {
-    await setAccount(server.db, user, { shell: 10, level: 1, membershipEnd: new Date(server.clock().getTime() - DAY) })
+    await setAccount(server.db, user, { shell: 10, enterpriseEnd: new Date(server.clock().getTime() - DAY) })
     expect((await buy(ships[3]!)).body.Code).toBe(1)
     expect(await shellOf(server.db, user)).toBe(0)
   })

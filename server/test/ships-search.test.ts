@@ -125,7 +125,7 @@ describe('GetShips by telephone number', () => {
     for (const phone of ['13700000001', '13700000002', '13700000003']) tokens[phone] = await local.loginAs(phone)
     await setAccount(local.db, '13700000002', { shell: 100 })
     await local.call('CreatePurchaseRecord', { ShipId: inland, UserCode: '13700000002' }, tokens['13700000002'])
-    await setAccount(local.db, '13700000003', { level: 1, membershipEnd: new Date(local.clock().getTime() + 86_400_000) })
+    await setAccount(local.db, '13700000003', { enterpriseEnd: new Date(local.clock().getTime() + 86_400_000) })
   })
   afterAll(() => local.close())
 

@@ -1,7 +1,11 @@
+import { Type } from 'typebox'
 import { group, post } from '../endpoint.ts'
+import { ValidateApplePayBody } from './apple-pay.ts'
+import { AlipayOrderBody, UnifiedOrderBody, WxAppPayment } from './payment-orders.ts'
 
 export const payment = group('payment', {
-  GetRSA2SignedOrder: post('getrsa2signedorder', { access: 'account' }),
-  ValidateApplePay: post('validateapplepay', { access: 'account' }),
-  UnifiedOrder: post('wxpayapp', { access: 'account' }),
+  // The order string that the Alipay app payment takes unchanged.
+  GetRSA2SignedOrder: post('getrsa2signedorder', { access: 'account', request: AlipayOrderBody, data: Type.String() }),
+  ValidateApplePay: post('validateapplepay', { access: 'account', request: ValidateApplePayBody, data: Type.Null() }),
+  UnifiedOrder: post('wxpayapp', { access: 'account', request: UnifiedOrderBody, data: WxAppPayment }),
 })

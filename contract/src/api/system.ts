@@ -60,6 +60,13 @@ export const DataErrorReportBody = Type.Object({
   Submitter: AccountText,
 })
 
+/** `redeemCode` travels as typed; `userLevel` is the device's belief and restricts nothing. */
+export const UseRedeemCodeBody = Type.Object({
+  phone: AccountText,
+  redeemCode: Type.String({ maxLength: 64 }),
+  userLevel: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 8 })])),
+})
+
 export const system = group('system', {
   CreateDataErrorReport: post('createdataerrorreport', { access: 'account', request: DataErrorReportBody, data: Type.Integer() }),
   // A logged-in sender's feedback is tied to the account; a visitor's travels without a token.
@@ -70,7 +77,7 @@ export const system = group('system', {
   GetVersion: post('getversion', { access: 'none', request: VersionBody, data: VersionInfo }),
   GetYoxconfig: post('getyoxconfig', { access: 'none', data: YoxConfig }),
   Upload: post('upload', { access: 'account', request: UploadBody, data: Type.String() }),
-  UseRedeemCode: post('useredeemcode', { access: 'account' }),
+  UseRedeemCode: post('useredeemcode', { access: 'account', request: UseRedeemCodeBody, data: Type.Null() }),
   GetCurrentWeatherDistrict: plain('getcurrentweatherdistrict'),
   GetProvinces: plain('getprovinces'),
   GetCitys: plain('getcitys'),

@@ -14,6 +14,13 @@ export const LoginBody = Type.Object({
 })
 export type LoginBody = Static<typeof LoginBody>
 
+/** `UserCode` is the device's random code; only the token decides which guest answers. */
+export const VisitorCodeBody = Type.Object({
+  UserCode: Type.String({ maxLength: 32 }),
+  PlatFrom: Type.String({ maxLength: 16 }),
+  DevId: Type.String({ maxLength: 128 }),
+})
+
 export const UserStatus = CodeSchema(codesOf(UserStatusTable))
 
 export const ChangeUserStatusBody = Type.Object({ Phone: AccountText, Status: UserStatus })
@@ -59,7 +66,7 @@ export const user = group('user', {
   GetPortWeather: post('getportweather', { access: 'none' }),
   GetUserReward: post('getuserreward', { access: 'office' }),
   GetVerifycode: post('getverifycode', { access: 'none', request: PhoneBody, data: Type.Null() }),
-  GetVisitorCode: post('getvisitorcode', { access: 'none' }),
+  GetVisitorCode: post('getvisitorcode', { access: 'optional', caller: [], request: VisitorCodeBody, data: Type.String() }),
   IsCancelUser: post('iscanceluser', { access: 'none', request: PhoneBody, data: Type.Boolean() }),
   IsFirstLogin: post('isfirstlogin', { access: 'account', request: PhoneBody, data: Type.Boolean() }),
   // `Phone` is the number logging in; the automatic login is granted only with the device's token of it.

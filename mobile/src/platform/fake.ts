@@ -27,7 +27,10 @@ export interface FakeScript {
   base64: string
   share: boolean
   payProviders: PayProvider[]
-  pay: PayOutcome
+  /** Whether store products load. */
+  payProducts: boolean
+  /** The outcome of every payment, or of each provider's. */
+  pay: PayOutcome | Partial<Record<PayProvider, PayOutcome>>
 }
 
 export interface FakePlatform extends Platform {
@@ -41,6 +44,8 @@ export interface FakePlatform extends Platform {
   setActive(active: boolean): void
   pressBackKey(): void
 }
+
+const PAID: PayOutcome = { ok: true, cancelled: false, message: '' }
 
 export function createFakePlatform(script: Partial<FakeScript> = {}): FakePlatform {
   const calls: FakeCall[] = []
@@ -144,9 +149,17 @@ export function createFakePlatform(script: Partial<FakeScript> = {}): FakePlatfo
         record('pay', 'providers', [])
         return script.payProviders ?? []
       },
+      async loadProducts(provider, productIds) {
+        record('pay', 'loadProducts', [provider, productIds])
+        return script.payProducts ?? true
+      },
       async request(provider, order) {
         record('pay', 'request', [provider, order])
-        return script.pay ?? { ok: true, cancelled: false, message: '' }
+        const scripted = script.pay ?? PAID
+        return 'ok' in scripted ? (scripted as PayOutcome) : (scripted[provider] ?? PAID)
+      },
+      async finish(provider, receipt) {
+        record('pay', 'finish', [provider, receipt])
       },
     },
   }

@@ -11,7 +11,9 @@ export interface YoxNativePlugin {
   restart(): Promise<void>
   shareWechat(options: WechatShare): Promise<{ shared: boolean }>
   payProviders(): Promise<{ providers: PayProvider[] }>
+  loadPayProducts(options: { provider: PayProvider; productIds: string[] }): Promise<{ loaded: boolean }>
   pay(options: { provider: PayProvider; order: unknown }): Promise<PayOutcome>
+  finishTransaction(options: { provider: PayProvider; receipt: string }): Promise<void>
 }
 
 export const YoxNative = registerPlugin<YoxNativePlugin>('YoxNative')

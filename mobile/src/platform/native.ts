@@ -115,12 +115,22 @@ export async function createNativePlatform(): Promise<Platform> {
           return []
         }
       },
+      async loadProducts(provider, productIds) {
+        try {
+          return (await YoxNative.loadPayProducts({ provider, productIds: [...productIds] })).loaded
+        } catch {
+          return false
+        }
+      },
       async request(provider, order) {
         try {
           return await YoxNative.pay({ provider, order })
         } catch (error) {
           return { ok: false, cancelled: false, message: error instanceof Error ? error.message : String(error) }
         }
+      },
+      async finish(provider, receipt) {
+        await YoxNative.finishTransaction({ provider, receipt }).catch((error: unknown) => console.warn('store transaction not finished', error))
       },
     },
   }

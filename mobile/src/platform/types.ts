@@ -87,8 +87,15 @@ export interface PayOutcome {
 
 export interface PayFacility {
   providers(): Promise<PayProvider[]>
-  /** Hands a provider order to the provider's app payment. */
+  /** Loads store products of the in-app purchase before they are bought; false when they did not load. */
+  loadProducts(provider: PayProvider, productIds: readonly string[]): Promise<boolean>
+  /**
+   * Hands a provider order to the provider's app payment: WeChat Pay takes its seven parameters (`appid`,
+   * `noncestr`, `package`, `prepayid`, `partnerid`, `timestamp`, `sign`), Alipay the signed order text.
+   */
   request(provider: PayProvider, order: unknown): Promise<PayOutcome>
+  /** Marks a store transaction done once the back end accepted its receipt; an unfinished one is offered again. */
+  finish(provider: PayProvider, receipt: string): Promise<void>
 }
 
 export interface Platform {

@@ -1,3 +1,4 @@
+import { payOnDevSheet } from './dev-pay-sheet.ts'
 import { createPageAlbum } from './page-album.ts'
 import { decodeStoreValue, encodeStoreValue } from './store-codec.ts'
 import type { DevicePlatformName, DownloadResult, Platform } from './types.ts'
@@ -119,11 +120,14 @@ export function createWebPlatform(): Platform {
     },
     pay: {
       async providers() {
-        return []
+        return ['wxpay', 'alipay', 'appleiap']
       },
-      async request() {
-        return { ok: false, cancelled: false, message: '' }
+      async loadProducts() {
+        return true
       },
+      request: payOnDevSheet,
+      // The development store keeps no transactions to finish.
+      async finish() {},
     },
   }
 }

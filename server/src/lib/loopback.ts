@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import { isIP } from 'node:net'
 
 export function isLoopbackHost(host: string): boolean {
@@ -9,4 +10,14 @@ export function isLoopbackHost(host: string): boolean {
 export function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false
   return isLoopbackHost(address.replace(/^::ffff:/, ''))
+}
+
+const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip', 'x-forwarded-host', 'via']
+
+/**
+ * A program on this machine that talks to the server directly: a reverse proxy on the same machine connects
+ * from loopback too, so a request that carries any forwarding header came from elsewhere.
+ */
+export function isLocalCaller(request: FastifyRequest): boolean {
+  return isLoopbackAddress(request.socket.remoteAddress) && FORWARDING_HEADERS.every((name) => request.headers[name] === undefined)
 }

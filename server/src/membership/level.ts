@@ -15,24 +15,28 @@ const ORDINARY: Standing = { level: UserLevel.Ordinary, end: null }
 
 const running = (end: Date | null, now: Date): end is Date => end !== null && end > now
 
+/** The account's own memberships and its link, as far as the level depends on them. */
+export type MembershipFields = Pick<Account, 'enterpriseEnd' | 'memberEnd' | 'masterId'>
+
 /**
- * Who counts as a member, for every screen and every right: an account with a running membership of its own
- * keeps its level; one linked to an active master account with a running membership is linked until that
- * membership ends; everyone else, a lapsed member included, is an ordinary user.
+ * Who counts as a member, for every screen and every right: a running enterprise membership of its own makes a
+ * master account (1); a link to an active master whose enterprise membership runs, or plain member time of its
+ * own, makes a member (2) until the later of the two ends; everyone else, a lapsed member included, is ordinary.
  */
-export async function standingOf(db: Queryable, account: Account, now: Date): Promise<Standing> {
-  if (account.level === UserLevel.Ordinary) return ORDINARY
-  if (running(account.membershipEnd, now)) return { level: account.level as UserLevelValue, end: account.membershipEnd }
-  if (account.level !== UserLevel.Linked || account.masterId === null) return ORDINARY
-  const [master] = await db
-    .select({ level: accounts.level, end: accounts.membershipEnd, status: accounts.status })
-    .from(accounts)
-    .where(eq(accounts.id, account.masterId))
-  if (master?.level !== UserLevel.Master || master.status !== UserStatus.Active || !running(master.end, now)) return ORDINARY
-  return { level: UserLevel.Linked, end: master.end }
+export async function standingOf(db: Queryable, account: MembershipFields, now: Date): Promise<Standing> {
+  if (running(account.enterpriseEnd, now)) return { level: UserLevel.Master, end: account.enterpriseEnd }
+  let end = running(account.memberEnd, now) ? account.memberEnd : null
+  if (account.masterId !== null) {
+    const [master] = await db
+      .select({ end: accounts.enterpriseEnd, status: accounts.status })
+      .from(accounts)
+      .where(eq(accounts.id, account.masterId))
+    if (master?.status === UserStatus.Active && running(master.end, now) && (end === null || master.end > end)) end = master.end
+  }
+  return end === null ? ORDINARY : { level: UserLevel.Linked, end }
 }
 
 /** A member sees owners' contacts free. */
-export async function isMember(db: Queryable, account: Account, now: Date): Promise<boolean> {
+export async function isMember(db: Queryable, account: MembershipFields, now: Date): Promise<boolean> {
   return isMemberLevel((await standingOf(db, account, now)).level)
 }

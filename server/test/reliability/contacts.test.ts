@@ -28,7 +28,7 @@ beforeAll(async () => {
   await insertShips(server.db, ODD_CONTACTS.map((contact, i) => ({ name: `号码船${i}`, owner: { name: `号码${i}`, contact }, lastCallHoursAgo: i })))
   const lapsed = '13900000301'
   const lapsedToken = await server.loginAs(lapsed)
-  await setAccount(server.db, lapsed, { level: 1, membershipEnd: new Date(start.getTime() - 86_400_000) })
+  await setAccount(server.db, lapsed, { enterpriseEnd: new Date(start.getTime() - 86_400_000) })
   callers = [
     { label: 'visitor', phone: '0000' },
     { label: 'visitor naming an account, with a garbage token', phone: '13800000001', token: 'x'.repeat(43) },

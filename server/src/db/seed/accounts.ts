@@ -35,14 +35,20 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
 
 const DAY = 86_400_000
 
+/** A master's membership days are enterprise time; anyone else's are plain member time. */
+function membershipOf(demo: DemoAccount, now: Date): Pick<typeof accounts.$inferInsert, 'enterpriseEnd' | 'memberEnd'> {
+  if (!demo.membershipDays) return {}
+  const end = new Date(now.getTime() + demo.membershipDays * DAY)
+  return demo.level === UserLevel.Master ? { enterpriseEnd: end } : { memberEnd: end }
+}
+
 export function accountRow(demo: DemoAccount, now: Date): typeof accounts.$inferInsert {
   return {
     phone: demo.phone,
     name: demo.name,
     company: demo.company,
-    level: demo.level,
     userType: demo.isGuest ? '游客' : USER_TYPE_TEXT[demo.level]!,
-    membershipEnd: demo.membershipDays ? new Date(now.getTime() + demo.membershipDays * DAY) : null,
+    ...membershipOf(demo, now),
     status: demo.status,
     isGuest: demo.isGuest,
     shell: demo.shell,

@@ -4,6 +4,7 @@ import { accounts, appVersions, articles, notices, shellLedger, shipOwners, ship
 import { accountRow, DEMO_ACCOUNTS } from './accounts.ts'
 import { ARTICLE_ROWS, noticeRows, VERSION_ROWS } from './content.ts'
 import { generateFleet, type FleetBatch, type FleetOptions } from './fleet.ts'
+import { seedRedeemCodes } from './redeem.ts'
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './accounts.ts'
 export { generateFleet, type FleetBatch, type FleetOptions } from './fleet.ts'
@@ -77,6 +78,8 @@ export interface SeedOptions {
   fleet?: Partial<Omit<FleetOptions, 'now'>>
   /** Told the number of ships written so far after each batch. */
   onFleetBatch?: (ships: number) => void
+  /** The key redeem codes are stored under; without it no demo codes are written. */
+  redeemKey?: Buffer
 }
 
 /**
@@ -106,6 +109,7 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
     await tx.insert(notices).values(noticeRows(now, options.hotline ?? '400-000-0000'))
     await tx.insert(articles).values(ARTICLE_ROWS)
     await tx.insert(appVersions).values(VERSION_ROWS.map((v) => ({ ...v, publishedAt: now })))
+    if (options.redeemKey) await seedRedeemCodes(tx, options.redeemKey, now)
     await insertFleet(
       tx,
       generateFleet({

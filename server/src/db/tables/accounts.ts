@@ -13,7 +13,7 @@ import {
   timestamp,
   uniqueIndex,
 } from 'drizzle-orm/pg-core'
-import { codesOf, UserLevel, UserStatus, type UserStatusValue } from '@yox/contract/tables'
+import { codesOf, UserStatus, type UserStatusValue } from '@yox/contract/tables'
 import { oneOf } from '../checks.ts'
 import { createdAt } from '../columns.ts'
 
@@ -27,10 +27,12 @@ export const accounts = pgTable(
     imgSrc: text('img_src').notNull().default(''),
     imgStr: text('img_str').notNull().default(''),
     userType: text('user_type').notNull().default(''),
-    /** 0 ordinary, 1 master account of the enterprise zone, 2 linked to a master account. */
-    level: integer('level').notNull().default(0),
+    /** The master account this one is linked to in the enterprise zone; it is a member while that master's enterprise membership runs. */
     masterId: integer('master_id').references((): AnyPgColumn => accounts.id, { onDelete: 'set null' }),
-    membershipEnd: timestamp('membership_end', { withTimezone: true }),
+    /** End of the enterprise membership bought by this account: while it runs, the account is a master account. */
+    enterpriseEnd: timestamp('enterprise_end', { withTimezone: true }),
+    /** End of the plain membership bought by this account. */
+    memberEnd: timestamp('member_end', { withTimezone: true }),
     status: text('status').$type<UserStatusValue>().notNull().default(UserStatus.Active),
     isGuest: boolean('is_guest').notNull().default(false),
     shell: integer('shell').notNull().default(0),
@@ -43,7 +45,6 @@ export const accounts = pgTable(
     uniqueIndex('accounts_phone_key').on(t.phone),
     index('accounts_master_idx').on(t.masterId),
     check('accounts_shell_not_negative', sql`${t.shell} >= 0`),
-    check('accounts_level_known', oneOf(t.level, codesOf(UserLevel))),
     check('accounts_status_known', oneOf(t.status, codesOf(UserStatus))),
   ],
 )

@@ -17,6 +17,14 @@ export const USER_TYPE_TEXT: Record<number, string> = {
   [UserLevel.Linked]: '企业关联账号',
 }
 
+/** `UserType` of an account at level 2 by member time of its own rather than by a link. */
+export const MEMBER_TYPE_TEXT = '会员'
+
+function userTypeOf(account: Account, standing: Standing): string {
+  const byOwnMemberTime = standing.level === UserLevel.Linked && standing.end !== null && account.memberEnd?.getTime() === standing.end.getTime()
+  return byOwnMemberTime ? MEMBER_TYPE_TEXT : (USER_TYPE_TEXT[standing.level] ?? account.userType)
+}
+
 export async function findAccountByPhone(db: Queryable, phone: string): Promise<Account | undefined> {
   const [account] = await db.select().from(accounts).where(eq(accounts.phone, phone))
   return account
@@ -44,7 +52,7 @@ export function userRecordOf(account: Account, standing: Standing, settings: Set
     Name: account.name,
     Shell: account.shell,
     UserLevel: standing.level,
-    UserType: USER_TYPE_TEXT[standing.level] ?? account.userType,
+    UserType: userTypeOf(account, standing),
     ImgStr: account.imgStr,
     ImgSrc: hostUrl(settings, account.imgSrc || DEFAULT_AVATAR),
     Company: account.company,

@@ -4,6 +4,7 @@ import { Code, fail, ok, type Envelope } from '@yox/contract/envelope'
 import type { AppContext } from '../../context.ts'
 import { issueToken, revokeToken, type TokenHolder } from '../../identity/tokens.ts'
 import { findAccountByPhone, findOrCreateOrdinary } from './accounts.ts'
+import { guestLogin } from './guest-login.ts'
 import { checkCode, type CheckResult } from './verify-codes.ts'
 import { UserStatus } from '@yox/contract/tables'
 
@@ -19,8 +20,8 @@ const CODE_REFUSALS: Record<Exclude<CheckResult, 'ok'>, string> = {
 
 type LoginInput = RequestOfKey<'Login'>
 
-export async function login(ctx: AppContext, input: LoginInput, holder: TokenHolder | null): Promise<Envelope<string | null>> {
-  if (input.isVisitor === 1) return fail(Code.NotServed, '该功能尚未开放')
+export async function login(ctx: AppContext, input: LoginInput, holder: TokenHolder | null, address: string): Promise<Envelope<string | null>> {
+  if (input.isVisitor === 1) return guestLogin(ctx, input, holder, address)
   if (input.Oneclicklogin === 1) return automaticLogin(ctx, input, holder)
   return smsLogin(ctx, input)
 }

@@ -7,6 +7,7 @@ import { revokeAllTokens } from '../../identity/tokens.ts'
 import { standingOf } from '../../membership/level.ts'
 import { findAccountByPhone, setAccountStatus, userRecordOf } from './accounts.ts'
 import { UPLOADS_PREFIX, uploadAvatar, uploadsDirOf } from './avatar-upload.ts'
+import { visitorCode } from './guest-login.ts'
 import { isMobile, login } from './login.ts'
 import { updateUserData } from './profile.ts'
 import { isFirstLoginToday, recordLoginDay } from './rewards.ts'
@@ -29,7 +30,9 @@ export const accountsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
     return refusal ? fail(Code.Refused, SEND_REFUSALS[refusal]) : ok(null)
   })
 
-  serve(app, ctx, 'Login', ({ input, holder }) => login(ctx, input, holder))
+  serve(app, ctx, 'Login', ({ input, holder, request }) => login(ctx, input, holder, request.ip))
+
+  serve(app, ctx, 'GetVisitorCode', ({ input, holder }) => visitorCode(ctx, input, holder))
 
   serve(app, ctx, 'IsCancelUser', async ({ input }) => {
     const account = await findAccountByPhone(ctx.db, input.Phone)

@@ -1,0 +1,60 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { drizzle } from 'drizzle-orm/node-postgres'
+import { migrate } from 'drizzle-orm/node-postgres/migrator'
+import pg from 'pg'
+import { describe, expect, inject, it } from 'vitest'
+import { migrationsFolder } from '../src/paths.ts'
+import { connectionTo, runAdmin } from './databases.ts'
+
+interface Journal {
+  entries: Array<{ tag: string }>
+}
+
+/** The migrations folder as it stood before the migration `tag`. */
+function folderBefore(tag: string): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'yox-migrations-'))
+  cpSync(migrationsFolder, dir, { recursive: true })
+  const journalFile = path.join(dir, 'meta', '_journal.json')
+  const journal = JSON.parse(readFileSync(journalFile, 'utf8')) as Journal
+  journal.entries = journal.entries.slice(0, journal.entries.findIndex((e) => e.tag === tag))
+  writeFileSync(journalFile, JSON.stringify(journal))
+  return dir
+}
+
+describe('the migration that splits the membership into an enterprise end and a member end', () => {
+  it('keeps every running membership and link of the stored accounts', async () => {
+    const { connection } = inject('testDatabases')
+    const name = `yox_migrate_${Date.now()}`
+    await runAdmin(connection, `create database ${name}`)
+    const before = folderBefore('0009_payments')
+    const pool = new pg.Pool(connectionTo(connection, name))
+    try {
+      const db = drizzle(pool)
+      await migrate(db, { migrationsFolder: before })
+      await pool.query(`insert into accounts (id, phone, level, membership_end, master_id) values
+        (1, '13900000001', 1, '2027-03-01T00:00:00Z', null),
+        (2, '13900000002', 2, null, 1),
+        (3, '13900000003', 2, '2027-02-01T00:00:00Z', null),
+        (4, '13900000004', 0, null, 1),
+        (5, '13900000005', 0, '2026-01-01T00:00:00Z', null)`)
+      await migrate(db, { migrationsFolder })
+      const { rows } = await pool.query(
+        `select id, enterprise_end as "enterpriseEnd", member_end as "memberEnd", master_id as "masterId" from accounts order by id`,
+      )
+      expect(rows).toEqual([
+        { id: 1, enterpriseEnd: new Date('2027-03-01T00:00:00Z'), memberEnd: null, masterId: null },
+        { id: 2, enterpriseEnd: null, memberEnd: null, masterId: 1 },
+        { id: 3, enterpriseEnd: null, memberEnd: new Date('2027-02-01T00:00:00Z'), masterId: null },
+        // An ordinary account was never linked, whatever its master field held.
+        { id: 4, enterpriseEnd: null, memberEnd: null, masterId: null },
+        { id: 5, enterpriseEnd: null, memberEnd: null, masterId: null },
+      ])
+    } finally {
+      await pool.end()
+      rmSync(before, { recursive: true, force: true })
+      await runAdmin(connection, `drop database if exists ${name} with (force)`)
+    }
+  })
+})
