@@ -20,11 +20,14 @@ import { isLoopbackHost } from './lib/loopback.ts'
 import { trustProxyOption } from './lib/trust-proxy.ts'
 import { devOutboxRoute } from './modules/accounts/outbox-route.ts'
 import { accountsModule } from './modules/accounts/routes.ts'
+import { examModule } from './modules/exam/routes.ts'
 import { recordsModule } from './modules/records/routes.ts'
 import { shipsModule } from './modules/ships/routes.ts'
 import { activeArticles } from './modules/system/notices.ts'
 import { systemModule } from './modules/system/routes.ts'
+import { weatherModule } from './modules/weather/routes.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms/index.ts'
+import { createWeatherProvider, type WeatherProvider } from './providers/weather/index.ts'
 import type { Settings } from './settings.ts'
 
 export interface ServerDeps {
@@ -32,6 +35,7 @@ export interface ServerDeps {
   database: Database
   clock?: Clock
   sms?: SmsProvider
+  weather?: WeatherProvider
   /** The logger the database already logs through; without one the server makes its own from the settings. */
   logger?: FastifyBaseLogger
   /** Where log lines go instead of stdout (tests read them). */
@@ -58,6 +62,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     settings,
     clock,
     sms: deps.sms ?? createSmsProvider(settings, app.log, clock),
+    weather: deps.weather ?? createWeatherProvider(settings, app.log, clock),
     tokens,
     officeSessions: noOfficeSessions,
   }
@@ -69,7 +74,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
   await registerSecurityHeaders(app, settings)
   app.decorate('servedKeys', new Set<FunctionKey>())
 
-  for (const module of [accountsModule, shipsModule, recordsModule, systemModule]) await app.register(module, { ctx })
+  for (const module of [accountsModule, shipsModule, recordsModule, systemModule, examModule, weatherModule]) await app.register(module, { ctx })
   registerNotServed(app)
   registerDocs(app)
   if (ctx.sms.outbox && isLoopbackHost(settings.host) && settings.trustProxy === false) devOutboxRoute(app, ctx.sms.outbox)
