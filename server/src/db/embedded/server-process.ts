@@ -34,7 +34,8 @@ function serverSettings({ dir, durable }: ServerOptions): string[] {
     `port=${SOCKET_PORT}`,
     'lc_messages=C',
     'log_line_prefix=',
-    ...(durable ? [] : ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off']),
+    // A throwaway cluster (the tests') serves many servers at once, each with a pool of its own.
+    ...(durable ? [] : ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off', 'max_connections=400']),
   ]
 }
 

@@ -3,7 +3,7 @@ import { dayAfter, localDayAndHour } from './calendar.ts'
 import { FORECAST_DAYS, type ProviderReport, type WeatherLocation, type WeatherProvider } from './types.ts'
 
 const CONDITIONS = ['晴', '多云', '阴', '小雨', '中雨', '阵雨', '雾'] as const
-const WINTER_CONDITIONS = ['晴', '多云', '阴', '小雨', '雾', '小雪'] as const
+const FREEZING_CONDITIONS = ['晴', '多云', '阴', '雾', '小雪'] as const
 const WIND_DIRECTIONS = ['东风', '南风', '西风', '北风', '东北风', '东南风', '西南风', '西北风'] as const
 const WIND_CLASSES = ['<3级', '3~4级', '4~5级', '5~6级'] as const
 
@@ -25,11 +25,13 @@ function day(location: WeatherLocation, date: string) {
   const r = createRandom(seedOf(`${location.name}|${date}`))
   const mean = seasonalMean(date, location.latitude) + r.int(-3, 3)
   const spread = r.int(4, 9)
-  const winter = mean < 8
+  const high = Math.round(mean + spread / 2)
+  // Snow only on a day that stays near freezing.
+  const conditions = high <= 3 ? FREEZING_CONDITIONS : CONDITIONS
   return {
-    high: Math.round(mean + spread / 2),
+    high,
     low: Math.round(mean - spread / 2),
-    text_day: r.pick(winter ? WINTER_CONDITIONS : CONDITIONS),
+    text_day: r.pick(conditions),
     wd_day: r.pick(WIND_DIRECTIONS),
     wc_day: r.pick(WIND_CLASSES),
     rh: r.int(45, 95),
