@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { and, desc, eq, isNotNull, isNull, or } from 'drizzle-orm'
+import { and, desc, eq, gte, isNotNull, isNull, or, sql } from 'drizzle-orm'
 import type { ScoreRecord } from '@yox/contract/schemas'
 import type { Queryable } from '../../db/client.ts'
 import { examAttempts } from '../../db/schema.ts'
@@ -29,23 +29,41 @@ export async function attemptOf(db: Queryable, key: string, ticketNumber: string
   return attempt && attempt.ticketNumber === ticketNumber && attempt.paperId === paperId ? attempt : null
 }
 
+export interface HandIn {
+  key: string
+  ticketNumber: string
+  paperId: number
+  score: number
+  passed: boolean
+  at: Date
+  /** The paper's limit; the recorded time never passes it. */
+  limitMinutes: number
+  /** Attempts that started before this are too late. */
+  startedAfter: Date
+}
+
 /**
- * Records the result once: of hand-ins that race, only the first finds the attempt open. Returns the score
- * the attempt holds afterwards, whoever recorded it.
+ * Records a hand-in in one statement when its attempt is open and in time: of hand-ins that race, only the
+ * first finds it open. The time used is the server's, from the attempt's start. False when nothing was
+ * recorded (a replay, a late hand-in or a wrong key: the caller tells them apart).
  */
-export async function recordResult(
-  db: Queryable,
-  attemptId: number,
-  result: { score: number; spentMinutes: number; passed: boolean; at: Date },
-): Promise<number> {
-  const [recorded] = await db
+export async function recordHandIn(db: Queryable, handIn: HandIn): Promise<boolean> {
+  const at = handIn.at.toISOString()
+  const minutes = sql`least(${handIn.limitMinutes}, round((extract(epoch from (${at}::timestamptz - ${examAttempts.startedAt})) / 60)::numeric, 2))`
+  const recorded = await db
     .update(examAttempts)
-    .set({ score: result.score, spentMinutes: result.spentMinutes, passed: result.passed, handedInAt: result.at })
-    .where(and(eq(examAttempts.id, attemptId), isNull(examAttempts.handedInAt)))
-    .returning({ score: examAttempts.score })
-  if (recorded) return recorded.score!
-  const [held] = await db.select({ score: examAttempts.score }).from(examAttempts).where(eq(examAttempts.id, attemptId))
-  return held!.score!
+    .set({ score: handIn.score, passed: handIn.passed, handedInAt: handIn.at, spentMinutes: sql`greatest(0, ${minutes})` })
+    .where(
+      and(
+        eq(examAttempts.keyHash, sha256Hex(handIn.key)),
+        eq(examAttempts.ticketNumber, handIn.ticketNumber),
+        eq(examAttempts.paperId, handIn.paperId),
+        isNull(examAttempts.handedInAt),
+        gte(examAttempts.startedAt, handIn.startedAfter),
+      ),
+    )
+    .returning({ id: examAttempts.id })
+  return recorded.length > 0
 }
 
 /** Handed-in attempts under exactly that candidate name or that whole ticket, newest first. */

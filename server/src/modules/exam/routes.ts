@@ -2,9 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Code, fail, ok } from '@yox/contract/envelope'
 import type { AppContext } from '../../context.ts'
 import { serve } from '../../http/contract-routes.ts'
-import { attemptOf, openAttempt, recordResult, scoresOf } from './attempts.ts'
+import { attemptOf, openAttempt, recordHandIn, scoresOf } from './attempts.ts'
 import { paperCache } from './papers.ts'
-import { scoreOf, spentMinutes } from './scoring.ts'
+import { scoreOf } from './scoring.ts'
 
 /** The ticket's first fourteen characters are the device's clock; the rest is the candidate name. */
 const TICKET_DIGITS = 14
@@ -28,24 +28,20 @@ export const examModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     return ok({ AttemptKey: opened.key, StartTime: opened.attempt.startedAt.toISOString(), TimeLimitMinutes: paper.minutes, Groups: paper.groups })
   })
 
+  // The common hand-in is one statement; only one that records nothing reads the attempt to say why.
   serve(app, ctx, 'GetScore', async ({ input }) => {
     const paper = await paperOf(input.PaperId)
     if (!paper) return UNKNOWN_PAPER
+    const score = scoreOf(paper, input.TestAnswer)
+    const at = ctx.clock()
+    const startedAfter = new Date(at.getTime() - paper.minutes * 60_000 - settings.examGraceSeconds * 1000)
+    const handIn = { key: input.AttemptKey, ticketNumber: input.TicketNumber, paperId: paper.id, at, limitMinutes: paper.minutes, startedAfter }
+    if (score !== null && (await recordHandIn(db, { ...handIn, score, passed: score >= paper.passMark }))) return ok(score)
     const attempt = await attemptOf(db, input.AttemptKey, input.TicketNumber, paper.id)
     if (!attempt) return BAD_KEY
     if (attempt.handedInAt) return ok(attempt.score!)
-    const at = ctx.clock()
-    const deadline = attempt.startedAt.getTime() + paper.minutes * 60_000 + settings.examGraceSeconds * 1000
-    if (at.getTime() > deadline) return TOO_LATE
-    const score = scoreOf(paper, input.TestAnswer)
-    if (score === null) return BAD_ANSWERS
-    const recorded = await recordResult(db, attempt.id, {
-      score,
-      spentMinutes: spentMinutes(attempt.startedAt, at, paper.minutes),
-      passed: score >= paper.passMark,
-      at,
-    })
-    return ok(recorded)
+    if (attempt.startedAt < startedAfter) return TOO_LATE
+    return BAD_ANSWERS
   })
 
   serve(app, ctx, 'ScoreQuery', async ({ input }) => ok(await scoresOf(db, input.TicketNumber)))

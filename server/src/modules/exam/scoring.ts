@@ -20,9 +20,3 @@ export function scoreOf(paper: Paper, answers: TestAnswer[]): number | null {
   }
   return score
 }
-
-/** Minutes from start to hand-in, to two decimals, never past the paper's limit. */
-export function spentMinutes(startedAt: Date, at: Date, limitMinutes: number): number {
-  const minutes = Math.max(0, at.getTime() - startedAt.getTime()) / 60_000
-  return Math.min(limitMinutes, Math.round(minutes * 100) / 100)
-}
