@@ -82,7 +82,9 @@ describe('opening a paper', () => {
     ])
     expect(paper.StartTime).toBe(START.toISOString())
     expect(paper.TimeLimitMinutes).toBe(60)
-    expect(Object.keys(paper.Groups[0]!.Tastdatabase[0]!).sort()).toEqual(['TestA', 'TestB', 'TestC', 'TestD', 'TestId', 'TestTitle', 'TestType'])
+    for (const question of paper.Groups.flatMap((g) => g.Tastdatabase)) {
+      expect(Object.keys(question).sort()).toEqual(['TestA', 'TestB', 'TestC', 'TestD', 'TestId', 'TestTitle', 'TestType'])
+    }
     expect(paper.AttemptKey).toMatch(/^[A-Za-z0-9_-]{22}$/)
     expect((await open('测试')).paper.AttemptKey).not.toBe(paper.AttemptKey)
   })
@@ -99,6 +101,7 @@ describe('opening a paper', () => {
 
   it('keeps the answer key out of the documentation page', async () => {
     const docs = await (await server.fetch('/new/docs')).text()
+    expect(docs).toContain('gettestdata')
     expect(docs).not.toContain(BANK[0]!.title)
     expect(docs).not.toMatch(/key_a|keyA/)
   })
