@@ -70,7 +70,8 @@ describe('first visit: notice, SMS login, status lines, movements', () => {
     await page.locator('.movements').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await expect.poll(() => rows.first().getAttribute('aria-setsize')).toBe('40')
     await page.locator('.movements').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await expect.poll(() => rows.last().getAttribute('aria-posinset')).toBe('40')
+    // Reaching the end again may already fetch the third page, so the last row drawn is the 40th or one after.
+    await expect.poll(async () => Number(await rows.last().getAttribute('aria-posinset'))).toBeGreaterThanOrEqual(40)
     // Only the rows near the view are in the page.
     expect(await rows.count()).toBeLessThan(40)
     await shot(page, 'home-second-page')
