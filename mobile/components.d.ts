@@ -17,11 +17,13 @@ declare module 'vue' {
     CustomCapacity: typeof import('./src/components/ship-search/custom-capacity/CustomCapacity.vue')['default']
     CustomTitlebar: typeof import('./src/components/custom-titlebar/CustomTitlebar.vue')['default']
     Detail: typeof import('./src/components/detail/Detail.vue')['default']
+    ExamPopup: typeof import('./src/components/evaluation/ExamPopup.vue')['default']
     FbContent: typeof import('./src/components/fb-content/FbContent.vue')['default']
     FeedbackPopup: typeof import('./src/components/detail/FeedbackPopup.vue')['default']
     HotlintPopup: typeof import('./src/components/hotline-popup/HotlintPopup.vue')['default']
     InfoRelease: typeof import('./src/components/info-release/InfoRelease.vue')['default']
     LoginMode: typeof import('./src/components/login-mode/LoginMode.vue')['default']
+    InputnamePopup: typeof import('./src/components/evaluation/InputnamePopup.vue')['default']
     LoginPopup: typeof import('./src/components/login-popup/LoginPopup.vue')['default']
     NavCancel: typeof import('./src/components/nav-cancel/NavCancel.vue')['default']
     NavDetail: typeof import('./src/components/nav-detail/NavDetail.vue')['default']
@@ -31,6 +33,7 @@ declare module 'vue' {
     RatingCard: typeof import('./src/components/ship-comment/RatingCard.vue')['default']
     ReleasePopup: typeof import('./src/components/release-popup/ReleasePopup.vue')['default']
     RequestLoading: typeof import('./src/components/request-loading/RequestLoading.vue')['default']
+    ScorePopup: typeof import('./src/components/evaluation/ScorePopup.vue')['default']
     SearchPopup: typeof import('./src/components/ship-search/search-popup/SearchPopup.vue')['default']
     ShipComment: typeof import('./src/components/ship-comment/ShipComment.vue')['default']
     ShipFavorite: typeof import('./src/components/ship-favorite/ShipFavorite.vue')['default']
@@ -42,5 +45,6 @@ declare module 'vue' {
     TagInfo: typeof import('./src/components/tag-info/TagInfo.vue')['default']
     ThumbsIcon: typeof import('./src/components/ship-comment/ThumbsIcon.vue')['default']
     TipsPopup: typeof import('./src/components/tips-popup/TipsPopup.vue')['default']
+    WeathTag: typeof import('./src/components/weath-tag/WeathTag.vue')['default']
   }
 }

@@ -21,6 +21,10 @@ export type ShipTypeValue = CodeOf<typeof ShipType>
 export const Thumbs = { Like: 'Like', Unlike: 'Unlike' } as const
 export type ThumbsValue = CodeOf<typeof Thumbs>
 
+/** Exam question kinds: "TT01" one right option of four, "TT02" several of four, "TT03" true or false (A, B). */
+export const QuestionKind = { Single: 'TT01', Multiple: 'TT02', TrueFalse: 'TT03' } as const
+export type QuestionKindValue = CodeOf<typeof QuestionKind>
+
 /** The values of a code table, for schemas and checks. */
 export function codesOf<T extends Readonly<Record<string, string | number>>>(table: T): Array<CodeOf<T>> {
   return Object.values(table) as Array<CodeOf<T>>

@@ -23,11 +23,14 @@ import { accountsModule } from './modules/accounts/routes.ts'
 import { applePayModule } from './modules/payments/apple-routes.ts'
 import { paymentsModule } from './modules/payments/routes.ts'
 import { redeemModule } from './modules/redeem/routes.ts'
+import { examModule } from './modules/exam/routes.ts'
 import { recordsModule } from './modules/records/routes.ts'
 import { shipsModule } from './modules/ships/routes.ts'
 import { activeArticles } from './modules/system/notices.ts'
 import { systemModule } from './modules/system/routes.ts'
+import { weatherModule } from './modules/weather/routes.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms/index.ts'
+import { createWeatherProvider, type WeatherProvider } from './providers/weather/index.ts'
 import type { Settings } from './settings.ts'
 
 export interface ServerDeps {
@@ -35,6 +38,7 @@ export interface ServerDeps {
   database: Database
   clock?: Clock
   sms?: SmsProvider
+  weather?: WeatherProvider
   /** The logger the database already logs through; without one the server makes its own from the settings. */
   logger?: FastifyBaseLogger
   /** Where log lines go instead of stdout (tests read them). */
@@ -61,6 +65,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     settings,
     clock,
     sms: deps.sms ?? createSmsProvider(settings, app.log, clock),
+    weather: deps.weather ?? createWeatherProvider(settings, app.log, clock),
     tokens,
     officeSessions: noOfficeSessions,
   }
@@ -72,7 +77,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
   await registerSecurityHeaders(app, settings)
   app.decorate('servedKeys', new Set<FunctionKey>())
 
-  for (const module of [accountsModule, shipsModule, recordsModule, systemModule, paymentsModule, applePayModule, redeemModule]) await app.register(module, { ctx })
+  for (const module of [accountsModule, shipsModule, recordsModule, systemModule, paymentsModule, applePayModule, redeemModule, examModule, weatherModule]) await app.register(module, { ctx })
   registerNotServed(app)
   registerDocs(app)
   if (ctx.sms.outbox && isLoopbackHost(settings.host) && settings.trustProxy === false) devOutboxRoute(app, ctx.sms.outbox)

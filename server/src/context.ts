@@ -3,6 +3,7 @@ import type { OfficeSessionResolver } from './identity/office-sessions.ts'
 import type { TokenResolver } from './identity/token-cache.ts'
 import type { Clock } from './lib/clock.ts'
 import type { SmsProvider } from './providers/sms/index.ts'
+import type { WeatherProvider } from './providers/weather/index.ts'
 import type { Settings } from './settings.ts'
 
 /** What every endpoint module is given. */
@@ -11,6 +12,7 @@ export interface AppContext {
   settings: Settings
   clock: Clock
   sms: SmsProvider
+  weather: WeatherProvider
   /** Resolves the `token` header of `account` and `optional` calls. */
   tokens: TokenResolver
   /** Resolves the session token of `office` calls. */

@@ -1,8 +1,8 @@
 import { buildServer } from './app.ts'
 import { openDatabase, targetOf, type Database } from './db/client.ts'
 import { EmbeddedPostgresError } from './db/embedded/index.ts'
-import { demoLoginPhones, isEmpty, seedDemo } from './db/seed/index.ts'
 import { redeemKeyOf } from './modules/redeem/key.ts'
+import { demoLoginPhones, isEmpty, seedDemo, seedReferenceData } from './db/seed/index.ts'
 import { createLogger } from './http/logging.ts'
 import { readyLine } from './ready-line.ts'
 import { describeSettings, loadSettings, SettingsError, type Settings } from './settings.ts'
@@ -58,6 +58,7 @@ if (settings.seedDemo && (await isEmpty(database.db))) {
   await seedDemo(database.db, { hotline: settings.operatorHotline, redeemKey: await redeemKeyOf(settings) })
   app.log.info({ ms: Date.now() - started }, 'empty database filled with the demo data set')
 }
+await seedReferenceData(database.db)
 
 let address: string
 try {

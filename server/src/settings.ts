@@ -166,6 +166,28 @@ export const settingsSchema = Type.Object({
   }),
   CONSULT_TELS: Type.String({ default: '400-800-1116,400-800-1117', description: 'consultation numbers of the about-us screen, comma-separated' }),
   CONSULT_QQS: Type.Optional(Type.String({ description: 'consultation QQ numbers of the about-us screen, comma-separated' })),
+  WEATHER_PROVIDER: Type.Enum(['dev', 'http'], {
+    default: 'dev',
+    description: 'port weather provider; "dev" generates weather offline, the same for a port and hour on every machine; "http" asks WEATHER_API_URL',
+  }),
+  WEATHER_API_URL: Type.Optional(
+    Type.String({ pattern: '^https?://', ...expected('an http:// or https:// address'), description: 'the weather service\'s address (provider "http")' }),
+  ),
+  WEATHER_API_KEY: Type.Optional(Type.String({ minLength: 8, description: 'the weather service\'s key, sent in a header (provider "http")', ...secret })),
+  WEATHER_TIMEOUT_MS: Type.Integer({ default: 5000, minimum: 100, maximum: 60_000, description: 'milliseconds the weather service may take to answer for a port' }),
+  WEATHER_FRESH_MINUTES: Type.Integer({ default: 30, minimum: 1, maximum: 1440, description: 'minutes a port\'s weather is served before it is asked for again' }),
+  WEATHER_MAX_AGE_HOURS: Type.Integer({
+    default: 12,
+    minimum: 1,
+    maximum: 168,
+    description: 'hours the last good weather of a port is still shown (marked with its age) while the service is down',
+  }),
+  EXAM_GRACE_SECONDS: Type.Integer({
+    default: 120,
+    minimum: 0,
+    maximum: 3600,
+    description: 'seconds after an exam\'s time limit that a hand-in is still recorded (the trip from the phone)',
+  }),
   SEED_DEMO: Type.Boolean({ default: true, description: 'fill an empty database with the demo data set at start-up' }),
   PAYMENT_PROVIDER: Type.Enum(['dev', 'live'], {
     default: 'dev',
@@ -240,6 +262,14 @@ export interface Settings {
   feedbackPerAddressPerHour: number
   operatorName: string
   operatorHotline: string
+  weatherProvider: 'dev' | 'http'
+  /** The service of the "http" provider; both are set whenever that provider is chosen. */
+  weatherApiUrl: string
+  weatherApiKey: string
+  weatherTimeoutMs: number
+  weatherFreshMinutes: number
+  weatherMaxAgeHours: number
+  examGraceSeconds: number
   seedDemo: boolean
   hotlines: Hotline[]
   consultTels: string[]
@@ -367,6 +397,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     throw new SettingsError('invalid settings:\n  SMS_PROVIDER "http" needs SMS_API_URL and SMS_API_KEY')
   }
   checkPaymentSettings(values)
+  if (values.WEATHER_PROVIDER === 'http' && (!values.WEATHER_API_URL || !values.WEATHER_API_KEY)) {
+    throw new SettingsError('invalid settings:\n  WEATHER_PROVIDER "http" needs WEATHER_API_URL and WEATHER_API_KEY')
+  }
   return {
     port: values.PORT,
     host: values.HOST,
@@ -403,6 +436,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     feedbackPerAddressPerHour: values.FEEDBACK_PER_ADDRESS_PER_HOUR,
     operatorName: values.OPERATOR_NAME,
     operatorHotline: values.OPERATOR_HOTLINE,
+    weatherProvider: values.WEATHER_PROVIDER,
+    weatherApiUrl: values.WEATHER_API_URL ?? '',
+    weatherApiKey: values.WEATHER_API_KEY ?? '',
+    weatherTimeoutMs: values.WEATHER_TIMEOUT_MS,
+    weatherFreshMinutes: values.WEATHER_FRESH_MINUTES,
+    weatherMaxAgeHours: values.WEATHER_MAX_AGE_HOURS,
+    examGraceSeconds: values.EXAM_GRACE_SECONDS,
     seedDemo: values.SEED_DEMO,
     hotlines: hotlines(values.HOTLINES),
     consultTels: list(values.CONSULT_TELS),

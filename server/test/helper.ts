@@ -13,6 +13,7 @@ import { openDatabase, type Database, type Db } from '../src/db/client.ts'
 import { createTestDatabase } from './databases.ts'
 import { createLogger } from '../src/http/logging.ts'
 import { seedDemo, type SeedOptions } from '../src/db/seed/index.ts'
+import type { WeatherProvider } from '../src/providers/weather/index.ts'
 import { RESEND_GAP_MS } from '../src/modules/accounts/verify-codes.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 
@@ -66,6 +67,8 @@ export interface TestServerOptions {
   now?: Date
   /** Serve the database of that server, as a second server process would, at the same time: nothing is seeded, nothing dropped. */
   sharing?: TestServer
+  /** Stands in for the settings' weather provider. */
+  weather?: WeatherProvider
 }
 
 export async function buildTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -100,7 +103,7 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
   if (options.seed !== false && !options.sharing) {
     await seedDemo(database.db, { now: clock(), ...options.seed, fleet: { ships: 40, entriesPerShip: 5, ...options.seed?.fleet } })
   }
-  const app = await buildServer(settings, { database, clock, logger })
+  const app = await buildServer(settings, { database, clock, logger, ...(options.weather ? { weather: options.weather } : {}) })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
 

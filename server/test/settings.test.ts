@@ -34,6 +34,7 @@ describe('loadSettings', () => {
     [{ TRUST_PROXY: '0' }, { trustProxy: false }],
     [{ TRUST_PROXY: '10.0.0.1, 192.168.0.0/16' }, { trustProxy: ['10.0.0.1', '192.168.0.0/16'] }],
     [{ SMS_PROVIDER: 'http', SMS_API_URL: 'https://sms.example.com/send', SMS_API_KEY: 'k'.repeat(16) }, { smsProvider: 'http', smsTimeoutMs: 5000 }],
+    [{ WEATHER_PROVIDER: 'http', WEATHER_API_URL: 'https://weather.example.com/now', WEATHER_API_KEY: 'w'.repeat(16) }, { weatherProvider: 'http', weatherTimeoutMs: 5000 }],
     [{ PUBLIC_URL: 'https://yox.example.com//' }, { publicUrl: 'https://yox.example.com' }],
     [{ DATA_DIR: 'var/yox' }, { dataDir: path.resolve('var/yox') }],
     [{ CONSULT_QQS: ' 10001, ,10002 ' }, { consultQqs: ['10001', '10002'] }],
@@ -57,6 +58,7 @@ describe('loadSettings', () => {
     ['SMS_PROVIDER', 'http', 'SMS_PROVIDER "http" needs SMS_API_URL and SMS_API_KEY'],
     ['PAYMENT_PROVIDER', 'live', 'PAYMENT_PROVIDER "live" needs an https:// PUBLIC_URL'],
     ['WXPAY_APIV3_KEY', 'short', 'WXPAY_APIV3_KEY must be the 32-character APIv3 key, its value is not shown'],
+    ['WEATHER_PROVIDER', 'http', 'WEATHER_PROVIDER "http" needs WEATHER_API_URL and WEATHER_API_KEY'],
     ['LOG_LEVEL', 'loud', 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"'],
     ['SMS_PROVIDER', 'aliyun', 'SMS_PROVIDER must be one of dev, http, not "aliyun"'],
     ['BUSINESS_TZ', 'Mars/Base', 'BUSINESS_TZ must be a time zone such as Asia/Shanghai, not "Mars/Base"'],
@@ -90,6 +92,7 @@ describe('describeSettings', () => {
       SMS_API_KEY: 'sms-key-0123456789',
       REDEEM_CODE_KEY: 'redeem-key-0123456789-0123456789-0123',
       WXPAY_APIV3_KEY: 'apiv3-key-distinctive-0123456789',
+      WEATHER_API_KEY: 'weather-key-0123456789',
       PORT: '9123',
     }
     for (const name of secrets) expect(values[name], `a distinctive value for ${name}`).toBeDefined()

@@ -2,6 +2,7 @@ import { Type, type Static } from 'typebox'
 import { group, plain, post } from '../endpoint.ts'
 import { codesOf, UserStatus as UserStatusTable } from '../tables.ts'
 import { AccountText, CodeSchema, PhoneBody } from './fields.ts'
+import { Port, PortWeather } from './weather.ts'
 
 export const LoginBody = Type.Object({
   Phone: AccountText,
@@ -62,8 +63,8 @@ export const user = group('user', {
   GetCurrentShell: post('getcurrentshell', { access: 'account', request: PhoneBody, data: Type.Number() }),
   GetCurrentUser: post('getcurrentuser', { access: 'account', request: PhoneBody, data: UserRecord }),
   GetMemberList: post('getmemberlist', { access: 'account' }),
-  GetPortGeocodeList: post('getportgeocodelist', { access: 'none' }),
-  GetPortWeather: post('getportweather', { access: 'none' }),
+  GetPortGeocodeList: post('getportgeocodelist', { access: 'none', data: Type.Array(Port) }),
+  GetPortWeather: post('getportweather', { access: 'none', data: Type.Array(PortWeather) }),
   GetUserReward: post('getuserreward', { access: 'office' }),
   GetVerifycode: post('getverifycode', { access: 'none', request: PhoneBody, data: Type.Null() }),
   GetVisitorCode: post('getvisitorcode', { access: 'optional', caller: [], request: VisitorCodeBody, data: Type.String() }),

@@ -3,8 +3,10 @@ import type { Db, Queryable } from '../client.ts'
 import { accounts, appVersions, articles, notices, shellLedger, shipOwners, ships, trackingEntries } from '../schema.ts'
 import { accountRow, DEMO_ACCOUNTS } from './accounts.ts'
 import { ARTICLE_ROWS, noticeRows, VERSION_ROWS } from './content.ts'
+import { seedExamPaper } from './exam.ts'
 import { generateFleet, type FleetBatch, type FleetOptions } from './fleet.ts'
 import { seedRedeemCodes } from './redeem.ts'
+import { seedWeatherPorts } from './weather-ports.ts'
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './accounts.ts'
 export { generateFleet, type FleetBatch, type FleetOptions } from './fleet.ts'
@@ -82,6 +84,12 @@ export interface SeedOptions {
   redeemKey?: Buffer
 }
 
+/** The exam paper and the weather ports, each written when its tables are empty (also on a database seeded before they existed). */
+export async function seedReferenceData(db: Queryable): Promise<void> {
+  await seedExamPaper(db)
+  await seedWeatherPorts(db)
+}
+
 /**
  * The documented demo data set, for an empty database, in one transaction: a start killed while seeding leaves
  * the database empty, so the next start seeds it whole.
@@ -110,6 +118,7 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
     await tx.insert(articles).values(ARTICLE_ROWS)
     await tx.insert(appVersions).values(VERSION_ROWS.map((v) => ({ ...v, publishedAt: now })))
     if (options.redeemKey) await seedRedeemCodes(tx, options.redeemKey, now)
+    await seedReferenceData(tx)
     await insertFleet(
       tx,
       generateFleet({
