@@ -13,13 +13,14 @@ import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './ht
 import { createLogger, OneLinePerRequest } from './http/logging.ts'
 import { registerStatic } from './http/static.ts'
 import { registerValidation } from './http/validation.ts'
-import { noOfficeSessions } from './identity/office-sessions.ts'
 import { TokenCache } from './identity/token-cache.ts'
 import { systemClock, type Clock } from './lib/clock.ts'
 import { isLoopbackHost } from './lib/loopback.ts'
 import { trustProxyOption } from './lib/trust-proxy.ts'
 import { devOutboxRoute } from './modules/accounts/outbox-route.ts'
 import { accountsModule } from './modules/accounts/routes.ts'
+import { officeModule } from './modules/office/routes.ts'
+import { officeSessionResolver } from './modules/office/sessions.ts'
 import { recordsModule } from './modules/records/routes.ts'
 import { shipsModule } from './modules/ships/routes.ts'
 import { activeArticles } from './modules/system/notices.ts'
@@ -59,7 +60,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     clock,
     sms: deps.sms ?? createSmsProvider(settings, app.log, clock),
     tokens,
-    officeSessions: noOfficeSessions,
+    officeSessions: officeSessionResolver(db),
   }
 
   registerErrorHandling(app)
@@ -69,7 +70,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
   await registerSecurityHeaders(app, settings)
   app.decorate('servedKeys', new Set<FunctionKey>())
 
-  for (const module of [accountsModule, shipsModule, recordsModule, systemModule]) await app.register(module, { ctx })
+  for (const module of [accountsModule, shipsModule, recordsModule, systemModule, officeModule]) await app.register(module, { ctx })
   registerNotServed(app)
   registerDocs(app)
   if (ctx.sms.outbox && isLoopbackHost(settings.host) && settings.trustProxy === false) devOutboxRoute(app, ctx.sms.outbox)

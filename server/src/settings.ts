@@ -137,6 +137,20 @@ export const settingsSchema = Type.Object({
   }),
   CONSULT_TELS: Type.String({ default: '400-800-1116,400-800-1117', description: 'consultation numbers of the about-us screen, comma-separated' }),
   CONSULT_QQS: Type.Optional(Type.String({ description: 'consultation QQ numbers of the about-us screen, comma-separated' })),
+  OFFICE_SESSION_HOURS: Type.Integer({ default: 12, minimum: 1, maximum: 720, description: 'hours an office session stays valid' }),
+  OFFICE_FAILURES_PER_ADDRESS: Type.Integer({
+    default: 30,
+    minimum: 1,
+    maximum: 100_000,
+    description: 'failed office logins one client address may make in 15 minutes before it is locked out for 15 minutes',
+  }),
+  DEMO_OFFICE_PASSWORD: Type.String({
+    default: 'Oa@2024demo',
+    minLength: 8,
+    maxLength: 200,
+    description: 'password of the demo office staff, set when they are seeded',
+    ...secret,
+  }),
   SEED_DEMO: Type.Boolean({ default: true, description: 'fill an empty database with the demo data set at start-up' }),
 })
 
@@ -181,6 +195,9 @@ export interface Settings {
   operatorName: string
   operatorHotline: string
   seedDemo: boolean
+  officeSessionHours: number
+  officeFailuresPerAddress: number
+  demoOfficePassword: string
   hotlines: Hotline[]
   consultTels: string[]
   consultQqs: string[]
@@ -321,6 +338,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     operatorName: values.OPERATOR_NAME,
     operatorHotline: values.OPERATOR_HOTLINE,
     seedDemo: values.SEED_DEMO,
+    officeSessionHours: values.OFFICE_SESSION_HOURS,
+    officeFailuresPerAddress: values.OFFICE_FAILURES_PER_ADDRESS,
+    demoOfficePassword: values.DEMO_OFFICE_PASSWORD,
     hotlines: hotlines(values.HOTLINES),
     consultTels: list(values.CONSULT_TELS),
     consultQqs: list(values.CONSULT_QQS),

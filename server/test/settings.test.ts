@@ -85,6 +85,7 @@ describe('describeSettings', () => {
       DATABASE_URL: 'postgres://yox:s3cr3t-pw@db.internal/yox',
       PLACEHOLDER_CODE: '4711',
       SMS_API_KEY: 'sms-key-0123456789',
+      DEMO_OFFICE_PASSWORD: 'office-pw-distinct',
       PORT: '9123',
     }
     for (const name of secrets) expect(values[name], `a distinctive value for ${name}`).toBeDefined()
