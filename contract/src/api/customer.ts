@@ -12,6 +12,7 @@ export const ChangeItem = Type.Object({ ChangeTable: Type.String(), FiledName: T
 export type ChangeItem = Static<typeof ChangeItem>
 
 export const AuditCallLog = Type.Object({ CallLogNotes: Type.String(), CreateByName: Type.String(), CallLogCreateTime: DateTimeText })
+export type AuditCallLog = Static<typeof AuditCallLog>
 
 const Measure = Type.Union([Type.Number(), Type.Null()])
 
@@ -34,6 +35,25 @@ export const ShipBox = Type.Object({
   ChangeItems: Type.Array(ChangeItem),
 })
 export type ShipBox = Static<typeof ShipBox>
+
+/** A ship record without values: an add's starting point and the audit view's first content. */
+export const EMPTY_SHIP_BOX: Omit<ShipBox, 'ChangeItems'> = {
+  ShipName: '',
+  ShipCapacity: 0,
+  ShipType: 'ST01',
+  ShipTypeName: '内河船',
+  AllWeight: 0,
+  HomePort: '',
+  NetWeight: 0,
+  Draft: null,
+  ShipLength: null,
+  HoldHeight: null,
+  HoldWidth: null,
+  MMSI: '',
+  ShipCompany: '',
+  ShipAddress: '',
+  Notes: '',
+}
 
 export const AuditShipOwner = Type.Object({
   ShipOwnerName: Type.String(),
@@ -77,7 +97,7 @@ export const AuditBody = Type.Object({
   ApproveState: Type.Union([Type.Literal('CS02'), Type.Literal('CS03')]),
   OperatorType: CodeSchema(codesOf(ChangeOperation)),
   TargetType: CodeSchema(codesOf(ChangeTarget)),
-  Score: Type.Union(CHANGE_REWARDS.map((score) => Type.Literal(score))),
+  Score: Type.Unsafe<(typeof CHANGE_REWARDS)[number]>(Type.Union(CHANGE_REWARDS.map((score) => Type.Literal(score)))),
   ApproveBy: Type.Integer({ minimum: 0, maximum: 2147483647 }),
   ApproveName: Type.String({ maxLength: 50 }),
   ApproveResult: Type.String({ maxLength: 500 }),

@@ -1,5 +1,5 @@
 import { and, desc, eq, gte, lte, sql, type SQL } from 'drizzle-orm'
-import type { AuditShipOwner, ChangeItem, ChangeRequestRow, GoodsOwnerInfo, ShipBox, ShipInfo } from '@yox/contract/schemas'
+import { EMPTY_SHIP_BOX, type AuditShipOwner, type ChangeItem, type ChangeRequestRow, type GoodsOwnerInfo, type ShipBox, type ShipInfo } from '@yox/contract/schemas'
 import {
   CHANGE_OPERATION_NAMES,
   CHANGE_STATE_NAMES,
@@ -111,23 +111,6 @@ async function itemsOf(db: Queryable, requestId: number): Promise<ChangeItem[]> 
     .orderBy(dataChangeItems.id)
 }
 
-const EMPTY_SHIP: Omit<ShipBox, 'ChangeItems'> = {
-  ShipName: '',
-  ShipCapacity: 0,
-  ShipType: ShipType.Inland,
-  ShipTypeName: '内河船',
-  AllWeight: 0,
-  HomePort: '',
-  NetWeight: 0,
-  Draft: null,
-  ShipLength: null,
-  HoldHeight: null,
-  HoldWidth: null,
-  MMSI: '',
-  ShipCompany: '',
-  ShipAddress: '',
-  Notes: '',
-}
 
 const shipTypeName = (code: string) => (code === ShipType.Inland ? '内河船' : '海船')
 
@@ -135,7 +118,7 @@ const NUMERIC_SHIP_FIELDS = new Set(['ShipCapacity', 'AllWeight', 'NetWeight', '
 
 /** The record an add proposes, as the view shows it. */
 function proposedShip(items: ChangeItem[]): Omit<ShipBox, 'ChangeItems'> {
-  const ship: Record<string, unknown> = { ...EMPTY_SHIP }
+  const ship: Record<string, unknown> = { ...EMPTY_SHIP_BOX }
   for (const item of items.filter((i) => i.ChangeTable === 'ShipBox')) {
     ship[item.FiledName] = NUMERIC_SHIP_FIELDS.has(item.FiledName) ? Number(item.ChangeValue) : item.ChangeValue
   }
