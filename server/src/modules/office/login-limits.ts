@@ -25,8 +25,10 @@ export async function isLocked(db: Queryable, keys: string[], now: Date): Promis
 /** Counts a failure of the key; the one that reaches the limit within the window locks the key for the window. */
 export async function recordFailure(db: Queryable, key: string, limit: number, now: Date): Promise<void> {
   await db.transaction(async (tx) => {
-    await tx.insert(officeLoginFailures).values({ key, at: now })
     const since = new Date(now.getTime() - LOCK_WINDOW_MS)
+    // Failures that left the window count no more: the table holds at most a window's worth per key.
+    await tx.delete(officeLoginFailures).where(and(eq(officeLoginFailures.key, key), lte(officeLoginFailures.at, since)))
+    await tx.insert(officeLoginFailures).values({ key, at: now })
     const [recent] = await tx
       .select({ n: count() })
       .from(officeLoginFailures)
