@@ -46,7 +46,7 @@ try {
   const db = database.db
   if (await isEmpty(db)) {
     console.log(`seeding ${where}: demo accounts and ${shipCount} ships with about ${entryCount} tracking entries`)
-    await seedDemo(db, { hotline: settings.operatorHotline, fleet, onFleetBatch: progress, redeemKey: await redeemKeyOf(settings) })
+    await seedDemo(db, { hotline: settings.operatorHotline, officePassword: settings.demoOfficePassword, fleet, onFleetBatch: progress, redeemKey: await redeemKeyOf(settings) })
   } else {
     const [held] = await db.select({ n: count() }).from(ships)
     if (held?.n === shipCount && !values.replace) {

@@ -22,6 +22,8 @@ export const Code = {
   Unauthorized: 401,
   Forbidden: 403,
   NotFound: 404,
+  /** A decision on a request that another decision or change came before. */
+  Conflict: 409,
   TooLarge: 413,
   TooMany: 429,
   Internal: 500,

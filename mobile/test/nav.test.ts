@@ -152,9 +152,10 @@ describe('the application stack', () => {
 
   it('answers a screen not built yet with a plain toast, never an error', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {})
-    await expect(open('/pages/modules/oa/oaHome/oaHome')).resolves.toBeUndefined()
+    const unbuilt = appRoutes.find((r) => !r.load)!.path
+    await expect(open(`/${unbuilt}`)).resolves.toBeUndefined()
     expect(await toastTexts()).toEqual(['该功能即将上线'])
-    expect(info).toHaveBeenCalledWith(expect.any(String), 'pages/modules/oa/oaHome/oaHome')
+    expect(info).toHaveBeenCalledWith(expect.any(String), unbuilt)
     info.mockRestore()
   })
 

@@ -13,7 +13,6 @@ import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './ht
 import { createLogger, OneLinePerRequest } from './http/logging.ts'
 import { registerStatic } from './http/static.ts'
 import { registerValidation } from './http/validation.ts'
-import { noOfficeSessions } from './identity/office-sessions.ts'
 import { TokenCache } from './identity/token-cache.ts'
 import { systemClock, type Clock } from './lib/clock.ts'
 import { isLoopbackHost } from './lib/loopback.ts'
@@ -24,6 +23,8 @@ import { applePayModule } from './modules/payments/apple-routes.ts'
 import { paymentsModule } from './modules/payments/routes.ts'
 import { redeemModule } from './modules/redeem/routes.ts'
 import { examModule } from './modules/exam/routes.ts'
+import { officeModule } from './modules/office/routes.ts'
+import { officeSessionResolver } from './modules/office/sessions.ts'
 import { recordsModule } from './modules/records/routes.ts'
 import { shipsModule } from './modules/ships/routes.ts'
 import { activeArticles } from './modules/system/notices.ts'
@@ -67,7 +68,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     sms: deps.sms ?? createSmsProvider(settings, app.log, clock),
     weather: deps.weather ?? createWeatherProvider(settings, app.log, clock),
     tokens,
-    officeSessions: noOfficeSessions,
+    officeSessions: officeSessionResolver(db),
   }
 
   registerErrorHandling(app)
@@ -77,7 +78,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
   await registerSecurityHeaders(app, settings)
   app.decorate('servedKeys', new Set<FunctionKey>())
 
-  for (const module of [accountsModule, shipsModule, recordsModule, systemModule, paymentsModule, applePayModule, redeemModule, examModule, weatherModule]) await app.register(module, { ctx })
+  for (const module of [accountsModule, shipsModule, recordsModule, systemModule, paymentsModule, applePayModule, redeemModule, examModule, weatherModule, officeModule]) await app.register(module, { ctx })
   registerNotServed(app)
   registerDocs(app)
   if (ctx.sms.outbox && isLoopbackHost(settings.host) && settings.trustProxy === false) devOutboxRoute(app, ctx.sms.outbox)

@@ -2,7 +2,7 @@ import { buildServer } from './app.ts'
 import { openDatabase, targetOf, type Database } from './db/client.ts'
 import { EmbeddedPostgresError } from './db/embedded/index.ts'
 import { redeemKeyOf } from './modules/redeem/key.ts'
-import { demoLoginPhones, isEmpty, seedDemo, seedReferenceData } from './db/seed/index.ts'
+import { demoLoginPhones, isEmpty, seedDemo, seedOffice, seedReferenceData } from './db/seed/index.ts'
 import { createLogger } from './http/logging.ts'
 import { readyLine } from './ready-line.ts'
 import { describeSettings, loadSettings, SettingsError, type Settings } from './settings.ts'
@@ -55,8 +55,10 @@ app.log.info({ settings: describeSettings(settings), database: database.kind }, 
 
 if (settings.seedDemo && (await isEmpty(database.db))) {
   const started = Date.now()
-  await seedDemo(database.db, { hotline: settings.operatorHotline, redeemKey: await redeemKeyOf(settings) })
+  await seedDemo(database.db, { hotline: settings.operatorHotline, officePassword: settings.demoOfficePassword, redeemKey: await redeemKeyOf(settings) })
   app.log.info({ ms: Date.now() - started }, 'empty database filled with the demo data set')
+} else if (settings.seedDemo && (await seedOffice(database.db, { password: settings.demoOfficePassword }))) {
+  app.log.info('demo office staff added to a database that had none')
 }
 await seedReferenceData(database.db)
 

@@ -188,6 +188,20 @@ export const settingsSchema = Type.Object({
     maximum: 3600,
     description: 'seconds after an exam\'s time limit that a hand-in is still recorded (the trip from the phone)',
   }),
+  OFFICE_SESSION_HOURS: Type.Integer({ default: 12, minimum: 1, maximum: 720, description: 'hours an office session stays valid' }),
+  OFFICE_FAILURES_PER_ADDRESS: Type.Integer({
+    default: 30,
+    minimum: 1,
+    maximum: 100_000,
+    description: 'failed office logins one client address may make in 15 minutes before it is locked out for 15 minutes',
+  }),
+  DEMO_OFFICE_PASSWORD: Type.String({
+    default: 'Oa@2024demo',
+    minLength: 8,
+    maxLength: 200,
+    description: 'password of the demo office staff, set when they are seeded',
+    ...secret,
+  }),
   SEED_DEMO: Type.Boolean({ default: true, description: 'fill an empty database with the demo data set at start-up' }),
   PAYMENT_PROVIDER: Type.Enum(['dev', 'live'], {
     default: 'dev',
@@ -271,6 +285,9 @@ export interface Settings {
   weatherMaxAgeHours: number
   examGraceSeconds: number
   seedDemo: boolean
+  officeSessionHours: number
+  officeFailuresPerAddress: number
+  demoOfficePassword: string
   hotlines: Hotline[]
   consultTels: string[]
   consultQqs: string[]
@@ -444,6 +461,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     weatherMaxAgeHours: values.WEATHER_MAX_AGE_HOURS,
     examGraceSeconds: values.EXAM_GRACE_SECONDS,
     seedDemo: values.SEED_DEMO,
+    officeSessionHours: values.OFFICE_SESSION_HOURS,
+    officeFailuresPerAddress: values.OFFICE_FAILURES_PER_ADDRESS,
+    demoOfficePassword: values.DEMO_OFFICE_PASSWORD,
     hotlines: hotlines(values.HOTLINES),
     consultTels: list(values.CONSULT_TELS),
     consultQqs: list(values.CONSULT_QQS),

@@ -93,6 +93,7 @@ describe('describeSettings', () => {
       REDEEM_CODE_KEY: 'redeem-key-0123456789-0123456789-0123',
       WXPAY_APIV3_KEY: 'apiv3-key-distinctive-0123456789',
       WEATHER_API_KEY: 'weather-key-0123456789',
+      DEMO_OFFICE_PASSWORD: 'office-pw-distinct',
       PORT: '9123',
     }
     for (const name of secrets) expect(values[name], `a distinctive value for ${name}`).toBeDefined()

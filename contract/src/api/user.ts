@@ -53,6 +53,11 @@ export const UpdateUserDataBody = Type.Object({
 })
 export type UpdateUserDataBody = Static<typeof UpdateUserDataBody>
 
+/** `Id` is the caller's own office user id. */
+export const UserRewardBody = Type.Object({ Id: Type.Integer({ minimum: 0, maximum: 2147483647 }) })
+/** 金豆 (beans) and 积分 (points) of an office user. */
+export const UserReward = Type.Object({ jindou: Type.Integer(), jifen: Type.Integer() })
+
 export const user = group('user', {
   AddRelationUser: post('addrelationuser', { access: 'account' }),
   // Restoring an account works without a token (the next login still needs the SMS code); cancelling needs
@@ -65,7 +70,7 @@ export const user = group('user', {
   GetMemberList: post('getmemberlist', { access: 'account' }),
   GetPortGeocodeList: post('getportgeocodelist', { access: 'none', data: Type.Array(Port) }),
   GetPortWeather: post('getportweather', { access: 'none', data: Type.Array(PortWeather) }),
-  GetUserReward: post('getuserreward', { access: 'office' }),
+  GetUserReward: post('getuserreward', { access: 'office', request: UserRewardBody, data: UserReward }),
   GetVerifycode: post('getverifycode', { access: 'none', request: PhoneBody, data: Type.Null() }),
   GetVisitorCode: post('getvisitorcode', { access: 'optional', caller: [], request: VisitorCodeBody, data: Type.String() }),
   IsCancelUser: post('iscanceluser', { access: 'none', request: PhoneBody, data: Type.Boolean() }),

@@ -1,7 +1,7 @@
-import { eq } from 'drizzle-orm'
+import { and, eq, sql } from 'drizzle-orm'
 import { Code, fail, type Envelope } from '@yox/contract/envelope'
 import type { Queryable } from '../db/client.ts'
-import { ships } from '../db/schema.ts'
+import { shipParticulars, ships } from '../db/schema.ts'
 
 /** The largest value of an `integer` column: ids and capacities beyond it are no rows. */
 export const INT4_MAX = 2_147_483_647
@@ -19,6 +19,8 @@ export type Ship = typeof ships.$inferSelect
 export async function findShip(db: Queryable, value: number | string): Promise<Ship | null> {
   const id = shipIdOf(value)
   if (id === null) return null
-  const [ship] = await db.select().from(ships).where(eq(ships.id, id))
+  // A ship removed by an approved data change is no ship here, while its rows stay for the records that name it.
+  const removed = sql`exists (select 1 from ${shipParticulars} where ${shipParticulars.shipId} = ${ships.id} and ${shipParticulars.removedAt} is not null)`
+  const [ship] = await db.select().from(ships).where(and(eq(ships.id, id), sql`not ${removed}`))
   return ship ?? null
 }

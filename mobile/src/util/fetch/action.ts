@@ -35,3 +35,18 @@ export async function runAction<R>(fn: () => Promise<R>): Promise<R | undefined>
 export function action<A extends unknown[], R>(fn: (...args: A) => Promise<R>): (...args: A) => Promise<R | undefined> {
   return (...args) => runAction(() => fn(...args))
 }
+
+/** `action`, with taps while a run is under way ignored: a double tap sends one request. */
+export function exclusiveAction<A extends unknown[]>(fn: (...args: A) => Promise<unknown>): (...args: A) => Promise<void> {
+  let running = false
+  const run = action(fn)
+  return async (...args) => {
+    if (running) return
+    running = true
+    try {
+      await run(...args)
+    } finally {
+      running = false
+    }
+  }
+}

@@ -9,7 +9,9 @@ import {
   type FunctionName,
   type RequestOf,
 } from '@yox/contract/catalogue'
-import type { Envelope } from '@yox/contract/envelope'
+import { OFFICE_SESSION_HEADER } from '@yox/contract/catalogue'
+import { Code, type Envelope } from '@yox/contract/envelope'
+import { officeSessionEnded, officeToken } from '@/app/office.ts'
 import { readText } from '@/app/storeKeys.ts'
 import { baseUrl } from '@/app/settings.ts'
 import { requestApi, type RequestFields } from './request.ts'
@@ -27,13 +29,21 @@ type Api = { [F in FunctionName]: BackendFunction<F> } & {
   GetGZHUrl: (ignored?: unknown) => Promise<Envelope<DataOf<'GetGZHUrl'>>>
 }
 
-/** The stored token, read at each call, for the keys that carry it; "" when none was ever stored. */
+const isOfficeKey = (key: FunctionKey) => endpointOf(key).access === 'office'
+
+/**
+ * The stored token, read at each call, for the keys that carry it ("" when none was ever stored); the office
+ * keys carry the office session instead, from memory.
+ */
 async function headerOf(key: FunctionKey): Promise<Record<string, string> | undefined> {
+  if (isOfficeKey(key)) return { [OFFICE_SESSION_HEADER]: officeToken() }
   return sendsToken(key) ? { token: await readText('token', '') } : undefined
 }
 
-function call(key: FunctionKey, url: string, data?: RequestFields): Promise<Envelope<never>> {
-  return headerOf(key).then((header) => requestApi({ url, method: endpointOf(key).method, data, header }))
+async function call(key: FunctionKey, url: string, data?: RequestFields): Promise<Envelope<never>> {
+  const reply = await requestApi<Envelope<never>>({ url, method: endpointOf(key).method, data, header: await headerOf(key) })
+  if (isOfficeKey(key) && reply?.Code === Code.Unauthorized) await officeSessionEnded()
+  return reply
 }
 
 function buildApi(): Api {

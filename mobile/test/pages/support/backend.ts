@@ -8,6 +8,8 @@ export interface SeenCall {
   name: FunctionName
   fields: Record<string, unknown>
   token: string | null
+  /** The office session header, when one came. */
+  officeToken?: string
 }
 
 type Reply<F extends FunctionName> = Envelope<DataOf<F>> | Envelope<null>
@@ -42,7 +44,9 @@ export function fakeBackend(initial: Answers = {}) {
     if (!name) throw new Error(`unknown endpoint ${url.pathname}`)
     const fields =
       init.method === 'GET' ? Object.fromEntries(url.searchParams) : (JSON.parse(String(init.body)) as Record<string, unknown>)
-    seen.push({ name, fields, token: new Headers(init.headers).get('token') })
+    const headers = new Headers(init.headers)
+    const officeToken = headers.get('oatoken')
+    seen.push({ name, fields, token: headers.get('token'), ...(officeToken === null ? {} : { officeToken }) })
     const answer = answers[name] as Answer | undefined
     if (answer === 'unreachable') throw new TypeError('Failed to fetch')
     const reply = typeof answer === 'function' ? await answer(fields) : (answer ?? fail(501, 'not served'))

@@ -1,5 +1,6 @@
 import { and, count, eq, inArray, sql } from 'drizzle-orm'
 import type { Db, Queryable } from '../client.ts'
+import { loadSettings } from '../../settings.ts'
 import { accounts, appVersions, articles, notices, shellLedger, shipOwners, ships, trackingEntries } from '../schema.ts'
 import { accountRow, DEMO_ACCOUNTS } from './accounts.ts'
 import { ARTICLE_ROWS, noticeRows, VERSION_ROWS } from './content.ts'
@@ -7,9 +8,11 @@ import { seedExamPaper } from './exam.ts'
 import { generateFleet, type FleetBatch, type FleetOptions } from './fleet.ts'
 import { seedRedeemCodes } from './redeem.ts'
 import { seedWeatherPorts } from './weather-ports.ts'
+import { seedOffice } from './office.ts'
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './accounts.ts'
 export { generateFleet, type FleetBatch, type FleetOptions } from './fleet.ts'
+export { DEMO_STAFF, seedOffice } from './office.ts'
 
 export const DEMO_SEED = 20240601
 export const DEMO_SHIPS = 3000
@@ -78,6 +81,8 @@ export interface SeedOptions {
   now?: Date
   hotline?: string
   fleet?: Partial<Omit<FleetOptions, 'now'>>
+  /** Password of the demo office staff (`DEMO_OFFICE_PASSWORD`). */
+  officePassword?: string
   /** Told the number of ships written so far after each batch. */
   onFleetBatch?: (ships: number) => void
   /** The key redeem codes are stored under; without it no demo codes are written. */
@@ -132,4 +137,5 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
     )
   })
   await settleSearchTerms(db)
+  await seedOffice(db, { password: options.officePassword ?? loadSettings({}).demoOfficePassword, now })
 }

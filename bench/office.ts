@@ -1,0 +1,152 @@
+// The office area on a large set: REQUESTS leave requests (100,000 unless set) of 500 staff in 20 departments,
+// 8 % of them awaiting a level, and CHANGES change requests (20,000 unless set). Prints median and p99 over
+// RUNS sequential calls of GetApprovalList per approver kind at pages 0 and 50, GetOALeaveRecordViewForUser,
+// a company-wide month of GetOALeaveRecordView, GetDataChangeRequestList and one password check; then 100
+// concurrent Approved of one request and 100 concurrent approvals of one change, with the state changes and
+// ledger rows they made. DATABASE_URL runs it on that PostgreSQL (an empty database); otherwise on the embedded
+// one in a temporary folder. The server runs in this process, on the real HTTP stack.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { sql } from 'drizzle-orm'
+import { OFFICE_SESSION_HEADER } from '@yox/contract/catalogue'
+import { buildServer } from '../server/src/app.ts'
+import { openDatabase, targetOf } from '../server/src/db/client.ts'
+import { seedDemo } from '../server/src/db/seed/index.ts'
+import { createLogger } from '../server/src/http/logging.ts'
+import { loadSettings } from '../server/src/settings.ts'
+import { median, percentile } from './support.ts'
+
+const requestCount = Number(process.env.REQUESTS ?? 100_000)
+const changeCount = Number(process.env.CHANGES ?? 20_000)
+const runs = Number(process.env.RUNS ?? 200)
+const dataDir = mkdtempSync(join(tmpdir(), 'yox-bench-office-'))
+const settings = { ...loadSettings({ DATA_DIR: dataDir, DATABASE_URL: process.env.DATABASE_URL ?? '', LOG_LEVEL: 'warn' }), officeFailuresPerAddress: 100_000 }
+const database = await openDatabase(targetOf(settings), createLogger(settings))
+const { db } = database
+
+type Reply = { Code: number; Data: unknown }
+
+try {
+  await database.migrate()
+  await seedDemo(db, { officePassword: settings.demoOfficePassword, fleet: { ships: 500, entriesPerShip: 2 } })
+  const started = performance.now()
+  // 20 departments of 25 staff; in each the first holds the department right; five of finance, five of the company.
+  await db.execute(sql`insert into office_departments (name) select '部门' || lpad(d::text, 2, '0') from generate_series(1, 20) d`)
+  await db.execute(sql`
+    insert into office_users (user_name, dept_id, post_name, is_dept_app, is_fan_app, is_com_app, is_customer, password_hash)
+    select 'staff' || i, (select id from office_departments where name = '部门' || lpad((i % 20 + 1)::text, 2, '0')), '职员',
+      i < 20, i between 20 and 24, i between 25 and 29, i between 30 and 34,
+      (select password_hash from office_users where user_name = '刘明')
+    from generate_series(0, 499) i`)
+  await db.execute(sql`
+    insert into leave_records (user_id, dept_id, kind, category, start_day, end_day, half_days, content, state, published_at, created_at)
+    select u.id, u.dept_id, 0, '事假', d, d + 1, 4, '压测', s, now() - (r.n || ' minutes')::interval, now() - (r.n || ' minutes')::interval
+    from generate_series(1, ${requestCount}) r(n)
+    cross join lateral (select (r.n * 7919) % 500 as k) pick
+    join office_users u on u.user_name = 'staff' || pick.k
+    cross join lateral (select date '2026-01-01' + (r.n % 360) as d) day
+    cross join lateral (select case when r.n % 100 < 8 then 1 + r.n % 3 else 4 + r.n % 2 end as s) st`)
+  await db.execute(sql`
+    insert into data_change_requests (target_type, target_id, change_type, state, sender_id, sender_name, sent_at)
+    select 'CTT01', (select min(id) from ships) + r.n % 400, 'CT02', case when r.n % 4 = 0 then 'CS01' else 'CS03' end,
+      u.id, u.user_name, now() - (r.n % 80 || ' days')::interval - (r.n || ' seconds')::interval
+    from generate_series(1, ${changeCount}) r(n) join office_users u on u.user_name = 'staff' || (100 + r.n % 300)`)
+  await db.execute(sql`analyze office_users, leave_records, data_change_requests`)
+  console.log(`set: ${requestCount} requests, ${changeCount} changes, 500 staff in 20 departments (${((performance.now() - started) / 1000).toFixed(1)} s)`)
+
+  const app = await buildServer(settings, { database })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const api = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/new/api`
+  const post = async (path: string, body: unknown, token = ''): Promise<Reply> =>
+    (await (await fetch(`${api}/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', [OFFICE_SESSION_HEADER]: token }, body: JSON.stringify(body) })).json()) as Reply
+
+  async function login(name: string): Promise<{ token: string; id: number }> {
+    const reply = (await post('leave/oauserlogin', { UserName: name, PassWord: settings.demoOfficePassword })) as { Data: { Token: string; UserId: number } | null }
+    if (!reply.Data) throw new Error(`login of ${name} refused`)
+    return { token: reply.Data.Token, id: reply.Data.UserId }
+  }
+
+  async function timed(label: string, call: () => Promise<Reply>) {
+    const times: number[] = []
+    let rows = 0
+    for (let i = 0; i < runs; i++) {
+      const t = performance.now()
+      const reply = await call()
+      times.push(performance.now() - t)
+      if (reply.Code !== 1) throw new Error(`${label}: Code ${reply.Code}`)
+      rows = Array.isArray(reply.Data) ? reply.Data.length : 0
+    }
+    console.log(`${label.padEnd(58)} median ${median(times).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms (${rows} rows)`)
+  }
+
+  const dept = await login('staff0')
+  const fan = await login('staff20')
+  const com = await login('staff25')
+  const cs = await login('staff30')
+  const member = await login('staff7')
+  for (const [kind, who, group] of [
+    ['department', dept, 0],
+    ['finance', fan, 1],
+    ['company', com, 2],
+  ] as const) {
+    for (const Page of [0, 50]) {
+      await timed(`GetApprovalList, ${kind} approver, page ${Page}`, async () => {
+        const reply = await post('leave/getapprovallist', { UserId: who.id, Page }, who.token)
+        return { Code: reply.Code, Data: (reply.Data as Array<{ LeaveRecord: unknown[] }>)[group]!.LeaveRecord }
+      })
+    }
+  }
+  await timed('GetOALeaveRecordViewForUser, a year', () =>
+    post('leave/getoaleaverecordviewforuser', { UserId: member.id, StartTime: '2026-01-01', EndTime: '2026-12-31', Category: '', State: '' }, member.token),
+  )
+  await timed('GetOALeaveRecordView, company-wide month', () =>
+    post('leave/getoaleaverecordview', { StartTime: '2026-03-01', EndTime: '2026-03-31', Category: '', DeptName: '', State: '', Type: 0 }, com.token),
+  )
+  await timed('GetDataChangeRequestList, pending of 90 days', () =>
+    post(
+      'oaview/getchangerequestlist',
+      { SendName: null, ApproveType: 'CS01', TargetType: null, OperatorType: null, SendTime1: '2020-01-01', SendTime2: '2099-12-31', ApproveTime1: null, ApproveTime2: null },
+      cs.token,
+    ),
+  )
+  const checks: number[] = []
+  for (let i = 0; i < 20; i++) {
+    const t = performance.now()
+    await login('staff7')
+    checks.push(performance.now() - t)
+  }
+  console.log(`${'OAUserLogin (one scrypt check)'.padEnd(58)} median ${median(checks).toFixed(1)} ms, p99 ${percentile(checks, 99).toFixed(1)} ms`)
+
+  // 100 concurrent decisions of one request at the department level, from both department approvers' sessions.
+  const leaveId = ((await db.execute(sql`select id from leave_records where state = 1 and dept_id = (select dept_id from office_users where user_name = 'staff0') and user_id <> ${dept.id} limit 1`)) as unknown as { rows: Array<{ id: number }> }).rows[0]!.id
+  const decisions = await Promise.all(
+    Array.from({ length: 100 }, () => post('leave/approved', { LeaveId: leaveId, Response: '', CreateId: dept.id, CreateName: '', IsAgree: true, Step: 1 }, dept.token)),
+  )
+  const rowsOf = async (query: ReturnType<typeof sql>) => ((await db.execute(query)) as unknown as { rows: Array<{ n: number }> }).rows[0]!.n
+  console.log(
+    `100 concurrent Approved of one request: ${decisions.filter((r) => r.Code === 1).length} Code 1, ${decisions.filter((r) => r.Code === 409).length} Code 409, ` +
+      `${await rowsOf(sql`select count(*)::int as n from leave_decisions where leave_id = ${leaveId}`)} decision row`,
+  )
+  const changeId = ((await db.execute(sql`select id, target_id from data_change_requests where state = 'CS01' and sender_id <> ${cs.id} limit 1`)) as unknown as { rows: Array<{ id: number; target_id: number }> }).rows[0]!
+  await db.execute(sql`insert into data_change_items (request_id, table_name, field, value, old_value) select ${changeId.id}, 'ShipBox', 'Notes', '压测', notes from ships where id = ${changeId.target_id}`)
+  const audits = await Promise.all(
+    Array.from({ length: 100 }, () =>
+      post(
+        'customer/auditchangerequest',
+        { ChangeId: changeId.id, TargetId: changeId.target_id, ApproveState: 'CS03', OperatorType: 'CT02', TargetType: 'CTT01', Score: 5, ApproveBy: cs.id, ApproveName: '', ApproveResult: '' },
+        cs.token,
+      ),
+    ),
+  )
+  console.log(
+    `100 concurrent approvals of one change: ${audits.filter((r) => r.Code === 1).length} Code 1, ${audits.filter((r) => r.Code === 409).length} Code 409, ` +
+      `${await rowsOf(sql`select count(*)::int as n from office_bean_ledger where reference = ${`change:${changeId.id}`}`)} ledger row, ` +
+      `${await rowsOf(sql`select count(*)::int as n from data_change_audits where request_id = ${changeId.id}`)} audit rows`,
+  )
+  await app.close()
+} finally {
+  await database.close()
+  rmSync(dataDir, { recursive: true, force: true })
+}

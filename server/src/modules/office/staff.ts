@@ -1,0 +1,79 @@
+import { eq } from 'drizzle-orm'
+import type { OfficeUser } from '@yox/contract/schemas'
+import { Code, fail, type Envelope } from '@yox/contract/envelope'
+import type { Queryable } from '../../db/client.ts'
+import { officeDepartments, officeUsers } from '../../db/schema.ts'
+import type { OfficeSession } from '../../identity/office-sessions.ts'
+
+/** An office user as the rights checks read it, fresh on every call. */
+export interface Staff {
+  id: number
+  userName: string
+  displayName: string
+  deptId: number
+  deptName: string
+  post: number
+  postName: string
+  companyId: number
+  isDeptApp: boolean
+  isFanApp: boolean
+  isComApp: boolean
+  isCustomer: boolean
+  active: boolean
+}
+
+export const staffColumns = {
+  id: officeUsers.id,
+  userName: officeUsers.userName,
+  displayName: officeUsers.displayName,
+  deptId: officeUsers.deptId,
+  deptName: officeDepartments.name,
+  post: officeUsers.post,
+  postName: officeUsers.postName,
+  companyId: officeUsers.companyId,
+  isDeptApp: officeUsers.isDeptApp,
+  isFanApp: officeUsers.isFanApp,
+  isComApp: officeUsers.isComApp,
+  isCustomer: officeUsers.isCustomer,
+  active: officeUsers.active,
+}
+
+export async function findStaff(db: Queryable, userId: number): Promise<Staff | null> {
+  const [row] = await db.select(staffColumns).from(officeUsers).innerJoin(officeDepartments, eq(officeDepartments.id, officeUsers.deptId)).where(eq(officeUsers.id, userId))
+  return row ?? null
+}
+
+export const NO_RIGHT = fail(Code.Forbidden, '无权进行此操作')
+export const FOREIGN_USER = fail(Code.Forbidden, '无权操作其他用户')
+export const SESSION_ENDED = fail(Code.Unauthorized, '请先登录协同办公')
+
+/**
+ * The session's office user, read now, and checked against the id the request names (0 or absent: the
+ * request names nobody else). A deactivated user is logged out.
+ */
+export async function staffOf(db: Queryable, session: OfficeSession, namedId?: number): Promise<Staff | Envelope<null>> {
+  const staff = await findStaff(db, session.userId)
+  if (!staff || !staff.active) return SESSION_ENDED
+  if (namedId !== undefined && namedId !== staff.id) return FOREIGN_USER
+  return staff
+}
+
+export const isRefusal = (value: Staff | Envelope<null>): value is Envelope<null> => 'Code' in value
+
+export function officeUserOnWire(staff: Staff, token: string): OfficeUser {
+  return {
+    UserName: staff.userName,
+    DisplayName: staff.displayName,
+    DeptName: staff.deptName,
+    PostName: staff.postName,
+    UserId: staff.id,
+    IsComApp: staff.isComApp,
+    IsDeptApp: staff.isDeptApp,
+    IsFanApp: staff.isFanApp,
+    CompanyId: staff.companyId,
+    DeptId: staff.deptId,
+    Post: staff.post,
+    IsCustomer: staff.isCustomer,
+    Token: token,
+  }
+}

@@ -1,0 +1,271 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { eq } from 'drizzle-orm'
+import type { ChangeRequestRow, GoodsOwnerInfo, ShipDetail, ShipInfo } from '@yox/contract/schemas'
+import { dataChangeAudits, dataChangeRequests, officeBeanLedger, officeUsers, shipOwners, ships } from '../src/db/schema.ts'
+import { fileChangeRequest, type ChangeFiling } from '../src/modules/office/data-changes.ts'
+import { buildTestServer, type TestServer } from './helper.ts'
+import { staffSession } from './office-fixtures.ts'
+
+type Session = Awaited<ReturnType<typeof staffSession>>
+
+let server: TestServer
+let sender: Session
+let auditor: Session
+let second: Session
+let app: string
+
+beforeAll(async () => {
+  server = await buildTestServer({ now: new Date('2026-05-20T04:00:00Z') })
+  sender = await staffSession(server, '刘明')
+  auditor = await staffSession(server, '何静')
+  second = await staffSession(server, '钱进')
+  app = await server.loginAs('13800000002')
+})
+afterAll(() => server.close())
+
+async function file(filing: Omit<ChangeFiling, 'senderId'>): Promise<number> {
+  const filed = await fileChangeRequest(server.db, { senderId: sender.user.UserId, ...filing }, server.clock())
+  if (!('id' in filed)) throw new Error(filed.error)
+  return filed.id
+}
+
+async function shipWithOwner(name: string): Promise<{ shipId: number; ownerId: number }> {
+  const [owner] = await server.db.insert(shipOwners).values({ name: `${name}船东`, contact: '13700000001' }).returning({ id: shipOwners.id })
+  const [ship] = await server.db.insert(ships).values({ name, ownerId: owner!.id, capacity: 1000 }).returning({ id: ships.id })
+  return { shipId: ship!.id, ownerId: owner!.id }
+}
+
+const beansOf = async (userId: number) => (await server.db.select({ beans: officeUsers.beans }).from(officeUsers).where(eq(officeUsers.id, userId)))[0]!.beans
+
+const audit = (who: Session, changeId: number, fields: Record<string, unknown> = {}) =>
+  server.db
+    .select()
+    .from(dataChangeRequests)
+    .where(eq(dataChangeRequests.id, changeId))
+    .then(([request]) =>
+      who.call('AuditChangeRequest', {
+        ChangeId: changeId,
+        TargetId: request!.targetId,
+        TargetType: request!.targetType,
+        OperatorType: request!.changeType,
+        ApproveState: 'CS03',
+        Score: 5,
+        ApproveBy: who.user.UserId,
+        ApproveName: '冒名',
+        ApproveResult: '核实无误',
+        ...fields,
+      }),
+    )
+
+const listFields = { SendName: null, ApproveType: 'CS01', TargetType: null, OperatorType: null, SendTime1: '2026-02-01', SendTime2: '2026-05-20', ApproveTime1: null, ApproveTime2: null }
+const list = async (fields: Record<string, unknown> = {}) => (await auditor.call<ChangeRequestRow[]>('GetDataChangeRequestList', { ...listFields, ...fields })).body
+
+describe('filing a change', () => {
+  it.each([
+    ['a field the view does not show', 'ShipBox', 'DbFrom', 'x'],
+    ['a field of another table', 'GoodsOwner', 'GdsName', 'x'],
+    ['a capacity that is not a number', 'ShipBox', 'ShipCapacity', '3千'],
+    ['an MMSI of 8 digits', 'ShipBox', 'MMSI', '41234567'],
+    ['an unknown ship type', 'ShipBox', 'ShipType', 'ST09'],
+    ['an empty ship name', 'ShipBox', 'ShipName', ' '],
+  ])('refuses %s', async (_label, table, field, value) => {
+    const { shipId } = await shipWithOwner('拒收船')
+    const filed = await fileChangeRequest(server.db, { senderId: sender.user.UserId, targetType: 'CTT01', changeType: 'CT02', targetId: shipId, items: [{ table, field, value }] }, server.clock())
+    expect(filed).toHaveProperty('error')
+  })
+
+  it('refuses two fields of one contact', async () => {
+    const { shipId } = await shipWithOwner('双字段船')
+    const items = [
+      { table: 'ShipOwner', field: 'ShipOwnerName', value: '甲' },
+      { table: 'ShipOwner', field: 'ShipOwnerPhone', value: '13700000002' },
+    ]
+    expect(await fileChangeRequest(server.db, { senderId: sender.user.UserId, targetType: 'CTT02', changeType: 'CT02', targetId: shipId, items }, server.clock())).toHaveProperty('error')
+  })
+})
+
+describe('the change list', () => {
+  it('lists pending changes newest first with their names', async () => {
+    const { shipId } = await shipWithOwner('列表船')
+    server.clock.advance(1000)
+    const id = await file({ targetType: 'CTT01', changeType: 'CT02', targetId: shipId, items: [{ table: 'ShipBox', field: 'HomePort', value: '九江' }] })
+    const rows = (await list()).Data
+    expect(rows[0]).toMatchObject({ ChangeId: id, TargetName: '列表船', TargetTypeName: '内河船信息', ChangeTypeName: '修改', ChangeStateName: '未受理', SendName: '刘明', ApproveTime: null })
+    expect(rows.every((r, i) => i === 0 || r.SendTime <= rows[i - 1]!.SendTime)).toBe(true)
+  })
+
+  it.each([
+    ['a sender by part of the name', { SendName: '刘' }, true],
+    ['a sender matched literally', { SendName: '%' }, false],
+    ['a sender with a quote', { SendName: "刘'" }, false],
+    ['another target type', { TargetType: 'CTT03' }, false],
+    ['its operation', { OperatorType: 'CT02' }, true],
+    ['a send range ending today, the whole day', { SendTime1: '2026-05-20', SendTime2: '2026-05-20' }, true],
+    ['a send range before it', { SendTime1: '2026-02-01', SendTime2: '2026-05-19' }, false],
+    ['an approval range', { ApproveTime1: '2026-05-01', ApproveTime2: '2026-05-20' }, false],
+  ])('filters by %s', async (_label, fields, found) => {
+    const { shipId } = await shipWithOwner('筛选船')
+    const id = await file({ targetType: 'CTT01', changeType: 'CT02', targetId: shipId, items: [{ table: 'ShipBox', field: 'Notes', value: '筛选' }] })
+    expect((await list(fields)).Data.some((r) => r.ChangeId === id)).toBe(found)
+  })
+
+  it.each([
+    ['an impossible date', { SendTime1: '2026-02-30' }],
+    ['an unknown state', { ApproveType: 'CS09' }],
+    ['an unknown operation', { OperatorType: 'CT09' }],
+    ['a sender name over 50 characters', { SendName: '长'.repeat(51) }],
+  ])('refuses %s', async (_label, fields) => {
+    expect((await list(fields)).Code).toBe(400)
+  })
+
+  it('is for customer service only', async () => {
+    expect((await sender.call('GetDataChangeRequestList', listFields)).body.Code).toBe(403)
+  })
+})
+
+describe('the audit views', () => {
+  it('shows the ship, its contact with its pending value and the proposed items', async () => {
+    const { shipId } = await shipWithOwner('视图船')
+    const id = await file({ targetType: 'CTT02', changeType: 'CT02', targetId: shipId, items: [{ table: 'ShipOwner', field: 'ShipOwnerPhone', value: '13911112222' }] })
+    const reply = await auditor.call<ShipInfo>('GetCSM_ShipInfo', { ChangeId: id, TargetId: shipId, TargetType: 'CTT02' })
+    expect(reply.body.Data.ShipBox).toMatchObject({ ShipName: '视图船', ShipCapacity: 1000, ShipTypeName: '内河船' })
+    expect(reply.body.Data.ShipOwners).toEqual([
+      { ShipOwnerName: '视图船船东', ShipOwnerType: '', ShipOwnerPhone: '13700000001', Notes: '', ChangeItem: { FiledName: 'ShipOwnerPhone', ChangeValue: '13911112222' } },
+    ])
+    expect(reply.body.Data.ShipBox.ChangeItems).toEqual([{ ChangeTable: 'ShipOwner', FiledName: 'ShipOwnerPhone', ChangeValue: '13911112222' }])
+  })
+
+  it('shows a cargo-owner record with its call log', async () => {
+    const port = (await list({ TargetType: 'CTT05' })).Data[0]!
+    const reply = await auditor.call<GoodsOwnerInfo>('GetCSM_GoodsOwnerInfo', { ChangeId: port.ChangeId, TargetId: port.TargetId })
+    expect(reply.body.Data.GoodsOwner).toMatchObject({ GdsCompanyName: '芜湖港', GdsOwnerTypeName: '港口' })
+    expect(reply.body.Data.CallLogs[0]).toMatchObject({ CallLogNotes: '电话核实联系方式', CreateByName: '何静' })
+  })
+
+  it.each([
+    ['another target id', (id: number, target: number) => ({ ChangeId: id, TargetId: target + 1, TargetType: 'CTT01' })],
+    ['another target type', (id: number, target: number) => ({ ChangeId: id, TargetId: target, TargetType: 'CTT04' })],
+    ['an unknown change', (_id: number, target: number) => ({ ChangeId: 99999999, TargetId: target, TargetType: 'CTT01' })],
+  ])('answers 404 for %s', async (_label, fields) => {
+    const { shipId } = await shipWithOwner('错配船')
+    const id = await file({ targetType: 'CTT01', changeType: 'CT02', targetId: shipId, items: [{ table: 'ShipBox', field: 'Notes', value: 'x' }] })
+    expect((await auditor.call('GetCSM_ShipInfo', fields(id, shipId))).body.Code).toBe(404)
+  })
+})
+
+describe('deciding a change', () => {
+  it('applies an approved change, audits each field and credits the reward once', async () => {
+    const { shipId } = await shipWithOwner('旧船名')
+    const id = await file({
+      targetType: 'CTT01',
+      changeType: 'CT02',
+      targetId: shipId,
+      items: [
+        { table: 'ShipBox', field: 'ShipName', value: '新船名' },
+        { table: 'ShipBox', field: 'MMSI', value: '412345678' },
+      ],
+    })
+    const before = await beansOf(sender.user.UserId)
+    expect((await audit(auditor, id)).body.Code).toBe(1)
+    expect((await audit(auditor, id)).body.Code).toBe(409)
+    const detail = await server.call<ShipDetail>('GetShipDetail', { Phone: '13800000002', ShipId: shipId }, app)
+    expect(detail.body.Data.Name).toBe('新船名')
+    expect(await beansOf(sender.user.UserId)).toBe(before + 5)
+    expect((await sender.call<{ jindou: number }>('GetUserReward', { Id: sender.user.UserId })).body.Data.jindou).toBe(before + 5)
+    const audits = await server.db.select().from(dataChangeAudits).where(eq(dataChangeAudits.requestId, id))
+    expect(audits.map((a) => [a.field, a.oldValue, a.newValue, a.approverId])).toEqual([
+      ['ShipName', '旧船名', '新船名', auditor.user.UserId],
+      ['MMSI', '', '412345678', auditor.user.UserId],
+    ])
+    const [request] = await server.db.select().from(dataChangeRequests).where(eq(dataChangeRequests.id, id))
+    expect(request).toMatchObject({ state: 'CS03', approverName: '何静', score: 5, approveResult: '核实无误' })
+  })
+
+  it('makes one change and one ledger row of 100 concurrent approvals', async () => {
+    const { shipId } = await shipWithOwner('并发船')
+    const id = await file({ targetType: 'CTT01', changeType: 'CT02', targetId: shipId, items: [{ table: 'ShipBox', field: 'ShipCapacity', value: '4321' }] })
+    const before = await beansOf(sender.user.UserId)
+    const replies = await Promise.all(Array.from({ length: 100 }, (_, i) => audit(i % 2 ? auditor : second, id, { Score: 8 })))
+    expect(replies.filter((r) => r.body.Code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.body.Code === 409)).toHaveLength(99)
+    expect(await beansOf(sender.user.UserId)).toBe(before + 8)
+    expect(await server.db.select().from(officeBeanLedger).where(eq(officeBeanLedger.reference, `change:${id}`))).toHaveLength(1)
+  })
+
+  it('changes and pays nothing on a rejection', async () => {
+    const { shipId } = await shipWithOwner('否决船')
+    const id = await file({ targetType: 'CTT01', changeType: 'CT02', targetId: shipId, items: [{ table: 'ShipBox', field: 'ShipName', value: '不该改' }] })
+    const before = await beansOf(sender.user.UserId)
+    expect((await audit(auditor, id, { ApproveState: 'CS02', Score: 25 })).body.Code).toBe(1)
+    expect((await server.db.select({ name: ships.name }).from(ships).where(eq(ships.id, shipId)))[0]!.name).toBe('否决船')
+    expect(await beansOf(sender.user.UserId)).toBe(before)
+  })
+
+  it('refuses a target changed since filing, and changes nothing', async () => {
+    const { shipId } = await shipWithOwner('抢先船')
+    const id = await file({
+      targetType: 'CTT01',
+      changeType: 'CT02',
+      targetId: shipId,
+      items: [
+        { table: 'ShipBox', field: 'Notes', value: '新备注' },
+        { table: 'ShipBox', field: 'ShipName', value: '后来者' },
+      ],
+    })
+    await server.db.update(ships).set({ name: '别人改了' }).where(eq(ships.id, shipId))
+    expect((await audit(auditor, id)).body.Code).toBe(409)
+    const [ship] = await server.db.select().from(ships).where(eq(ships.id, shipId))
+    expect(ship).toMatchObject({ name: '别人改了', notes: '' })
+    expect((await server.db.select().from(dataChangeRequests).where(eq(dataChangeRequests.id, id)))[0]!.state).toBe('CS01')
+  })
+
+  it.each([
+    ['another target', { TargetId: 1 }, 409],
+    ['another operation', { OperatorType: 'CT03' }, 409],
+    ['another target type', { TargetType: 'CTT04' }, 409],
+    ['a reward off the table', { Score: 3 }, 400],
+    ['an approver id of someone else', { ApproveBy: 1 }, 403],
+    ['an unknown state', { ApproveState: 'CS01' }, 400],
+  ])('refuses %s', async (_label, fields, code) => {
+    const { shipId } = await shipWithOwner('校验船')
+    const id = await file({ targetType: 'CTT01', changeType: 'CT02', targetId: shipId, items: [{ table: 'ShipBox', field: 'Notes', value: 'x' }] })
+    expect((await audit(auditor, id, fields)).body.Code).toBe(code)
+  })
+
+  it('refuses the sender\'s own change and staff without the right', async () => {
+    const own = await fileChangeRequest(server.db, { senderId: auditor.user.UserId, targetType: 'CTT06', changeType: 'CT01', targetId: 0, items: [{ table: 'GoodsOwner', field: 'GdsName', value: '自己' }] }, server.clock())
+    expect((await audit(auditor, (own as { id: number }).id)).body.Code).toBe(403)
+    expect((await audit(second, (own as { id: number }).id)).body.Code).toBe(1)
+    const { shipId } = await shipWithOwner('无权船')
+    const id = await file({ targetType: 'CTT01', changeType: 'CT02', targetId: shipId, items: [{ table: 'ShipBox', field: 'Notes', value: 'x' }] })
+    expect((await audit(sender, id)).body.Code).toBe(403)
+  })
+
+  it('reaches every ship of an owner', async () => {
+    const { shipId, ownerId } = await shipWithOwner('一号船')
+    const [other] = await server.db.insert(ships).values({ name: '二号船', ownerId }).returning({ id: ships.id })
+    const id = await file({ targetType: 'CTT02', changeType: 'CT02', targetId: shipId, items: [{ table: 'ShipOwner', field: 'ShipOwnerName', value: '新船东' }] })
+    expect((await audit(auditor, id, { Score: 0 })).body.Code).toBe(1)
+    const detail = await server.call<ShipDetail>('GetShipDetail', { Phone: '13800000002', ShipId: other!.id }, app)
+    expect(detail.body.Data.ShipOwnerName).toBe('新船东')
+  })
+
+  it('creates the record of an add and shows it', async () => {
+    const id = await file({ targetType: 'CTT04', changeType: 'CT01', targetId: 0, items: [{ table: 'ShipBox', field: 'ShipName', value: '海新号' }, { table: 'ShipBox', field: 'ShipCapacity', value: '9000' }] })
+    const view = await auditor.call<ShipInfo>('GetCSM_ShipInfo', { ChangeId: id, TargetId: 0, TargetType: 'CTT04' })
+    expect(view.body.Data.ShipBox).toMatchObject({ ShipName: '海新号', ShipCapacity: 9000 })
+    expect((await audit(auditor, id, { TargetId: 0 })).body.Code).toBe(1)
+    const [request] = await server.db.select().from(dataChangeRequests).where(eq(dataChangeRequests.id, id))
+    const [ship] = await server.db.select().from(ships).where(eq(ships.id, request!.targetId))
+    expect(ship).toMatchObject({ name: '海新号', capacity: 9000, shipType: 'ST02' })
+  })
+
+  it('removes a deleted ship from the detail but keeps its rows', async () => {
+    const { shipId } = await shipWithOwner('删除船')
+    expect((await server.call('AddFavoriteShip', { Phone: '13800000002', ShipId: shipId }, app)).body.Code).toBe(1)
+    const id = await file({ targetType: 'CTT01', changeType: 'CT03', targetId: shipId, items: [] })
+    expect((await audit(auditor, id)).body.Code).toBe(1)
+    expect((await server.call('GetShipDetail', { Phone: '13800000002', ShipId: shipId }, app)).body.Code).toBe(404)
+    expect(await server.db.select().from(ships).where(eq(ships.id, shipId))).toHaveLength(1)
+  })
+})
