@@ -45,7 +45,7 @@ try {
   const db = database.db
   if (await isEmpty(db)) {
     console.log(`seeding ${where}: demo accounts and ${shipCount} ships with about ${entryCount} tracking entries`)
-    await seedDemo(db, { hotline: settings.operatorHotline, fleet, onFleetBatch: progress })
+    await seedDemo(db, { hotline: settings.operatorHotline, timeZone: settings.businessTz, fleet, onFleetBatch: progress })
   } else {
     const [held] = await db.select({ n: count() }).from(ships)
     if (held?.n === shipCount && !values.replace) {

@@ -54,7 +54,7 @@ app.log.info({ settings: describeSettings(settings), database: database.kind }, 
 
 if (settings.seedDemo && (await isEmpty(database.db))) {
   const started = Date.now()
-  await seedDemo(database.db, { hotline: settings.operatorHotline })
+  await seedDemo(database.db, { hotline: settings.operatorHotline, timeZone: settings.businessTz })
   app.log.info({ ms: Date.now() - started }, 'empty database filled with the demo data set')
 }
 

@@ -3,6 +3,7 @@ import type { Db, Queryable } from '../client.ts'
 import { accounts, appVersions, articles, notices, shellLedger, shipOwners, ships, trackingEntries } from '../schema.ts'
 import { accountRow, DEMO_ACCOUNTS } from './accounts.ts'
 import { ARTICLE_ROWS, noticeRows, VERSION_ROWS } from './content.ts'
+import { seedFeed } from './feed.ts'
 import { generateFleet, type FleetBatch, type FleetOptions } from './fleet.ts'
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './accounts.ts'
@@ -77,6 +78,8 @@ export interface SeedOptions {
   fleet?: Partial<Omit<FleetOptions, 'now'>>
   /** Told the number of ships written so far after each batch. */
   onFleetBatch?: (ships: number) => void
+  /** The business time zone, which decides the demo notices' days. */
+  timeZone?: string
 }
 
 /**
@@ -117,6 +120,7 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
       }),
       options.onFleetBatch,
     )
+    await seedFeed(tx, now, options.timeZone ?? 'Asia/Shanghai')
   })
   await settleSearchTerms(db)
 }

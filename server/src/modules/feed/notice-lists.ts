@@ -1,0 +1,55 @@
+import { and, desc, eq, gte, isNull } from 'drizzle-orm'
+import type { CargoNotice, ShipNotice } from '@yox/contract/schemas'
+import { FOCUS_LISTED } from '@yox/contract/schemas'
+import type { Queryable } from '../../db/client.ts'
+import { accounts, feedFollows, feedNotices, type NoticeKindValue } from '../../db/schema.ts'
+import { dayIn } from '../../lib/business-day.ts'
+import type { PageWindow } from '../../lib/paging.ts'
+import type { Settings } from '../../settings.ts'
+import { cargoNoticeOf, flatten, listedColumns, picturesOf, shipNoticeOf, type ListedRow } from './notice-rows.ts'
+
+/** Listed: not removed and not past the last day it is listed through, in the business time zone. */
+function listed(settings: Settings, now: Date) {
+  return and(isNull(feedNotices.removedAt), gte(feedNotices.listedThrough, dayIn(settings.businessTz, now)))
+}
+
+async function page(db: Queryable, settings: Settings, kind: NoticeKindValue, window: PageWindow, now: Date): Promise<ListedRow[]> {
+  const rows = await db
+    .select(listedColumns)
+    .from(feedNotices)
+    .innerJoin(accounts, eq(accounts.id, feedNotices.accountId))
+    .where(and(eq(feedNotices.kind, kind), listed(settings, now)))
+    .orderBy(desc(feedNotices.id))
+    .limit(window.limit)
+    .offset(window.offset)
+  return rows.map(flatten)
+}
+
+/** A page of the listed ship notices, newest first. */
+export async function shipNotices(db: Queryable, settings: Settings, window: PageWindow, now: Date): Promise<ShipNotice[]> {
+  const rows = await page(db, settings, 'ship', window, now)
+  const pictures = await picturesOf(db, settings, rows.map((r) => r.id))
+  return rows.map((row) => shipNoticeOf(row, settings, pictures.get(row.id)))
+}
+
+/** A page of the listed cargo notices, newest first. */
+export async function cargoNotices(db: Queryable, settings: Settings, window: PageWindow, now: Date): Promise<CargoNotice[]> {
+  const rows = await page(db, settings, 'cargo', window, now)
+  const pictures = await picturesOf(db, settings, rows.map((r) => r.id))
+  return rows.map((row) => cargoNoticeOf(row, settings, pictures.get(row.id)))
+}
+
+/** The listed ship notices the account follows, newest first, at most `FOCUS_LISTED` of them. */
+export async function followedNotices(db: Queryable, settings: Settings, accountId: number, limit: number, now: Date): Promise<ShipNotice[]> {
+  const rows = await db
+    .select(listedColumns)
+    .from(feedFollows)
+    .innerJoin(feedNotices, eq(feedNotices.id, feedFollows.noticeId))
+    .innerJoin(accounts, eq(accounts.id, feedNotices.accountId))
+    .where(and(eq(feedFollows.accountId, accountId), eq(feedNotices.kind, 'ship'), listed(settings, now)))
+    .orderBy(desc(feedFollows.noticeId))
+    .limit(Math.min(limit, FOCUS_LISTED))
+  const flat = rows.map(flatten)
+  const pictures = await picturesOf(db, settings, flat.map((r) => r.id))
+  return flat.map((row) => shipNoticeOf(row, settings, pictures.get(row.id)))
+}
