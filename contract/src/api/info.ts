@@ -33,7 +33,8 @@ const NumberOrText = Type.Union([Type.Number(), Type.String({ maxLength: 20 })])
 /** The addresses that `Upload` with `Purpose` "notice" returned. */
 const Pictures = Type.Optional(Type.Array(Type.String({ maxLength: 300 }), { maxItems: NOTICE_PICTURES_MAX }))
 
-const NoticeId = Type.Integer({ minimum: 1 })
+/** A notice's id; beyond the id column's range no notice exists, and the schema says so before the database must. */
+const NoticeId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
 
 export const NoticePageBody = Type.Object({ ...PageFields })
 
