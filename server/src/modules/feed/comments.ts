@@ -2,9 +2,8 @@ import { desc, eq, sql } from 'drizzle-orm'
 import { NOTICE_COMMENTS_LISTED, type NoticeComment } from '@yox/contract/schemas'
 import type { Db, Queryable } from '../../db/client.ts'
 import { accounts, feedComments, feedNotices } from '../../db/schema.ts'
-import { hostUrl } from '../../lib/host-url.ts'
+import { avatarUrl } from '../../lib/avatar.ts'
 import type { Settings } from '../../settings.ts'
-import { DEFAULT_AVATAR } from '../accounts/accounts.ts'
 
 /** Stores the comment and counts it on the notice row, in one transaction. */
 export async function addComment(db: Db, noticeId: number, accountId: number, body: string, at: Date): Promise<void> {
@@ -25,7 +24,7 @@ export async function commentsOf(db: Queryable, settings: Settings, noticeId: nu
     .limit(NOTICE_COMMENTS_LISTED)
   return rows.map((row) => ({
     Id: row.id,
-    ImgSrc: hostUrl(settings, row.imgSrc || DEFAULT_AVATAR),
+    ImgSrc: avatarUrl(settings, row.imgSrc),
     UserName: row.userName,
     CreateTime: row.createdAt.toISOString(),
     Comments: row.body,

@@ -2,10 +2,10 @@ import { asc, eq, inArray } from 'drizzle-orm'
 import type { CargoNotice, ShipNotice } from '@yox/contract/schemas'
 import type { Queryable } from '../../db/client.ts'
 import { accounts, feedNotices, feedPictures } from '../../db/schema.ts'
+import { avatarUrl } from '../../lib/avatar.ts'
 import { hostUrl } from '../../lib/host-url.ts'
 import type { Settings } from '../../settings.ts'
 import { UPLOADS_PREFIX } from '../../uploads/picture-files.ts'
-import { DEFAULT_AVATAR } from '../accounts/accounts.ts'
 
 export type NoticeRow = typeof feedNotices.$inferSelect
 /** A notice with its publisher's name and avatar as they are now. */
@@ -43,7 +43,7 @@ function head(row: ListedRow, settings: Settings, pictures: string[]) {
   return {
     Id: row.id,
     UserName: row.userName,
-    ImgSrc: hostUrl(settings, row.imgSrc || DEFAULT_AVATAR),
+    ImgSrc: avatarUrl(settings, row.imgSrc),
     ImgStr: '',
     CreateTime: row.createdAt.toISOString(),
     CommCount: row.commentCount,
