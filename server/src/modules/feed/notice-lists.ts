@@ -6,14 +6,14 @@ import { accounts, feedFollows, feedNotices, type NoticeKindValue } from '../../
 import { dayIn } from '../../lib/business-day.ts'
 import type { PageWindow } from '../../lib/paging.ts'
 import type { Settings } from '../../settings.ts'
-import { cargoNoticeOf, flatten, listedColumns, picturesOf, shipNoticeOf, type ListedRow } from './notice-rows.ts'
+import { cargoNoticeOf, flatten, listedColumns, shipNoticeOf, type ListedRow } from './notice-rows.ts'
 
 /** Listed: not removed and not past the last day it is listed through, in the business time zone. */
 function listed(settings: Settings, now: Date) {
   return and(isNull(feedNotices.removedAt), gte(feedNotices.listedThrough, dayIn(settings.businessTz, now)))
 }
 
-async function page(db: Queryable, settings: Settings, kind: NoticeKindValue, window: PageWindow, now: Date): Promise<ListedRow[]> {
+async function page(db: Queryable, kind: NoticeKindValue, window: PageWindow, now: Date, settings: Settings): Promise<ListedRow[]> {
   const rows = await db
     .select(listedColumns)
     .from(feedNotices)
@@ -27,16 +27,12 @@ async function page(db: Queryable, settings: Settings, kind: NoticeKindValue, wi
 
 /** A page of the listed ship notices, newest first. */
 export async function shipNotices(db: Queryable, settings: Settings, window: PageWindow, now: Date): Promise<ShipNotice[]> {
-  const rows = await page(db, settings, 'ship', window, now)
-  const pictures = await picturesOf(db, settings, rows.map((r) => r.id))
-  return rows.map((row) => shipNoticeOf(row, settings, pictures.get(row.id)))
+  return (await page(db, 'ship', window, now, settings)).map((row) => shipNoticeOf(row, settings))
 }
 
 /** A page of the listed cargo notices, newest first. */
 export async function cargoNotices(db: Queryable, settings: Settings, window: PageWindow, now: Date): Promise<CargoNotice[]> {
-  const rows = await page(db, settings, 'cargo', window, now)
-  const pictures = await picturesOf(db, settings, rows.map((r) => r.id))
-  return rows.map((row) => cargoNoticeOf(row, settings, pictures.get(row.id)))
+  return (await page(db, 'cargo', window, now, settings)).map((row) => cargoNoticeOf(row, settings))
 }
 
 /** The listed ship notices the account follows, newest first, at most `FOCUS_LISTED` of them. */
@@ -49,7 +45,5 @@ export async function followedNotices(db: Queryable, settings: Settings, account
     .where(and(eq(feedFollows.accountId, accountId), eq(feedNotices.kind, 'ship'), listed(settings, now)))
     .orderBy(desc(feedFollows.noticeId))
     .limit(Math.min(limit, FOCUS_LISTED))
-  const flat = rows.map(flatten)
-  const pictures = await picturesOf(db, settings, flat.map((r) => r.id))
-  return flat.map((row) => shipNoticeOf(row, settings, pictures.get(row.id)))
+  return rows.map((row) => shipNoticeOf(flatten(row), settings))
 }

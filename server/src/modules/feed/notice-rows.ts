@@ -1,4 +1,4 @@
-import { asc, eq, inArray } from 'drizzle-orm'
+import { eq, sql } from 'drizzle-orm'
 import type { CargoNotice, ShipNotice } from '@yox/contract/schemas'
 import type { Queryable } from '../../db/client.ts'
 import { accounts, feedNotices, feedPictures } from '../../db/schema.ts'
@@ -8,38 +8,22 @@ import type { Settings } from '../../settings.ts'
 import { UPLOADS_PREFIX } from '../../uploads/picture-files.ts'
 
 export type NoticeRow = typeof feedNotices.$inferSelect
-/** A notice with its publisher's name and avatar as they are now. */
-export type ListedRow = NoticeRow & { userName: string; imgSrc: string }
+/** A notice with its publisher's name and avatar as they are now, and its pictures' file names in order. */
+export type ListedRow = NoticeRow & { userName: string; imgSrc: string; pictures: string[] }
 
-/** The columns of a notice read together with its publisher. */
+/** The columns of a notice read together with its publisher and pictures, in one statement. */
 export const listedColumns = {
   notice: feedNotices,
   userName: accounts.name,
   imgSrc: accounts.imgSrc,
+  pictures: sql<string[]>`coalesce((select array_agg(${feedPictures.fileName} order by ${feedPictures.position}) from ${feedPictures} where ${feedPictures.noticeId} = ${feedNotices.id}), '{}')`,
 }
 
-export function flatten(row: { notice: NoticeRow; userName: string; imgSrc: string }): ListedRow {
-  return { ...row.notice, userName: row.userName, imgSrc: row.imgSrc }
+export function flatten(row: { notice: NoticeRow; userName: string; imgSrc: string; pictures: string[] }): ListedRow {
+  return { ...row.notice, userName: row.userName, imgSrc: row.imgSrc, pictures: row.pictures }
 }
 
-/** Picture addresses of each notice, in their order. */
-export async function picturesOf(db: Queryable, settings: Settings, ids: number[]): Promise<Map<number, string[]>> {
-  const byNotice = new Map<number, string[]>()
-  if (!ids.length) return byNotice
-  const rows = await db
-    .select({ noticeId: feedPictures.noticeId, fileName: feedPictures.fileName })
-    .from(feedPictures)
-    .where(inArray(feedPictures.noticeId, ids))
-    .orderBy(asc(feedPictures.noticeId), asc(feedPictures.position))
-  for (const row of rows) {
-    const list = byNotice.get(row.noticeId!) ?? []
-    list.push(hostUrl(settings, UPLOADS_PREFIX + row.fileName))
-    byNotice.set(row.noticeId!, list)
-  }
-  return byNotice
-}
-
-function head(row: ListedRow, settings: Settings, pictures: string[]) {
+function head(row: ListedRow, settings: Settings) {
   return {
     Id: row.id,
     UserName: row.userName,
@@ -48,13 +32,13 @@ function head(row: ListedRow, settings: Settings, pictures: string[]) {
     CreateTime: row.createdAt.toISOString(),
     CommCount: row.commentCount,
     ThumbsCount: row.likeCount,
-    Pictures: pictures,
+    Pictures: row.pictures.map((name) => hostUrl(settings, UPLOADS_PREFIX + name)),
   }
 }
 
-export function shipNoticeOf(row: ListedRow, settings: Settings, pictures: string[] = []): ShipNotice {
+export function shipNoticeOf(row: ListedRow, settings: Settings): ShipNotice {
   return {
-    ...head(row, settings, pictures),
+    ...head(row, settings),
     ShipId: row.shipId === null ? '' : String(row.shipId),
     ShipName: row.shipName,
     Capacity: row.capacity,
@@ -68,9 +52,9 @@ export function shipNoticeOf(row: ListedRow, settings: Settings, pictures: strin
   }
 }
 
-export function cargoNoticeOf(row: ListedRow, settings: Settings, pictures: string[] = []): CargoNotice {
+export function cargoNoticeOf(row: ListedRow, settings: Settings): CargoNotice {
   return {
-    ...head(row, settings, pictures),
+    ...head(row, settings),
     GoodsName: row.goodsName,
     GoodsType: row.goodsType,
     Company: row.company,

@@ -7,7 +7,7 @@ import { pageWindow } from '../../lib/paging.ts'
 import { addComment, commentsOf } from './comments.ts'
 import { hasForbiddenCharacter } from './notice-input.ts'
 import { cargoNotices, followedNotices, shipNotices } from './notice-lists.ts'
-import { cargoNoticeOf, findNotice, picturesOf, shipNoticeOf, type ListedRow } from './notice-rows.ts'
+import { cargoNoticeOf, findNotice, shipNoticeOf, type ListedRow } from './notice-rows.ts'
 import { createCargoNotice, createShipNotice, FORBIDDEN_TEXT } from './publishing.ts'
 import { follow, follows, likeNotice, unfollow } from './reactions.ts'
 import { removeNotice } from './removal.ts'
@@ -83,23 +83,19 @@ export const feedModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     return ok(null)
   })
 
-  async function stored<T>(id: number, kind: ListedRow['kind'], accountId: number | null, draw: (row: ListedRow, pictures: string[]) => T) {
+  async function stored<T>(id: number, kind: ListedRow['kind'], accountId: number | null, draw: (row: ListedRow) => T) {
     const notice = await noticeOf(id, kind)
     if (!notice) return null
-    const pictures = await picturesOf(db, settings, [notice.id])
-    return {
-      commentRecords: await commentsOf(db, settings, notice.id),
-      info: { ...draw(notice, pictures.get(notice.id) ?? []), IsOwn: notice.accountId === accountId },
-    }
+    return { commentRecords: await commentsOf(db, settings, notice.id), info: { ...draw(notice), IsOwn: notice.accountId === accountId } }
   }
 
   serve(app, ctx, 'GetInfoComments', async ({ input, holder }) => {
-    const data = await stored(input.Id, 'ship', holder?.account.id ?? null, (row, pictures) => shipNoticeOf(row, settings, pictures))
+    const data = await stored(input.Id, 'ship', holder?.account.id ?? null, (row) => shipNoticeOf(row, settings))
     return data ? ok(data) : REMOVED_NOTICE
   })
 
   serve(app, ctx, 'GetGoodsInfoComments', async ({ input, holder }) => {
-    const data = await stored(input.Id, 'cargo', holder?.account.id ?? null, (row, pictures) => cargoNoticeOf(row, settings, pictures))
+    const data = await stored(input.Id, 'cargo', holder?.account.id ?? null, (row) => cargoNoticeOf(row, settings))
     return data ? ok(data) : REMOVED_NOTICE
   })
 
