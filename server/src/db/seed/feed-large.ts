@@ -39,6 +39,8 @@ export async function insertLargeFeed(db: Db, options: LargeFeedOptions): Promis
     await tx.execute(sql`
       create temporary table feed_fleet on commit drop as
       select id, name, (row_number() over (order by id) - 1)::int as k from (select id, name from ships order by id limit 5000) s`)
+    // Temporary tables get no statistics of their own: without them the planner joins a million rows one by one.
+    await tx.execute(sql`analyze feed_people, feed_fleet`)
     await tx.execute(sql`
       insert into feed_notices (kind, account_id, ship_id, ship_name, goods_name, contact, capacity, loading_port, unloading_port,
                                 first_day, last_day, is_long, listed_through, describe, fingerprint, created_at)

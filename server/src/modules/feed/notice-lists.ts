@@ -13,15 +13,25 @@ function listed(settings: Settings, now: Date) {
   return and(isNull(feedNotices.removedAt), gte(feedNotices.listedThrough, dayIn(settings.businessTz, now)))
 }
 
+/**
+ * The page's ids are picked first, from the listed-notice index alone, so that the rows an offset skips cost
+ * an index entry each, not a publisher lookup and a picture subquery.
+ */
 async function page(db: Queryable, kind: NoticeKindValue, window: PageWindow, now: Date, settings: Settings): Promise<ListedRow[]> {
-  const rows = await db
-    .select(listedColumns)
+  const ids = db
+    .select({ id: feedNotices.id })
     .from(feedNotices)
-    .innerJoin(accounts, eq(accounts.id, feedNotices.accountId))
     .where(and(eq(feedNotices.kind, kind), listed(settings, now)))
     .orderBy(desc(feedNotices.id))
     .limit(window.limit)
     .offset(window.offset)
+    .as('page')
+  const rows = await db
+    .select(listedColumns)
+    .from(ids)
+    .innerJoin(feedNotices, eq(feedNotices.id, ids.id))
+    .innerJoin(accounts, eq(accounts.id, feedNotices.accountId))
+    .orderBy(desc(feedNotices.id))
   return rows.map(flatten)
 }
 
