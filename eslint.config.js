@@ -24,6 +24,8 @@ export default tseslint.config(
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
+      // Users' texts (notices, comments) are drawn by interpolation only, never as markup.
+      'vue/no-v-html': 'error',
     },
   },
 )

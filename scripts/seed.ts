@@ -1,14 +1,17 @@
 // npm run seed -- --ships 200000 --entries 2000000: fills the database of DATA_DIR / DATABASE_URL with the demo
 // accounts and a generated fleet of that size, for trials and benchmarks. An existing fleet is kept unless
 // --replace is given; a database that already holds exactly that many ships is left as it is.
+// --notices 100000 --comments 1000000 replaces the notice feed with a generated one of that size (unless it holds
+// that many notices already).
 import { parseArgs } from 'node:util'
 import { count, sql } from 'drizzle-orm'
 import { openDatabase, targetOf } from '../server/src/db/client.ts'
 import { clusterDirOf } from '../server/src/db/embedded/cluster.ts'
 import { createLogger } from '../server/src/http/logging.ts'
-import { ships } from '../server/src/db/schema.ts'
+import { feedNotices, ships } from '../server/src/db/schema.ts'
 import { DEMO_ENTRIES_PER_SHIP, DEMO_SEED, DEMO_SHIPS, generateFleet, insertFleet, isEmpty, seedDemo, settleSearchTerms } from '../server/src/db/seed/index.ts'
 import { redeemKeyOf } from '../server/src/modules/redeem/key.ts'
+import { insertLargeFeed } from '../server/src/db/seed/feed-large.ts'
 import { loadSettings } from '../server/src/settings.ts'
 
 const { values } = parseArgs({
@@ -17,6 +20,8 @@ const { values } = parseArgs({
     entries: { type: 'string' },
     seed: { type: 'string', default: String(DEMO_SEED) },
     replace: { type: 'boolean', default: false },
+    notices: { type: 'string' },
+    comments: { type: 'string' },
   },
 })
 
@@ -46,7 +51,7 @@ try {
   const db = database.db
   if (await isEmpty(db)) {
     console.log(`seeding ${where}: demo accounts and ${shipCount} ships with about ${entryCount} tracking entries`)
-    await seedDemo(db, { hotline: settings.operatorHotline, officePassword: settings.demoOfficePassword, fleet, onFleetBatch: progress, redeemKey: await redeemKeyOf(settings) })
+    await seedDemo(db, { hotline: settings.operatorHotline, officePassword: settings.demoOfficePassword, timeZone: settings.businessTz, fleet, onFleetBatch: progress, redeemKey: await redeemKeyOf(settings) })
   } else {
     const [held] = await db.select({ n: count() }).from(ships)
     if (held?.n === shipCount && !values.replace) {
@@ -58,6 +63,18 @@ try {
       await db.execute(sql`truncate ship_owners, ships, tracking_entries restart identity cascade`)
       await insertFleet(db, generateFleet({ ...fleet, now: new Date() }), progress)
       await settleSearchTerms(db)
+    }
+  }
+  if (values.notices !== undefined) {
+    const notices = positive('notices', values.notices)
+    const comments = positive('comments', values.comments ?? String(notices * 10))
+    const [held] = await db.select({ n: count() }).from(feedNotices)
+    if (held?.n === notices) {
+      console.log(`${where} already holds ${notices} notices; the feed is kept`)
+    } else {
+      console.log(`replacing the feed with ${notices} notices and ${comments} comments`)
+      await db.execute(sql`truncate feed_pictures, feed_follows, feed_likes, feed_comments, feed_notices restart identity cascade`)
+      await insertLargeFeed(db, { notices, comments, now: new Date(), timeZone: settings.businessTz, follower: '13800000001', follows: 500 })
     }
   }
   console.log(`done in ${((performance.now() - started) / 1000).toFixed(1)} s`)

@@ -17,11 +17,13 @@ import {
 import type { ShipRow } from '../src/api/ships.ts'
 
 describe('endpoint catalogue', () => {
-  it('holds 117 keys, 83 of them with a back-end function, each key and path once', () => {
+  // Deleting a notice has a back-end function of its own (RemovedInfo, RemoveGoodsInfo): the documented
+  // catalogue lists both keys without one, yet a publisher must be able to take a notice down.
+  it('holds 117 keys, 85 of them with a back-end function, each key and path once', () => {
     const paths = cataloguePaths()
     expect(paths).toHaveLength(117)
-    expect(functionKeys).toHaveLength(83)
-    expect(plainKeys).toHaveLength(34)
+    expect(functionKeys).toHaveLength(85)
+    expect(plainKeys).toHaveLength(32)
     expect(new Set(paths.map(([, p]) => p)).size).toBe(117)
     const keysPerGroup = Object.values(contract).reduce((n, group) => n + Object.keys(group).length, 0)
     expect(keysPerGroup).toBe(117)
@@ -58,7 +60,11 @@ describe('endpoint catalogue', () => {
   // The token header travels where the catalogue of the application marks it, plus the deliberate additions
   // that let the back end tie logins, rewards, cancellations, feedback and the detail's contact to the token.
   it('sends the token on the marked keys and the deliberate additions only', () => {
-    const added = ['ChangeUserStatus', 'CreateRewardRecord', 'IsFirstLogin', 'Login', 'CreateFeedback', 'GetShipDetail', 'GetShips', 'OAUserLoginByPhone', 'GetVisitorCode']
+    const added = [
+      'ChangeUserStatus', 'CreateRewardRecord', 'IsFirstLogin', 'Login', 'CreateFeedback', 'GetShipDetail', 'GetShips', 'OAUserLoginByPhone', 'GetVisitorCode',
+      // A notice's detail learns from the token whether the caller published it; only the publisher deletes.
+      'GetInfoComments', 'GetGoodsInfoComments', 'RemovedInfo', 'RemoveGoodsInfo',
+    ]
     const marked = [
       'AddRelationUser', 'GetCurrentShell', 'GetCurrentUser', 'GetMemberList', 'RemoveRelationUser', 'UpdateUseCompany',
       'UpdateUserData', 'CreateDataErrorReport', 'Upload', 'UseRedeemCode', 'AddFavoriteShip', 'CreatePurchaseRecord',
@@ -93,7 +99,7 @@ describe('endpoint catalogue', () => {
 
   it('derives the types of requests, replies and access from the entries', () => {
     expectTypeOf<DataOf<'GetShips'>>().toEqualTypeOf<ShipRow[]>()
-    expectTypeOf<RequestOf<'GetShipListForShipName'>>().toEqualTypeOf<Record<string, unknown>>()
+    expectTypeOf<RequestOf<'GetShipListForShipName'>>().toEqualTypeOf<{ queryStr: string }>()
     expectTypeOf<AccessOf<'GetCurrentUser'>>().toEqualTypeOf<'account'>()
     expectTypeOf<AccessOf<'GetShipDetail'>>().toEqualTypeOf<'optional'>()
     expectTypeOf<'GetShips'>().toExtend<ServedKey>()

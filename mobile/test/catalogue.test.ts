@@ -15,7 +15,20 @@ const last = () => server.current.seen[server.current.seen.length - 1]!
  * an account's status change and feedback to the device's own account, and the ship detail and search to the caller
  * entitled to see a whole contact; the office login by a linked number proves that number by its app token.
  */
-const TOKEN_ADDED = new Set(['Login', 'IsFirstLogin', 'CreateRewardRecord', 'ChangeUserStatus', 'GetShipDetail', 'GetShips', 'CreateFeedback', 'OAUserLoginByPhone', 'GetVisitorCode'])
+const TOKEN_ADDED = new Set([
+  'Login', 'IsFirstLogin', 'CreateRewardRecord', 'ChangeUserStatus', 'GetShipDetail', 'GetShips', 'CreateFeedback', 'OAUserLoginByPhone', 'GetVisitorCode',
+  // A notice's detail learns from the token whether the caller published it, and so may offer "删除".
+  'GetInfoComments', 'GetGoodsInfoComments',
+])
+
+/**
+ * Documented without a back-end function, yet a publisher must be able to take a notice down: these became
+ * functions (POST, with the token) at their documented paths.
+ */
+const PROMOTED = new Map([
+  ['RemovedInfo', 'api/info/removedinfo'],
+  ['RemoveGoodsInfo', 'api/info/removegoodsinfo'],
+])
 
 type AnyBackendFunction = (data?: unknown) => Promise<unknown>
 
@@ -37,6 +50,12 @@ describe('back-end functions', () => {
       else if (name !== 'GetGZHUrl') expect(request.url).toBe(`/new/${path}?Phone=13812345678`)
     },
   )
+
+  it.each([...PROMOTED])('%s goes to %s by POST with the token', async (name, path) => {
+    const fn = (fetchModule as unknown as Record<string, AnyBackendFunction>)[name]!
+    await fn({ Id: 7, Phone: '13812345678' })
+    expect(last()).toMatchObject({ method: 'POST', url: `/new/${path}`, headers: { token: 'tok-1' } })
+  })
 
   it('GetShipListForShipName sends the ship name, encoded, as queryStr of the GetShipInfos address', async () => {
     await GetShipListForShipName('长江 1号')
@@ -74,8 +93,9 @@ describe('back-end functions', () => {
 })
 
 describe('catalogue', () => {
-  it('holds the 34 plain keys with their paths', () => {
-    expect(Object.fromEntries(plainKeys.map((key) => [key, endpoints[key].path]))).toEqual(Object.fromEntries(documentedPlainKeys))
+  it('holds the documented plain keys with their paths, but for the promoted ones', () => {
+    const plain = documentedPlainKeys.filter(([key]) => !PROMOTED.has(key))
+    expect(Object.fromEntries(plainKeys.map((key) => [key, endpoints[key].path]))).toEqual(Object.fromEntries(plain))
     for (const [key, path] of documentedPlainKeys) expect(catalogue[key]).toBe(`/new/${path}`)
   })
 

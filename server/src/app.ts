@@ -18,6 +18,7 @@ import { systemClock, type Clock } from './lib/clock.ts'
 import { isLoopbackHost } from './lib/loopback.ts'
 import { trustProxyOption } from './lib/trust-proxy.ts'
 import { devOutboxRoute } from './modules/accounts/outbox-route.ts'
+import { feedModule } from './modules/feed/routes.ts'
 import { accountsModule } from './modules/accounts/routes.ts'
 import { applePayModule } from './modules/payments/apple-routes.ts'
 import { paymentsModule } from './modules/payments/routes.ts'
@@ -78,7 +79,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
   await registerSecurityHeaders(app, settings)
   app.decorate('servedKeys', new Set<FunctionKey>())
 
-  for (const module of [accountsModule, shipsModule, recordsModule, systemModule, paymentsModule, applePayModule, redeemModule, examModule, weatherModule, officeModule]) await app.register(module, { ctx })
+  for (const module of [accountsModule, shipsModule, recordsModule, systemModule, paymentsModule, applePayModule, redeemModule, examModule, weatherModule, officeModule, feedModule]) await app.register(module, { ctx })
   registerNotServed(app)
   registerDocs(app)
   if (ctx.sms.outbox && isLoopbackHost(settings.host) && settings.trustProxy === false) devOutboxRoute(app, ctx.sms.outbox)

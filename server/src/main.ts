@@ -55,7 +55,7 @@ app.log.info({ settings: describeSettings(settings), database: database.kind }, 
 
 if (settings.seedDemo && (await isEmpty(database.db))) {
   const started = Date.now()
-  await seedDemo(database.db, { hotline: settings.operatorHotline, officePassword: settings.demoOfficePassword, redeemKey: await redeemKeyOf(settings) })
+  await seedDemo(database.db, { hotline: settings.operatorHotline, officePassword: settings.demoOfficePassword, timeZone: settings.businessTz, redeemKey: await redeemKeyOf(settings) })
   app.log.info({ ms: Date.now() - started }, 'empty database filled with the demo data set')
 } else if (settings.seedDemo && (await seedOffice(database.db, { password: settings.demoOfficePassword }))) {
   app.log.info('demo office staff added to a database that had none')

@@ -148,13 +148,43 @@ export const settingsSchema = Type.Object({
     default: 20,
     minimum: 1,
     maximum: 10_000,
-    description: 'avatar uploads one account may send in an hour',
+    description: 'picture uploads (avatar and notice pictures) one account may send in an hour',
   }),
   FEEDBACK_PER_ADDRESS_PER_HOUR: Type.Integer({
     default: 20,
     minimum: 1,
     maximum: 100_000,
     description: 'feedback posts one client address may send in an hour',
+  }),
+  NOTICES_PER_ACCOUNT_PER_HOUR: Type.Integer({
+    default: 5,
+    minimum: 1,
+    maximum: 10_000,
+    description: 'ship and cargo notices one account may publish in an hour; a client address three times as many',
+  }),
+  NOTICES_PER_ACCOUNT_PER_DAY: Type.Integer({
+    default: 20,
+    minimum: 1,
+    maximum: 100_000,
+    description: 'notices one account may publish in 24 hours; a client address three times as many',
+  }),
+  COMMENTS_PER_ACCOUNT_PER_MINUTE: Type.Integer({
+    default: 5,
+    minimum: 1,
+    maximum: 10_000,
+    description: 'notice comments one account may write in a minute; a client address three times as many',
+  }),
+  COMMENTS_PER_ACCOUNT_PER_DAY: Type.Integer({
+    default: 200,
+    minimum: 1,
+    maximum: 1_000_000,
+    description: 'notice comments one account may write in 24 hours; a client address three times as many',
+  }),
+  LONG_TERM_NOTICE_DAYS: Type.Integer({
+    default: 90,
+    minimum: 1,
+    maximum: 365,
+    description: 'days a long-term cargo notice (no date window) stays listed',
   }),
   OPERATOR_NAME: Type.String({ default: 'YOX航运', minLength: 1, description: 'operator name used in texts' }),
   OPERATOR_HOTLINE: Type.String({ default: '400-800-1116', minLength: 1, description: 'operator telephone number used in texts' }),
@@ -274,6 +304,11 @@ export interface Settings {
   detailsPerAccountPerHour: number
   uploadsPerAccountPerHour: number
   feedbackPerAddressPerHour: number
+  noticesPerAccountPerHour: number
+  noticesPerAccountPerDay: number
+  commentsPerAccountPerMinute: number
+  commentsPerAccountPerDay: number
+  longTermNoticeDays: number
   operatorName: string
   operatorHotline: string
   weatherProvider: 'dev' | 'http'
@@ -451,6 +486,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     detailsPerAccountPerHour: values.DETAILS_PER_ACCOUNT_PER_HOUR,
     uploadsPerAccountPerHour: values.UPLOADS_PER_ACCOUNT_PER_HOUR,
     feedbackPerAddressPerHour: values.FEEDBACK_PER_ADDRESS_PER_HOUR,
+    noticesPerAccountPerHour: values.NOTICES_PER_ACCOUNT_PER_HOUR,
+    noticesPerAccountPerDay: values.NOTICES_PER_ACCOUNT_PER_DAY,
+    commentsPerAccountPerMinute: values.COMMENTS_PER_ACCOUNT_PER_MINUTE,
+    commentsPerAccountPerDay: values.COMMENTS_PER_ACCOUNT_PER_DAY,
+    longTermNoticeDays: values.LONG_TERM_NOTICE_DAYS,
     operatorName: values.OPERATOR_NAME,
     operatorHotline: values.OPERATOR_HOTLINE,
     weatherProvider: values.WEATHER_PROVIDER,

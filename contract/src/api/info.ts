@@ -1,21 +1,233 @@
+import { Type, type Static } from 'typebox'
 import { group, plain, post } from '../endpoint.ts'
+import { AccountText, DateTimeText, PageFields, ShipIdInput } from './fields.ts'
+
+/** Longest texts a notice or comment may hold, in characters; longer ones are refused, never cut. */
+export const FEED_LIMITS = {
+  name: 50,
+  capacity: 20,
+  company: 100,
+  description: 500,
+  comment: 500,
+  requirement: 50,
+} as const
+
+/** Pictures a notice may carry. */
+export const NOTICE_PICTURES_MAX = 3
+
+/** The followed list is one page of this many rows. */
+export const FOCUS_LISTED = 40
+
+/** A notice's comments are listed without paging, the latest this many. */
+export const NOTICE_COMMENTS_LISTED = 200
+
+const Text = (maxLength: number) => Type.String({ maxLength })
+const OptionalText = (maxLength: number) => Type.Optional(Text(maxLength))
+
+/** A day as the forms send it; the back end checks that it is a real day. */
+const DayText = Type.String({ maxLength: 10 })
+
+/** A requirement number: the form sends an edited field as its text and an untouched one as 0. */
+const NumberOrText = Type.Union([Type.Number(), Type.String({ maxLength: 20 })])
+
+/** The addresses that `Upload` with `Purpose` "notice" returned. */
+const Pictures = Type.Optional(Type.Array(Type.String({ maxLength: 300 }), { maxItems: NOTICE_PICTURES_MAX }))
+
+/** A notice's id; beyond the id column's range no notice exists, and the schema says so before the database must. */
+const NoticeId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
+
+export const NoticePageBody = Type.Object({ ...PageFields })
+
+export const FocusListBody = Type.Object({ ...PageFields, phone: AccountText })
+
+const NoticeHead = {
+  Id: Type.Integer(),
+  UserName: Type.String(),
+  ImgSrc: Type.String(),
+  /** Always "": no picture travels as text. */
+  ImgStr: Type.String(),
+  CreateTime: DateTimeText,
+  CommCount: Type.Integer(),
+  ThumbsCount: Type.Integer(),
+  /** Addresses of the notice's pictures, in the order they were attached. */
+  Pictures: Type.Array(Type.String()),
+}
+
+const ShipNoticeFields = {
+  ...NoticeHead,
+  ShipId: Type.String(),
+  ShipName: Type.String(),
+  Capacity: Type.String(),
+  /** The loading port, under both names that the screens read. */
+  OriginPort: Type.String(),
+  CurrentPort: Type.String(),
+  DestinationPort: Type.String(),
+  EmptyDate: Type.String(),
+  EmptyDate2: Type.String(),
+  ShipOwnerPhone: Type.String(),
+  Describe: Type.String(),
+}
+
+const Requirement = Type.Union([Type.String(), Type.Null()])
+
+const CargoNoticeFields = {
+  ...NoticeHead,
+  GoodsName: Type.String(),
+  GoodsType: Type.String(),
+  Company: Type.String(),
+  Tel: Type.String(),
+  Capacity: Type.String(),
+  OriginPort: Type.String(),
+  DestinationPort: Type.String(),
+  IsLong: Type.Boolean(),
+  ArrivalDate: Type.String(),
+  ArrivalDate2: Type.String(),
+  Describe: Type.String(),
+  IsExitInfoEx: Type.Boolean(),
+  IsFleet: Type.Boolean(),
+  ShipNum: Type.Integer(),
+  /** Unset requirement texts are null. */
+  SealBunker: Requirement,
+  Draft: Requirement,
+  CockpitPosition: Requirement,
+  HatchesStruct: Requirement,
+  Punch: Requirement,
+  Drain: Requirement,
+  Draught: Type.Number(),
+  ShipLength: Type.Number(),
+  ShipWidth: Type.Number(),
+  ShipHeight: Type.Number(),
+  BowLength: Type.Number(),
+  BowWidth: Type.Number(),
+  BowHeight: Type.Number(),
+}
+
+export const ShipNotice = Type.Object(ShipNoticeFields)
+export type ShipNotice = Static<typeof ShipNotice>
+
+export const CargoNotice = Type.Object(CargoNoticeFields)
+export type CargoNotice = Static<typeof CargoNotice>
+
+/** The stored notice as a detail draws it: `IsOwn` when the caller published it. */
+export const StoredShipNotice = Type.Object({ ...ShipNoticeFields, IsOwn: Type.Boolean() })
+export type StoredShipNotice = Static<typeof StoredShipNotice>
+export const StoredCargoNotice = Type.Object({ ...CargoNoticeFields, IsOwn: Type.Boolean() })
+export type StoredCargoNotice = Static<typeof StoredCargoNotice>
+
+export const CreateInfoBody = Type.Object({
+  ShipId: ShipIdInput,
+  /** Ignored: the notice takes the name of the ship that `ShipId` names. */
+  ShipName: OptionalText(FEED_LIMITS.name),
+  shipOwnerPhone: Text(FEED_LIMITS.name),
+  CurrentPort: OptionalText(FEED_LIMITS.name),
+  DestinationPort: OptionalText(FEED_LIMITS.name),
+  Capacity: OptionalText(FEED_LIMITS.capacity),
+  EmptyDate: DayText,
+  EmptyDate2: DayText,
+  UserPhone: AccountText,
+  /** Ignored: the publisher's name is read from the account. */
+  UserName: Type.Optional(Type.String({ maxLength: 200 })),
+  Describe: OptionalText(FEED_LIMITS.description),
+  ImgId: Type.Optional(Type.Number()),
+  Pictures,
+})
+export type CreateInfoBody = Static<typeof CreateInfoBody>
+
+const RequirementText = OptionalText(FEED_LIMITS.requirement)
+
+export const CreateGoodsInfoBody = Type.Object({
+  GoodsName: Text(FEED_LIMITS.name),
+  GoodsType: OptionalText(FEED_LIMITS.name),
+  OriginPort: Text(FEED_LIMITS.name),
+  DestinationPort: Text(FEED_LIMITS.name),
+  ArrivalDate: DayText,
+  ArrivalDate2: DayText,
+  Capacity: Text(FEED_LIMITS.capacity),
+  Company: OptionalText(FEED_LIMITS.company),
+  Tel: Text(FEED_LIMITS.name),
+  Describe: OptionalText(FEED_LIMITS.description),
+  IsLong: Type.Boolean(),
+  UserPhone: AccountText,
+  UserName: Type.Optional(Type.String({ maxLength: 200 })),
+  ImgId: Type.Optional(Type.Number()),
+  IsUseInfoEx: Type.Boolean(),
+  ShipNum: Type.Optional(NumberOrText),
+  SealBunker: RequirementText,
+  Draft: RequirementText,
+  CockpitPosition: RequirementText,
+  HatchesStruct: RequirementText,
+  Punch: RequirementText,
+  Drain: RequirementText,
+  Draught: Type.Optional(NumberOrText),
+  ShipLength: Type.Optional(NumberOrText),
+  ShipWidth: Type.Optional(NumberOrText),
+  ShipHeight: Type.Optional(NumberOrText),
+  BowLength: Type.Optional(NumberOrText),
+  BowWidth: Type.Optional(NumberOrText),
+  BowHeight: Type.Optional(NumberOrText),
+  IsFleet: Type.Optional(Type.Boolean()),
+  Pictures,
+})
+export type CreateGoodsInfoBody = Static<typeof CreateGoodsInfoBody>
+
+/** The two kinds of notice as the like and the comment name them. */
+export const NoticeKind = Type.Union([Type.Literal('Info'), Type.Literal('GoodsInfo')])
+export type NoticeKind = Static<typeof NoticeKind>
+
+export const FocusBody = Type.Object({ Id: NoticeId, Phone: AccountText })
+
+export const ThumbsUpBody = Type.Object({
+  Id: NoticeId,
+  Phone: AccountText,
+  ThumbsUp: Type.Literal('Like'),
+  ThumbsType: NoticeKind,
+  Notes: Type.Optional(Type.String({ maxLength: 200 })),
+})
+
+export const CommentBody = Type.Object({
+  id: NoticeId,
+  phone: AccountText,
+  /** Ignored: the commenter's name is read from the account. */
+  UserName: Type.Optional(Type.String({ maxLength: 200 })),
+  commentrecord: Text(FEED_LIMITS.comment),
+  /** The kind of notice commented on: one id space holds both, and a comment must land on the kind meant. */
+  InfoType: NoticeKind,
+})
+
+export const NoticeIdBody = Type.Object({ Id: NoticeId })
+
+export const RemoveNoticeBody = Type.Object({ Id: NoticeId, Phone: AccountText })
+
+export const NoticeComment = Type.Object({
+  Id: Type.Integer(),
+  ImgSrc: Type.String(),
+  UserName: Type.String(),
+  CreateTime: DateTimeText,
+  Comments: Type.String(),
+})
+export type NoticeComment = Static<typeof NoticeComment>
+
+export const ShipNoticeComments = Type.Object({ commentRecords: Type.Array(NoticeComment), info: StoredShipNotice })
+export const CargoNoticeComments = Type.Object({ commentRecords: Type.Array(NoticeComment), info: StoredCargoNotice })
 
 export const info = group('info', {
-  AddFocus: post('addfocus', { access: 'account' }),
-  AddThumbsUp: post('addthumbsup', { access: 'account' }),
-  CreateCommentRecord: post('createcommentrecord', { access: 'account' }),
-  CreateGoodsInfo: post('creategoodsinfo', { access: 'account' }),
-  CreateInfo: post('createinfo', { access: 'account' }),
-  GetGoodsInfoComments: post('getgoodsinfocomments', { access: 'none' }),
-  GetGoodsInfos: post('getgoodsinfos', { access: 'none' }),
-  GetInfoComments: post('getinfocomments', { access: 'none' }),
-  GetInfos: post('getinfos', { access: 'none' }),
-  GetInfosByFocus: post('getinfosbyfocus', { access: 'account' }),
-  IsExistFocus: post('isexistfocus', { access: 'account' }),
-  RemoveFocus: post('removefocus', { access: 'account' }),
+  AddFocus: post('addfocus', { access: 'account', request: FocusBody, data: Type.Null() }),
+  AddThumbsUp: post('addthumbsup', { access: 'account', request: ThumbsUpBody, data: Type.Null() }),
+  CreateCommentRecord: post('createcommentrecord', { access: 'account', request: CommentBody, data: Type.Null() }),
+  CreateGoodsInfo: post('creategoodsinfo', { access: 'account', request: CreateGoodsInfoBody, data: Type.Integer() }),
+  CreateInfo: post('createinfo', { access: 'account', request: CreateInfoBody, data: Type.Integer() }),
+  // The token, when one comes, tells whether the caller published the notice (`IsOwn`).
+  GetGoodsInfoComments: post('getgoodsinfocomments', { access: 'optional', request: NoticeIdBody, data: CargoNoticeComments }),
+  GetGoodsInfos: post('getgoodsinfos', { access: 'none', request: NoticePageBody, data: Type.Array(CargoNotice) }),
+  GetInfoComments: post('getinfocomments', { access: 'optional', request: NoticeIdBody, data: ShipNoticeComments }),
+  GetInfos: post('getinfos', { access: 'none', request: NoticePageBody, data: Type.Array(ShipNotice) }),
+  GetInfosByFocus: post('getinfosbyfocus', { access: 'account', request: FocusListBody, data: Type.Array(ShipNotice) }),
+  IsExistFocus: post('isexistfocus', { access: 'account', request: FocusBody, data: Type.Boolean() }),
+  RemoveFocus: post('removefocus', { access: 'account', request: FocusBody, data: Type.Null() }),
   UpdateCommentRecord: plain('updatecommentrecord'),
   GetPicStrings: plain('getpicstrings'),
   GetPicStr: plain('getpicstr'),
-  RemovedInfo: plain('removedinfo'),
-  RemoveGoodsInfo: plain('removegoodsinfo'),
+  // Deleting one's own notice: the publisher's token decides.
+  RemovedInfo: post('removedinfo', { access: 'account', request: RemoveNoticeBody, data: Type.Null() }),
+  RemoveGoodsInfo: post('removegoodsinfo', { access: 'account', request: RemoveNoticeBody, data: Type.Null() }),
 })

@@ -114,6 +114,13 @@ export const CreatePurchaseBody = Type.Object({
 
 export const FavoriteBody = Type.Object({ Phone: AccountText, ShipId: ShipIdInput })
 
+/** The ship notice form's name search: a literal substring of ship names. */
+export const ShipNameQuery = Type.Object({ queryStr: Type.String({ maxLength: SEARCH_TEXT_MAX }) })
+
+/** A ship found by name, without its owner's contact. */
+export const ShipByName = Type.Object({ ShipId: Type.String(), ShipName: Type.String(), Capacity: Type.Number() })
+export type ShipByName = Static<typeof ShipByName>
+
 export const ships = group('ships', {
   AddFavoriteShip: post('addfavoriteship', { access: 'account', request: FavoriteBody, data: Type.Null() }),
   CreatePurchaseRecord: post('createpurchaserecord', { access: 'account', request: CreatePurchaseBody, data: Type.String() }),
@@ -122,7 +129,7 @@ export const ships = group('ships', {
   GetShipInfosForPKey: get('gethyshipinfosforpkey', { access: 'account' }),
   // The detail shows the whole contact only to those entitled to it, which the token tells.
   GetShipDetail: post('getshipdetail', { access: 'optional', request: ShipDetailBody, data: ShipDetail }),
-  GetShipInfos: get('getshipinfos', { access: 'account', fn: 'GetShipListForShipName' }),
+  GetShipInfos: get('getshipinfos', { access: 'account', fn: 'GetShipListForShipName', request: ShipNameQuery, data: Type.Array(ShipByName) }),
   // The token tells whose search it is: the reading limits count the account, and a telephone number finds
   // only contacts that the caller may see whole.
   GetShips: post('getships', { access: 'optional', request: GetShipsBody, data: Type.Array(ShipRow) }),

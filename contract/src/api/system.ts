@@ -33,6 +33,8 @@ export const UploadBody = Type.Object({
   Phone: AccountText,
   NewFileName: Type.String({ maxLength: 64 }),
   FileBytes: Type.String({ maxLength: 3_000_000 }),
+  /** "notice": a picture for a notice about to be published; absent: the caller's avatar. */
+  Purpose: Type.Optional(Type.Literal('notice')),
 })
 
 export const HotlineEntry = Type.Object({ HName: Type.String(), HValue: Type.String() })

@@ -7,7 +7,7 @@ import { action } from '@/util/fetch/action.ts'
 /** One page of a list: its rows, or null when the back end refused it. */
 export type PageFetcher<T> = (page: number) => Promise<T[] | null>
 
-export interface PagedListOptions {
+export interface PagedListOptions<T = never> {
   /**
    * Raise the loading overlay while the first page loads. A screen that raises it around all of its load
    * steps says no.
@@ -18,6 +18,11 @@ export interface PagedListOptions {
    * "skip" goes past it, so the next bottom reach asks for the page after it.
    */
   refused?: 'retry' | 'skip'
+  /**
+   * A row's identity: an appended page drops the rows already held, which a list ordered newest first repeats
+   * when rows arrived at its top meanwhile.
+   */
+  rowKey?: (row: T) => PropertyKey
 }
 
 export interface PagedList<T> {
@@ -38,8 +43,8 @@ export interface PagedList<T> {
  * A list paged by 20 from page 0. A page shorter than 20, an empty one included, ends it; each later bottom
  * reach only says so. `start` lets a transport failure reach its caller, which stops its own steps with it.
  */
-export function usePagedList<T>(fetchPage: PageFetcher<T>, options: PagedListOptions = {}): PagedList<T> {
-  const { overlayOnStart = true, refused = 'retry' } = options
+export function usePagedList<T>(fetchPage: PageFetcher<T>, options: PagedListOptions<T> = {}): PagedList<T> {
+  const { overlayOnStart = true, refused = 'retry', rowKey } = options
   const rows: Ref<T[]> = shallowRef([])
   const loading = ref(false)
   const finished = ref(false)
@@ -47,6 +52,12 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, options: PagedListOpt
   let nextPage = 0
   // Counts the starts; a reply that belongs to an earlier one is dropped.
   let generation = 0
+
+  function unheld(data: T[]): T[] {
+    if (!rowKey) return data
+    const held = new Set(rows.value.map(rowKey))
+    return data.filter((row) => !held.has(rowKey(row)))
+  }
 
   async function fetchNext(own: number): Promise<void> {
     const page = nextPage
@@ -59,7 +70,7 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, options: PagedListOpt
         return
       }
       nextPage = page + 1
-      rows.value = page === 0 ? data : [...rows.value, ...data]
+      rows.value = page === 0 ? data : [...rows.value, ...unheld(data)]
       if (data.length < PAGE_SIZE) finished.value = true
     } finally {
       if (own === generation) loading.value = false

@@ -1,5 +1,6 @@
 // Every table, one file per area under tables/; drizzle-kit reads that folder.
 export * from './tables/accounts.ts'
+export * from './tables/feed.ts'
 export * from './tables/fleet.ts'
 export * from './tables/records.ts'
 export * from './tables/shells.ts'

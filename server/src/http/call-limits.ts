@@ -31,6 +31,7 @@ const SHIP_DETAIL: CallLimit = {
  */
 const LIMITS: Partial<Record<ServedKey, CallLimit>> = {
   GetShips: FLEET_SEARCH,
+  GetShipInfos: FLEET_SEARCH,
   GetShipDetail: SHIP_DETAIL,
 }
 

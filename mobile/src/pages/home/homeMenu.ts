@@ -16,6 +16,7 @@ const icon = (name: string) => `/static/images/menu/${name}.svg`
 export const navs: readonly MenuEntry[] = [
   { id: 1, title: '搜船器', path: PATH.shipSearchHome, icon: icon('ship-search') },
   { id: 2, title: '附近船舶', path: PATH.quickSearchHome, icon: icon('nearby') },
+  { id: 3, title: '船货圈', path: PATH.shipsInformation, icon: icon('feed') },
   { id: 4, title: '船货匹配', path: PATH.shipMatchingHome, icon: icon('matching') },
   { id: 5, title: '企业专区', path: PATH.enterpriseHome, icon: icon('enterprise') },
   { id: 6, title: '专属船舶', path: PATH.myShipsHome, icon: icon('my-ships') },

@@ -70,7 +70,7 @@ export const {
   IsPurchased, RemoveFavoriteShip, AddEvaluationRecords, GetBrowHistoryCallLogsNew, GetCurrentEvalShips,
   GetEvalsByShipId, GetSearchHistory, RemoveSearchHistory, UpdateEvaluationRecords, AddFocus, AddThumbsUp,
   CreateCommentRecord, CreateGoodsInfo, CreateInfo, GetGoodsInfoComments, GetGoodsInfos, GetInfoComments,
-  GetInfos, GetInfosByFocus, IsExistFocus, RemoveFocus, GetRSA2SignedOrder, ValidateApplePay, UnifiedOrder,
+  GetInfos, GetInfosByFocus, IsExistFocus, RemoveFocus, RemovedInfo, RemoveGoodsInfo, GetRSA2SignedOrder, ValidateApplePay, UnifiedOrder,
   GetPorts, GetSelectorItems, GetMatchingList, GetScore, GetTestData, ScoreQuery, Approved, CreateLeaveRecord,
   GetApprovalList, GetDepartmentList, GetLeaveRecordId, GetOALeaveRecordView, GetOALeaveRecordViewForUser,
   OAUserLogin, OAUserLoginByPhone, PublishLeaveRecord, RemoveLeaveRecord, GetDataChangeRequestList,

@@ -5,6 +5,7 @@ import { accounts, appVersions, articles, notices, shellLedger, shipOwners, ship
 import { accountRow, DEMO_ACCOUNTS } from './accounts.ts'
 import { ARTICLE_ROWS, noticeRows, VERSION_ROWS } from './content.ts'
 import { seedExamPaper } from './exam.ts'
+import { seedFeed } from './feed.ts'
 import { generateFleet, type FleetBatch, type FleetOptions } from './fleet.ts'
 import { seedRedeemCodes } from './redeem.ts'
 import { seedWeatherPorts } from './weather-ports.ts'
@@ -81,6 +82,8 @@ export interface SeedOptions {
   now?: Date
   hotline?: string
   fleet?: Partial<Omit<FleetOptions, 'now'>>
+  /** The business time zone, which decides the demo notices' days. */
+  timeZone?: string
   /** Password of the demo office staff (`DEMO_OFFICE_PASSWORD`). */
   officePassword?: string
   /** Told the number of ships written so far after each batch. */
@@ -135,6 +138,7 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
       }),
       options.onFleetBatch,
     )
+    await seedFeed(tx, now, options.timeZone ?? 'Asia/Shanghai')
   })
   await settleSearchTerms(db)
   await seedOffice(db, { password: options.officePassword ?? loadSettings({}).demoOfficePassword, now })

@@ -5,10 +5,9 @@ import type { Queryable } from '../../db/client.ts'
 import { accounts } from '../../db/schema.ts'
 import type { Account } from '../../identity/tokens.ts'
 import type { Standing } from '../../membership/level.ts'
-import { hostUrl } from '../../lib/host-url.ts'
+import { avatarUrl } from '../../lib/avatar.ts'
 import type { Settings } from '../../settings.ts'
 
-export const DEFAULT_AVATAR = '/customimages/touxiang0.png'
 
 /** Texts of `UserType` by level, as the back end reports them. */
 export const USER_TYPE_TEXT: Record<number, string> = {
@@ -54,7 +53,7 @@ export function userRecordOf(account: Account, standing: Standing, settings: Set
     UserLevel: standing.level,
     UserType: userTypeOf(account, standing),
     ImgStr: account.imgStr,
-    ImgSrc: hostUrl(settings, account.imgSrc || DEFAULT_AVATAR),
+    ImgSrc: avatarUrl(settings, account.imgSrc),
     Company: account.company,
     EndTime: standing.end ? standing.end.toISOString() : '',
     DbFrom: account.dbFrom,

@@ -6,13 +6,15 @@ import { serve } from '../../http/contract-routes.ts'
 import { revokeAllTokens } from '../../identity/tokens.ts'
 import { standingOf } from '../../membership/level.ts'
 import { findAccountByPhone, setAccountStatus, userRecordOf } from './accounts.ts'
-import { UPLOADS_PREFIX, uploadAvatar, uploadsDirOf } from './avatar-upload.ts'
 import { visitorCode } from './guest-login.ts'
+import { uploadAvatar } from './avatar-upload.ts'
 import { isMobile, login } from './login.ts'
 import { updateUserData } from './profile.ts'
 import { isFirstLoginToday, recordLoginDay } from './rewards.ts'
 import { sendCode, type SendRefusal } from './verify-codes.ts'
 import { UserStatus } from '@yox/contract/tables'
+import { UPLOADS_PREFIX, uploadsDirOf } from '../../uploads/picture-files.ts'
+import { uploadNoticePicture } from '../feed/pictures.ts'
 
 const SEND_REFUSALS: Record<SendRefusal, string> = {
   'too-soon': '发送过于频繁,请稍后再试',
@@ -73,7 +75,10 @@ export const accountsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
 
   serve(app, ctx, 'UpdateUserData', ({ input, holder }) => updateUserData(ctx.db, holder.account, input))
 
-  serve(app, ctx, 'Upload', ({ input, holder }) => uploadAvatar(ctx, holder.account, input.FileBytes))
+  // One upload path for every picture: a notice's waits for its notice, anything else is the avatar.
+  serve(app, ctx, 'Upload', ({ input, holder }) =>
+    input.Purpose === 'notice' ? uploadNoticePicture(ctx, holder.account, input.FileBytes) : uploadAvatar(ctx, holder.account, input.FileBytes),
+  )
 
   // The folder appears with the first upload; until then every picture address answers 404.
   await app.register(fastifyStatic, {

@@ -34,19 +34,16 @@ export function decodePicture(text: string): Decoded {
 
 /** Larger pictures are refused before they are decoded: a small compressed file can hold a huge bitmap. */
 const MAX_INPUT_PIXELS = 40_000_000
-/** An avatar needs no more; larger pictures are scaled down. */
-const LONGEST_SIDE = 1024
-
 /**
- * The picture drawn anew from its pixels alone, in its own format: whatever else the file carried (a script
- * after the image data, EXIF with a GPS position, comments) is not in the result. Null when the pixels cannot
- * be read.
+ * The picture drawn anew from its pixels alone, scaled down to fit `longestSide`, in its own format: whatever
+ * else the file carried (a script after the image data, EXIF with a GPS position, comments) is not in the
+ * result. Null when the pixels cannot be read.
  */
-export async function redrawPicture(picture: { bytes: Buffer; type: PictureType }): Promise<Buffer | null> {
+export async function redrawPicture(picture: { bytes: Buffer; type: PictureType }, longestSide: number): Promise<Buffer | null> {
   try {
     const image = sharp(picture.bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
       .rotate()
-      .resize({ width: LONGEST_SIDE, height: LONGEST_SIDE, fit: 'inside', withoutEnlargement: true })
+      .resize({ width: longestSide, height: longestSide, fit: 'inside', withoutEnlargement: true })
     const encoded = picture.type === 'png' ? image.png() : picture.type === 'jpg' ? image.jpeg({ quality: 85, mozjpeg: true }) : image.webp({ quality: 85 })
     return await encoded.toBuffer()
   } catch {

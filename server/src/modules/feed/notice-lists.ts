@@ -1,0 +1,59 @@
+import { and, desc, eq, gte, isNull } from 'drizzle-orm'
+import type { CargoNotice, ShipNotice } from '@yox/contract/schemas'
+import { FOCUS_LISTED } from '@yox/contract/schemas'
+import type { Queryable } from '../../db/client.ts'
+import { accounts, feedFollows, feedNotices, type NoticeKindValue } from '../../db/schema.ts'
+import { dayIn } from '../../lib/business-day.ts'
+import type { PageWindow } from '../../lib/paging.ts'
+import type { Settings } from '../../settings.ts'
+import { cargoNoticeOf, flatten, listedColumns, shipNoticeOf, type ListedRow } from './notice-rows.ts'
+
+/** Listed: not removed and not past the last day it is listed through, in the business time zone. */
+function listed(settings: Settings, now: Date) {
+  return and(isNull(feedNotices.removedAt), gte(feedNotices.listedThrough, dayIn(settings.businessTz, now)))
+}
+
+/**
+ * The page's ids are picked first, from the listed-notice index alone, so that the rows an offset skips cost
+ * an index entry each, not a publisher lookup and a picture subquery.
+ */
+async function page(db: Queryable, kind: NoticeKindValue, window: PageWindow, now: Date, settings: Settings): Promise<ListedRow[]> {
+  const ids = db
+    .select({ id: feedNotices.id })
+    .from(feedNotices)
+    .where(and(eq(feedNotices.kind, kind), listed(settings, now)))
+    .orderBy(desc(feedNotices.id))
+    .limit(window.limit)
+    .offset(window.offset)
+    .as('page')
+  const rows = await db
+    .select(listedColumns)
+    .from(ids)
+    .innerJoin(feedNotices, eq(feedNotices.id, ids.id))
+    .innerJoin(accounts, eq(accounts.id, feedNotices.accountId))
+    .orderBy(desc(feedNotices.id))
+  return rows.map(flatten)
+}
+
+/** A page of the listed ship notices, newest first. */
+export async function shipNotices(db: Queryable, settings: Settings, window: PageWindow, now: Date): Promise<ShipNotice[]> {
+  return (await page(db, 'ship', window, now, settings)).map((row) => shipNoticeOf(row, settings))
+}
+
+/** A page of the listed cargo notices, newest first. */
+export async function cargoNotices(db: Queryable, settings: Settings, window: PageWindow, now: Date): Promise<CargoNotice[]> {
+  return (await page(db, 'cargo', window, now, settings)).map((row) => cargoNoticeOf(row, settings))
+}
+
+/** The listed ship notices the account follows, newest first, at most `FOCUS_LISTED` of them. */
+export async function followedNotices(db: Queryable, settings: Settings, accountId: number, limit: number, now: Date): Promise<ShipNotice[]> {
+  const rows = await db
+    .select(listedColumns)
+    .from(feedFollows)
+    .innerJoin(feedNotices, eq(feedNotices.id, feedFollows.noticeId))
+    .innerJoin(accounts, eq(accounts.id, feedNotices.accountId))
+    .where(and(eq(feedFollows.accountId, accountId), eq(feedNotices.kind, 'ship'), listed(settings, now)))
+    .orderBy(desc(feedFollows.noticeId))
+    .limit(Math.min(limit, FOCUS_LISTED))
+  return rows.map((row) => shipNoticeOf(flatten(row), settings))
+}

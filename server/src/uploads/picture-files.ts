@@ -1,0 +1,48 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import { Code, fail, type Envelope } from '@yox/contract/envelope'
+import type { AppContext } from '../context.ts'
+import type { Account } from '../identity/tokens.ts'
+import { hit } from '../lib/rate-limit.ts'
+import type { Settings } from '../settings.ts'
+import { decodePicture, redrawPicture } from './pictures.ts'
+
+/** Address prefix of the uploaded pictures. */
+export const UPLOADS_PREFIX = '/uploads/'
+
+export function uploadsDirOf(settings: Settings): string {
+  return path.join(settings.dataDir, 'uploads')
+}
+
+/** A stored picture's file name, as the server chose it. */
+export interface StoredPicture {
+  name: string
+  address: string
+}
+
+/**
+ * Every upload, whatever it is for, goes through here: counted against the account's hourly limit, decoded
+ * and checked, redrawn from its pixels (nothing else the file carried survives), and written under a name of
+ * the server's own. The file is complete before anyone can name it.
+ */
+export async function storePicture(ctx: AppContext, account: Account, fileBytes: string, longestSide: number): Promise<StoredPicture | Envelope<null>> {
+  const perAccount = { key: `upload-account:${account.id}`, windowMs: 3_600_000, limit: ctx.settings.uploadsPerAccountPerHour }
+  if (!(await hit(ctx.db, perAccount, ctx.clock()))) return fail(Code.TooMany, '上传过于频繁,请稍后再试')
+  const picture = decodePicture(fileBytes)
+  if ('refused' in picture) return fail(Code.Refused, picture.refused)
+  const pixels = await redrawPicture(picture, longestSide)
+  if (!pixels) return fail(Code.Refused, '图片无法读取,请换一张图片')
+  const dir = uploadsDirOf(ctx.settings)
+  await mkdir(dir, { recursive: true })
+  const name = `${randomBytes(16).toString('hex')}.${picture.type}`
+  const partial = path.join(dir, `.${name}.part`)
+  await writeFile(partial, pixels)
+  await rename(partial, path.join(dir, name))
+  return { name, address: UPLOADS_PREFIX + name }
+}
+
+/** Removes a stored picture by its address or file name; one already gone is no fault. */
+export async function removePicture(settings: Settings, addressOrName: string): Promise<void> {
+  await rm(path.join(uploadsDirOf(settings), path.basename(addressOrName)), { force: true })
+}
