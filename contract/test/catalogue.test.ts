@@ -56,9 +56,9 @@ describe('endpoint catalogue', () => {
   })
 
   // The token header travels where the catalogue of the application marks it, plus the deliberate additions
-  // that let the back end tie logins, rewards, cancellations, feedback and the detail's contact to the token.
+  // that let the back end tie logins, rewards, cancellations, feedback, the nearby history and the detail's contact to the token.
   it('sends the token on the marked keys and the deliberate additions only', () => {
-    const added = ['ChangeUserStatus', 'CreateRewardRecord', 'IsFirstLogin', 'Login', 'CreateFeedback', 'GetShipDetail', 'GetShips', 'OAUserLoginByPhone']
+    const added = ['ChangeUserStatus', 'CreateRewardRecord', 'IsFirstLogin', 'Login', 'CreateFeedback', 'GetShipDetail', 'GetShips', 'GetShipsByCity', 'OAUserLoginByPhone']
     const marked = [
       'AddRelationUser', 'GetCurrentShell', 'GetCurrentUser', 'GetMemberList', 'RemoveRelationUser', 'UpdateUseCompany',
       'UpdateUserData', 'CreateDataErrorReport', 'Upload', 'UseRedeemCode', 'AddFavoriteShip', 'CreatePurchaseRecord',
@@ -97,7 +97,7 @@ describe('endpoint catalogue', () => {
     expectTypeOf<AccessOf<'GetCurrentUser'>>().toEqualTypeOf<'account'>()
     expectTypeOf<AccessOf<'GetShipDetail'>>().toEqualTypeOf<'optional'>()
     expectTypeOf<'GetShips'>().toExtend<ServedKey>()
-    expectTypeOf<'GetPorts'>().not.toExtend<ServedKey>()
+    expectTypeOf<'GetPortWeather'>().not.toExtend<ServedKey>()
     expectTypeOf<'GetPaper'>().not.toExtend<FunctionKey>()
   })
 })

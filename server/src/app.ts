@@ -20,6 +20,9 @@ import { isLoopbackHost } from './lib/loopback.ts'
 import { trustProxyOption } from './lib/trust-proxy.ts'
 import { devOutboxRoute } from './modules/accounts/outbox-route.ts'
 import { accountsModule } from './modules/accounts/routes.ts'
+import { enterpriseModule } from './modules/enterprise/routes.ts'
+import { matchingModule } from './modules/matching/routes.ts'
+import { nearbyModule } from './modules/nearby/routes.ts'
 import { recordsModule } from './modules/records/routes.ts'
 import { shipsModule } from './modules/ships/routes.ts'
 import { activeArticles } from './modules/system/notices.ts'
@@ -69,7 +72,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
   await registerSecurityHeaders(app, settings)
   app.decorate('servedKeys', new Set<FunctionKey>())
 
-  for (const module of [accountsModule, shipsModule, recordsModule, systemModule]) await app.register(module, { ctx })
+  for (const module of [accountsModule, shipsModule, recordsModule, systemModule, nearbyModule, matchingModule, enterpriseModule]) await app.register(module, { ctx })
   registerNotServed(app)
   registerDocs(app)
   if (ctx.sms.outbox && isLoopbackHost(settings.host) && settings.trustProxy === false) devOutboxRoute(app, ctx.sms.outbox)

@@ -2,6 +2,7 @@ import { Type, type Static } from 'typebox'
 import { group, plain, post } from '../endpoint.ts'
 import { codesOf, UserStatus as UserStatusTable } from '../tables.ts'
 import { AccountText, CodeSchema, PhoneBody } from './fields.ts'
+import { AddRelationBody, RemoveRelationBody, TeamMember, UpdateCompanyBody } from './zone.ts'
 
 export const LoginBody = Type.Object({
   Phone: AccountText,
@@ -46,7 +47,7 @@ export const UpdateUserDataBody = Type.Object({
 export type UpdateUserDataBody = Static<typeof UpdateUserDataBody>
 
 export const user = group('user', {
-  AddRelationUser: post('addrelationuser', { access: 'account' }),
+  AddRelationUser: post('addrelationuser', { access: 'account', request: AddRelationBody, data: Type.Integer() }),
   // Restoring an account works without a token (the next login still needs the SMS code); cancelling needs
   // the account's own, which the handler checks against the number.
   ChangeUserStatus: post('changeuserstatus', { access: 'optional', caller: [], request: ChangeUserStatusBody, data: Type.Integer() }),
@@ -54,7 +55,7 @@ export const user = group('user', {
   CreateRewardRecord: post('createrewardrecord', { access: 'account', request: PhoneBody, data: Type.Integer() }),
   GetCurrentShell: post('getcurrentshell', { access: 'account', request: PhoneBody, data: Type.Number() }),
   GetCurrentUser: post('getcurrentuser', { access: 'account', request: PhoneBody, data: UserRecord }),
-  GetMemberList: post('getmemberlist', { access: 'account' }),
+  GetMemberList: post('getmemberlist', { access: 'account', request: PhoneBody, data: Type.Array(TeamMember) }),
   GetPortGeocodeList: post('getportgeocodelist', { access: 'none' }),
   GetPortWeather: post('getportweather', { access: 'none' }),
   GetUserReward: post('getuserreward', { access: 'office' }),
@@ -64,8 +65,9 @@ export const user = group('user', {
   IsFirstLogin: post('isfirstlogin', { access: 'account', request: PhoneBody, data: Type.Boolean() }),
   // `Phone` is the number logging in; the automatic login is granted only with the device's token of it.
   Login: post('login', { access: 'optional', caller: [], request: LoginBody, data: Type.String() }),
-  RemoveRelationUser: post('removerelationuser', { access: 'account' }),
-  UpdateUseCompany: post('updateusecompany', { access: 'account', fn: 'UpdateUserCompany' }),
+  // `Phone` names the team member to unlink; the caller is the token's account.
+  RemoveRelationUser: post('removerelationuser', { access: 'account', caller: [], request: RemoveRelationBody, data: Type.Null() }),
+  UpdateUseCompany: post('updateusecompany', { access: 'account', fn: 'UpdateUserCompany', request: UpdateCompanyBody, data: Type.Null() }),
   UpdateUserData: post('updateuserdata', { access: 'account', request: UpdateUserDataBody, data: Type.Null() }),
   UpdateCurrentUserName: plain('updatecurrentusername'),
   UpdateCurrentUserImgId: plain('updatecurrentuserimgid'),

@@ -4,6 +4,7 @@ import { accounts, appVersions, articles, notices, shellLedger, shipOwners, ship
 import { accountRow, DEMO_ACCOUNTS } from './accounts.ts'
 import { ARTICLE_ROWS, noticeRows, VERSION_ROWS } from './content.ts'
 import { generateFleet, type FleetBatch, type FleetOptions } from './fleet.ts'
+import { seedTeam } from './team.ts'
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './accounts.ts'
 export { generateFleet, type FleetBatch, type FleetOptions } from './fleet.ts'
@@ -117,6 +118,7 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
       }),
       options.onFleetBatch,
     )
+    await seedTeam(tx, DEMO_SEED, now)
   })
   await settleSearchTerms(db)
 }
