@@ -139,11 +139,11 @@ describe('nearby ships, matching, the enterprise zone and my ships, as the demo 
     const name = await results.locator('.ship-list__ship').first().textContent()
     await results.locator('.ship-list').first().click()
     await expect.poll(() => screen('ship-detail').locator('.nav-detail .nav-cancel__title').textContent()).toBe(name)
-    await page.goBack()
-    await page.goBack()
-    await page.goBack()
-    await expect.poll(() => screen('enterprise-home').count()).toBe(1)
-    await page.goBack()
+    // Back one screen at a time: each step waits for the screen below to show.
+    for (const below of ['search-result', 'hy-ship-search', 'enterprise-home', 'home']) {
+      await page.goBack()
+      await expect.poll(() => screen(below).count()).toBe(1)
+    }
   })
 
   it('shows the three lists of 专属船舶', async () => {

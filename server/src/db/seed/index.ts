@@ -8,6 +8,7 @@ import { seedTeam } from './team.ts'
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './accounts.ts'
 export { generateFleet, type FleetBatch, type FleetOptions } from './fleet.ts'
+export { LARGE_TEAM_FAVORITES } from './team.ts'
 
 export const DEMO_SEED = 20240601
 export const DEMO_SHIPS = 3000
@@ -78,6 +79,8 @@ export interface SeedOptions {
   fleet?: Partial<Omit<FleetOptions, 'now'>>
   /** Told the number of ships written so far after each batch. */
   onFleetBatch?: (ships: number) => void
+  /** Favourite ships of the demo team (its fleet directory); 80 unless set. */
+  teamFavorites?: number
 }
 
 /**
@@ -118,7 +121,7 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
       }),
       options.onFleetBatch,
     )
-    await seedTeam(tx, DEMO_SEED, now)
+    await seedTeam(tx, DEMO_SEED, now, options.teamFavorites)
   })
   await settleSearchTerms(db)
 }

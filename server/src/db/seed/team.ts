@@ -7,13 +7,16 @@ import { createRandom } from './prng.ts'
 /** Favourites of the demo team, split between the master and its linked account: the fleet directory's ships. */
 export const TEAM_FAVORITES = 80
 
+/** The large data sets' team keeps as many as the directory lists. */
+export const LARGE_TEAM_FAVORITES = 2000
+
 const HOUR = 3_600_000
 
 /**
- * The demo team: each linked demo account's link time, and about 80 favourites of the team's accounts over
+ * The demo team: each linked demo account's link time, and `favorites` favourites of the team's accounts over
  * ships of every province prefix, so that the directory shows several initials.
  */
-export async function seedTeam(tx: Queryable, seed: number, now: Date): Promise<void> {
+export async function seedTeam(tx: Queryable, seed: number, now: Date, favorites = TEAM_FAVORITES): Promise<void> {
   const linked = DEMO_ACCOUNTS.filter((d) => d.master)
   const phones = [...new Set(linked.flatMap((d) => [d.master!, d.phone]))]
   const rows = await tx.select({ id: accounts.id, phone: accounts.phone, masterId: accounts.masterId }).from(accounts).where(inArray(accounts.phone, phones))
@@ -24,13 +27,13 @@ export async function seedTeam(tx: Queryable, seed: number, now: Date): Promise<
   if (fleet.length === 0 || rows.length === 0) return
   const r = createRandom(seed)
   const chosen = new Set<number>()
-  const wanted = Math.min(TEAM_FAVORITES, fleet.length)
+  const wanted = Math.min(favorites, fleet.length)
   while (chosen.size < wanted) chosen.add(fleet[r.int(0, fleet.length - 1)]!.id)
-  const favorites = [...chosen].map((shipId, i) => ({
+  const rowsToWrite = [...chosen].map((shipId, i) => ({
     accountId: rows[i % rows.length]!.id,
     shipId,
     createdAt: new Date(now.getTime() - (i + 1) * HOUR),
   }))
-  await tx.insert(shipFavorites).values(favorites)
+  await tx.insert(shipFavorites).values(rowsToWrite)
 }
 
