@@ -163,3 +163,16 @@ describe('selectors', () => {
     expect((await server.call('GetSelectorItems', { type })).body.Code).toBe(400)
   })
 })
+
+describe('a ranking kept briefly', () => {
+  it('pages a query in the order of its first page while ships move, names read as they are now', async () => {
+    const text = code('012', SHANGHAI, SAND, '0', '5000')
+    const first = (await match(text, 0, 2)).body.Data
+    // Now a call at 南京 and a later one at 上海: it would lead the list.
+    await calls('无关船', [['南京', 1], ['上海', 0]])
+    await server.db.update(ships).set({ name: '改名船' }).where(eq(ships.id, Number(first[0]!.Shipid)))
+    const again = (await match(text, 0, 2)).body.Data
+    expect(again.map((r) => r.Shipid)).toEqual(first.map((r) => r.Shipid))
+    expect(again[0]!.ShipName).toBe('改名船')
+  })
+})

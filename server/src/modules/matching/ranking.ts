@@ -1,8 +1,6 @@
 import { sql } from 'drizzle-orm'
-import type { MatchingRow } from '@yox/contract/schemas'
 import type { Queryable } from '../../db/client.ts'
 import { arrayParam, rowsOf } from '../../db/rows.ts'
-import type { PageWindow } from '../../lib/paging.ts'
 
 export interface RankQuery {
   from: string
@@ -15,12 +13,18 @@ export interface RankQuery {
   now: Date
 }
 
+export interface Ranked {
+  id: number
+  degree: number
+}
+
 /**
  * Ships within the capacity bounds that called at either port or carry the goods or its group, ranked by
- * degree of match (the module's README gives the rule), then latest entry, then id, all descending. The
- * candidates come from the per-port call summary and the ships' goods terms, never from the entries.
+ * degree of match (the module's README gives the rule), then latest entry, then id, all descending, the first
+ * `depth` of them. The candidates come from the per-port call summary and the ships' goods terms, never from
+ * the entries.
  */
-export async function rankShips(db: Queryable, q: RankQuery, window: PageWindow): Promise<MatchingRow[]> {
+export async function rankShips(db: Queryable, q: RankQuery, depth: number): Promise<Ranked[]> {
   const goodsTerms = q.group.map((name) => `g${name}`)
   const rows = await db.execute(sql`
     with a as (select ship_id, first_at from ship_port_calls where port = ${q.from}),
@@ -30,7 +34,7 @@ export async function rankShips(db: Queryable, q: RankQuery, window: PageWindow)
       union select id from ships where search_terms && ${arrayParam(goodsTerms, 'text')}
     ),
     scored as (
-      select s.id, s.name, s.ship_type, s.capacity, s.last_call_log_at,
+      select s.id, s.last_call_log_at,
         case
           when ${q.from} = ${q.to} then case when a.ship_id is null then 0 else 1 end
           when a.ship_id is not null and b.ship_id is not null then case when a.first_at < b.last_at then 1 else 0.6 end
@@ -57,11 +61,10 @@ export async function rankShips(db: Queryable, q: RankQuery, window: PageWindow)
       left join b on b.ship_id = s.id
       where s.capacity between ${q.lower}::int and ${q.upper}::int
     )
-    select id::text as "Shipid", name as "ShipName", ship_type as "ShipType", lpad(capacity::text, 6, '0') as "Capacity",
-      round((40 * r + 30 * g + 15 * f + 15 * c)::numeric)::int || '%' as "Matching"
+    select id, round((40 * r + 30 * g + 15 * f + 15 * c)::numeric)::int as degree
     from scored
     where r + g > 0
-    order by round((40 * r + 30 * g + 15 * f + 15 * c)::numeric) desc, last_call_log_at desc nulls last, id desc
-    limit ${window.limit} offset ${window.offset}`)
-  return rowsOf<MatchingRow>(rows)
+    order by degree desc, last_call_log_at desc nulls last, id desc
+    limit ${depth}`)
+  return rowsOf<Ranked>(rows)
 }
