@@ -9,7 +9,17 @@ import { openDatabase, targetOf } from '../server/src/db/client.ts'
 import { clusterDirOf } from '../server/src/db/embedded/cluster.ts'
 import { createLogger } from '../server/src/http/logging.ts'
 import { feedNotices, ships } from '../server/src/db/schema.ts'
-import { DEMO_ENTRIES_PER_SHIP, DEMO_SEED, DEMO_SHIPS, generateFleet, insertFleet, isEmpty, seedDemo, settleSearchTerms } from '../server/src/db/seed/index.ts'
+import {
+  DEMO_ENTRIES_PER_SHIP,
+  DEMO_SEED,
+  DEMO_SHIPS,
+  generateFleet,
+  insertFleet,
+  isEmpty,
+  LARGE_TEAM_FAVORITES,
+  seedDemo,
+  settleSearchTerms,
+} from '../server/src/db/seed/index.ts'
 import { redeemKeyOf } from '../server/src/modules/redeem/key.ts'
 import { insertLargeFeed } from '../server/src/db/seed/feed-large.ts'
 import { loadSettings } from '../server/src/settings.ts'
@@ -51,7 +61,17 @@ try {
   const db = database.db
   if (await isEmpty(db)) {
     console.log(`seeding ${where}: demo accounts and ${shipCount} ships with about ${entryCount} tracking entries`)
-    await seedDemo(db, { hotline: settings.operatorHotline, officePassword: settings.demoOfficePassword, timeZone: settings.businessTz, fleet, onFleetBatch: progress, redeemKey: await redeemKeyOf(settings) })
+    // A large set's demo team keeps a full fleet directory.
+    const teamFavorites = shipCount > DEMO_SHIPS ? LARGE_TEAM_FAVORITES : undefined
+    await seedDemo(db, {
+      hotline: settings.operatorHotline,
+      officePassword: settings.demoOfficePassword,
+      timeZone: settings.businessTz,
+      fleet,
+      onFleetBatch: progress,
+      redeemKey: await redeemKeyOf(settings),
+      teamFavorites,
+    })
   } else {
     const [held] = await db.select({ n: count() }).from(ships)
     if (held?.n === shipCount && !values.replace) {

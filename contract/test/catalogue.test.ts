@@ -58,10 +58,10 @@ describe('endpoint catalogue', () => {
   })
 
   // The token header travels where the catalogue of the application marks it, plus the deliberate additions
-  // that let the back end tie logins, rewards, cancellations, feedback and the detail's contact to the token.
+  // that let the back end tie logins, rewards, cancellations, feedback, the nearby history and the detail's contact to the token.
   it('sends the token on the marked keys and the deliberate additions only', () => {
     const added = [
-      'ChangeUserStatus', 'CreateRewardRecord', 'IsFirstLogin', 'Login', 'CreateFeedback', 'GetShipDetail', 'GetShips', 'OAUserLoginByPhone', 'GetVisitorCode',
+      'ChangeUserStatus', 'CreateRewardRecord', 'IsFirstLogin', 'Login', 'CreateFeedback', 'GetShipDetail', 'GetShips', 'GetShipsByCity', 'OAUserLoginByPhone', 'GetVisitorCode',
       // A notice's detail learns from the token whether the caller published it; only the publisher deletes.
       'GetInfoComments', 'GetGoodsInfoComments', 'RemovedInfo', 'RemoveGoodsInfo',
     ]
@@ -103,7 +103,6 @@ describe('endpoint catalogue', () => {
     expectTypeOf<AccessOf<'GetCurrentUser'>>().toEqualTypeOf<'account'>()
     expectTypeOf<AccessOf<'GetShipDetail'>>().toEqualTypeOf<'optional'>()
     expectTypeOf<'GetShips'>().toExtend<ServedKey>()
-    expectTypeOf<'GetPorts'>().not.toExtend<ServedKey>()
     expectTypeOf<'GetPaper'>().not.toExtend<FunctionKey>()
   })
 })

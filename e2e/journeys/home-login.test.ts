@@ -69,9 +69,14 @@ describe('first visit: notice, SMS login, status lines, movements', () => {
     expect(await rows.first().getAttribute('aria-setsize')).toBe('20')
     await page.locator('.movements').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await expect.poll(() => rows.first().getAttribute('aria-setsize')).toBe('40')
-    await page.locator('.movements').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    // Reaching the end again may already fetch the third page, so the last row drawn is the 40th or one after.
-    await expect.poll(async () => Number(await rows.last().getAttribute('aria-posinset'))).toBeGreaterThanOrEqual(40)
+    // Reaching the end again may already bring the third page, which moves the end down: scroll to it again
+    // until the last row drawn is the list's last.
+    const drawnToEnd = async () => {
+      await page.locator('.movements').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      const [last, size] = [await rows.last().getAttribute('aria-posinset'), await rows.first().getAttribute('aria-setsize')].map(Number)
+      return last === size && size! >= 40
+    }
+    await expect.poll(drawnToEnd).toBe(true)
     // Only the rows near the view are in the page.
     expect(await rows.count()).toBeLessThan(40)
     await shot(page, 'home-second-page')

@@ -12,11 +12,11 @@ const last = () => server.current.seen[server.current.seen.length - 1]!
 
 /**
  * Deliberate differences: these calls carry the token so that the back end can tie a login, a reward,
- * an account's status change and feedback to the device's own account, and the ship detail and search to the caller
+ * an account's status change, feedback and the nearby search's history to the device's own account, and the ship detail and search to the caller
  * entitled to see a whole contact; the office login by a linked number proves that number by its app token.
  */
 const TOKEN_ADDED = new Set([
-  'Login', 'IsFirstLogin', 'CreateRewardRecord', 'ChangeUserStatus', 'GetShipDetail', 'GetShips', 'CreateFeedback', 'OAUserLoginByPhone', 'GetVisitorCode',
+  'Login', 'IsFirstLogin', 'CreateRewardRecord', 'ChangeUserStatus', 'GetShipDetail', 'GetShips', 'GetShipsByCity', 'CreateFeedback', 'OAUserLoginByPhone', 'GetVisitorCode',
   // A notice's detail learns from the token whether the caller published it, and so may offer "删除".
   'GetInfoComments', 'GetGoodsInfoComments',
 ])

@@ -150,9 +150,9 @@ describe('the application stack', () => {
     expect(appRoutes.filter((r) => r.isQuit)).toEqual(appRoutes.filter((r) => r.isTabBar))
   })
 
-  it('answers a screen not built yet with a plain toast, never an error', async () => {
+  it('answers an address without a screen (an old link) with a plain toast, never an error', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {})
-    const unbuilt = appRoutes.find((r) => !r.load)!.path
+    const unbuilt = 'pages/retired/retired'
     await expect(open(`/${unbuilt}`)).resolves.toBeUndefined()
     expect(await toastTexts()).toEqual(['该功能即将上线'])
     expect(info).toHaveBeenCalledWith(expect.any(String), unbuilt)

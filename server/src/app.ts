@@ -26,6 +26,9 @@ import { redeemModule } from './modules/redeem/routes.ts'
 import { examModule } from './modules/exam/routes.ts'
 import { officeModule } from './modules/office/routes.ts'
 import { officeSessionResolver } from './modules/office/sessions.ts'
+import { enterpriseModule } from './modules/enterprise/routes.ts'
+import { matchingModule } from './modules/matching/routes.ts'
+import { nearbyModule } from './modules/nearby/routes.ts'
 import { recordsModule } from './modules/records/routes.ts'
 import { shipsModule } from './modules/ships/routes.ts'
 import { activeArticles } from './modules/system/notices.ts'
@@ -79,7 +82,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
   await registerSecurityHeaders(app, settings)
   app.decorate('servedKeys', new Set<FunctionKey>())
 
-  for (const module of [accountsModule, shipsModule, recordsModule, systemModule, paymentsModule, applePayModule, redeemModule, examModule, weatherModule, officeModule, feedModule]) await app.register(module, { ctx })
+  for (const module of [accountsModule, shipsModule, recordsModule, systemModule, paymentsModule, applePayModule, redeemModule, examModule, weatherModule, officeModule, feedModule, nearbyModule, matchingModule, enterpriseModule]) await app.register(module, { ctx })
   registerNotServed(app)
   registerDocs(app)
   if (ctx.sms.outbox && isLoopbackHost(settings.host) && settings.trustProxy === false) devOutboxRoute(app, ctx.sms.outbox)

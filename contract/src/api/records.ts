@@ -1,7 +1,8 @@
 import { Type, type Static } from 'typebox'
 import { group, plain, post } from '../endpoint.ts'
 import { codesOf, Thumbs as ThumbsTable } from '../tables.ts'
-import { AccountText, CodeSchema, PageFields, ShipIdInput } from './fields.ts'
+import { AccountText, CodeSchema, PageFields, PhoneBody, ShipIdInput } from './fields.ts'
+import { SearchHistoryEntryBody } from './zone.ts'
 
 export const EVALUATE_MAX = 500
 
@@ -48,8 +49,8 @@ export const records = group('records', {
   GetBrowHistoryCallLogsNew: post('getbrowhistorycalllogsnew', { access: 'account', request: RecordPageBody, data: Type.Array(BrowseRecord) }),
   GetCurrentEvalShips: post('getcurrentevalships', { access: 'account', request: RecordPageBody, data: Type.Array(Rating) }),
   GetEvalsByShipId: post('getevalsbyshipid', { access: 'account', request: ShipIdBody, data: Type.Array(Rating) }),
-  GetSearchHistory: post('getsearchhistory', { access: 'account' }),
-  RemoveSearchHistory: post('removesearchhistory', { access: 'account' }),
+  GetSearchHistory: post('getsearchhistory', { access: 'account', request: PhoneBody, data: Type.Array(Type.String()) }),
+  RemoveSearchHistory: post('removesearchhistory', { access: 'account', request: SearchHistoryEntryBody, data: Type.Null() }),
   UpdateEvaluationRecords: post('updateevaluationrecords', { access: 'account', request: UpdateEvaluationBody, data: Type.Null() }),
   GetEvaluates: plain('getevaluates'),
   AddDialingRecords: plain('adddialingrecords'),

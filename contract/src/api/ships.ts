@@ -2,6 +2,7 @@ import { Type, type Static } from 'typebox'
 import { get, group, plain, post } from '../endpoint.ts'
 import { codesOf, ShipType as ShipTypeTable } from '../tables.ts'
 import { AccountText, CodeSchema, DateTimeText, PageFields, PageQuery, PhoneBody, ShipIdInput } from './fields.ts'
+import { FleetShip, HySearchBody, ShipsByCityBody, ShipsForUserBody } from './zone.ts'
 
 export const CallLogsQuery = Type.Object(PageQuery)
 
@@ -125,18 +126,20 @@ export const ships = group('ships', {
   AddFavoriteShip: post('addfavoriteship', { access: 'account', request: FavoriteBody, data: Type.Null() }),
   CreatePurchaseRecord: post('createpurchaserecord', { access: 'account', request: CreatePurchaseBody, data: Type.String() }),
   GetFavoriteShips: post('getfavoriteships', { access: 'account', request: PhoneBody, data: Type.Array(ShipRow) }),
-  GetHyShipInfos: get('gethyshipinfos', { access: 'account' }),
-  GetShipInfosForPKey: get('gethyshipinfosforpkey', { access: 'account' }),
+  // The fleet directory and its search carry owners' numbers whole: members only.
+  GetHyShipInfos: get('gethyshipinfos', { access: 'account', data: Type.Array(FleetShip) }),
+  GetShipInfosForPKey: get('gethyshipinfosforpkey', { access: 'account', data: Type.Array(Type.String()) }),
   // The detail shows the whole contact only to those entitled to it, which the token tells.
   GetShipDetail: post('getshipdetail', { access: 'optional', request: ShipDetailBody, data: ShipDetail }),
   GetShipInfos: get('getshipinfos', { access: 'account', fn: 'GetShipListForShipName', request: ShipNameQuery, data: Type.Array(ShipByName) }),
   // The token tells whose search it is: the reading limits count the account, and a telephone number finds
   // only contacts that the caller may see whole.
   GetShips: post('getships', { access: 'optional', request: GetShipsBody, data: Type.Array(ShipRow) }),
-  GetShipsByCity: post('getshipsbycity', { access: 'none' }),
+  // The token, when one comes, decides whose search history a first page adds to.
+  GetShipsByCity: post('getshipsbycity', { access: 'optional', request: ShipsByCityBody, data: Type.Array(ShipRow) }),
   GetShipsCallLogs: get('getshipscalllogs', { access: 'none', request: CallLogsQuery, data: Type.Array(ShipMovement) }),
-  GetShipsForUserEx: post('getshipsforuserex', { access: 'account' }),
-  HySearchShip: post('hysearchship', { access: 'account' }),
+  GetShipsForUserEx: post('getshipsforuserex', { access: 'account', request: ShipsForUserBody, data: Type.Array(ShipRow) }),
+  HySearchShip: post('hysearchship', { access: 'account', request: HySearchBody, data: Type.Array(ShipRow) }),
   IsPurchased: post('ispurchased', { access: 'account', request: PurchaseQueryBody, data: Type.Boolean() }),
   RemoveFavoriteShip: post('removefavoriteship', { access: 'account', request: FavoriteBody, data: Type.Null() }),
   GetHyShipInfosCount: plain('gethyshipinfoscount'),

@@ -3,6 +3,7 @@ import { group, plain, post } from '../endpoint.ts'
 import { codesOf, UserStatus as UserStatusTable } from '../tables.ts'
 import { AccountText, CodeSchema, PhoneBody } from './fields.ts'
 import { Port, PortWeather } from './weather.ts'
+import { AddRelationBody, RemoveRelationBody, TeamMember, UpdateCompanyBody } from './zone.ts'
 
 export const LoginBody = Type.Object({
   Phone: AccountText,
@@ -59,7 +60,7 @@ export const UserRewardBody = Type.Object({ Id: Type.Integer({ minimum: 0, maxim
 export const UserReward = Type.Object({ jindou: Type.Integer(), jifen: Type.Integer() })
 
 export const user = group('user', {
-  AddRelationUser: post('addrelationuser', { access: 'account' }),
+  AddRelationUser: post('addrelationuser', { access: 'account', request: AddRelationBody, data: Type.Integer() }),
   // Restoring an account works without a token (the next login still needs the SMS code); cancelling needs
   // the account's own, which the handler checks against the number.
   ChangeUserStatus: post('changeuserstatus', { access: 'optional', caller: [], request: ChangeUserStatusBody, data: Type.Integer() }),
@@ -67,7 +68,7 @@ export const user = group('user', {
   CreateRewardRecord: post('createrewardrecord', { access: 'account', request: PhoneBody, data: Type.Integer() }),
   GetCurrentShell: post('getcurrentshell', { access: 'account', request: PhoneBody, data: Type.Number() }),
   GetCurrentUser: post('getcurrentuser', { access: 'account', request: PhoneBody, data: UserRecord }),
-  GetMemberList: post('getmemberlist', { access: 'account' }),
+  GetMemberList: post('getmemberlist', { access: 'account', request: PhoneBody, data: Type.Array(TeamMember) }),
   GetPortGeocodeList: post('getportgeocodelist', { access: 'none', data: Type.Array(Port) }),
   GetPortWeather: post('getportweather', { access: 'none', data: Type.Array(PortWeather) }),
   GetUserReward: post('getuserreward', { access: 'office', request: UserRewardBody, data: UserReward }),
@@ -77,8 +78,9 @@ export const user = group('user', {
   IsFirstLogin: post('isfirstlogin', { access: 'account', request: PhoneBody, data: Type.Boolean() }),
   // `Phone` is the number logging in; the automatic login is granted only with the device's token of it.
   Login: post('login', { access: 'optional', caller: [], request: LoginBody, data: Type.String() }),
-  RemoveRelationUser: post('removerelationuser', { access: 'account' }),
-  UpdateUseCompany: post('updateusecompany', { access: 'account', fn: 'UpdateUserCompany' }),
+  // `Phone` names the team member to unlink; the caller is the token's account.
+  RemoveRelationUser: post('removerelationuser', { access: 'account', caller: [], request: RemoveRelationBody, data: Type.Null() }),
+  UpdateUseCompany: post('updateusecompany', { access: 'account', fn: 'UpdateUserCompany', request: UpdateCompanyBody, data: Type.Null() }),
   UpdateUserData: post('updateuserdata', { access: 'account', request: UpdateUserDataBody, data: Type.Null() }),
   UpdateCurrentUserName: plain('updatecurrentusername'),
   UpdateCurrentUserImgId: plain('updatecurrentuserimgid'),

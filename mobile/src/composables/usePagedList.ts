@@ -23,6 +23,11 @@ export interface PagedListOptions<T = never> {
    * when rows arrived at its top meanwhile.
    */
   rowKey?: (row: T) => PropertyKey
+  /**
+   * A new start keeps the rows on screen until its first page comes; when that page is refused, the list stays
+   * as it was and goes on where it was.
+   */
+  keepOnRefusal?: boolean
 }
 
 export interface PagedList<T> {
@@ -33,8 +38,11 @@ export interface PagedList<T> {
   finished: Ref<boolean>
   /** The list has ended without a single row. */
   empty: Ref<boolean>
-  /** Starts over from page 0; a page still on its way from before is dropped when it arrives. */
-  start(): Promise<void>
+  /**
+   * Starts over from page 0; a page still on its way from before is dropped when it arrives. True when the
+   * first page came and is shown.
+   */
+  start(): Promise<boolean>
   /** The bottom of the list was reached: the next page, or the toast that there is none. */
   lower(): Promise<void>
 }
@@ -44,7 +52,7 @@ export interface PagedList<T> {
  * reach only says so. `start` lets a transport failure reach its caller, which stops its own steps with it.
  */
 export function usePagedList<T>(fetchPage: PageFetcher<T>, options: PagedListOptions<T> = {}): PagedList<T> {
-  const { overlayOnStart = true, refused = 'retry', rowKey } = options
+  const { overlayOnStart = true, refused = 'retry', rowKey, keepOnRefusal = false } = options
   const rows: Ref<T[]> = shallowRef([])
   const loading = ref(false)
   const finished = ref(false)
@@ -59,32 +67,39 @@ export function usePagedList<T>(fetchPage: PageFetcher<T>, options: PagedListOpt
     return data.filter((row) => !held.has(rowKey(row)))
   }
 
-  async function fetchNext(own: number): Promise<void> {
-    const page = nextPage
+  /** True when the page came and was added. */
+  async function fetchNext(own: number, page = nextPage): Promise<boolean> {
     loading.value = true
     try {
       const data = await fetchPage(page)
-      if (own !== generation) return
+      if (own !== generation) return false
       if (data === null) {
-        if (refused === 'skip') nextPage = page + 1
-        return
+        // A refused restart that keeps its rows keeps its place too.
+        if (refused === 'skip' && !(keepOnRefusal && page === 0)) nextPage = page + 1
+        return false
       }
       nextPage = page + 1
       rows.value = page === 0 ? data : [...rows.value, ...unheld(data)]
-      if (data.length < PAGE_SIZE) finished.value = true
+      finished.value = data.length < PAGE_SIZE
+      return true
     } finally {
       if (own === generation) loading.value = false
     }
   }
 
-  async function start(): Promise<void> {
+  async function start(): Promise<boolean> {
     const own = ++generation
-    rows.value = []
-    nextPage = 0
-    finished.value = false
+    if (!keepOnRefusal) {
+      rows.value = []
+      nextPage = 0
+      finished.value = false
+    }
     if (overlayOnStart) $showLoading()
-    await fetchNext(own)
-    if (overlayOnStart && own === generation) $hideLoading()
+    try {
+      return await fetchNext(own, 0)
+    } finally {
+      if (overlayOnStart && own === generation) $hideLoading()
+    }
   }
 
   const lower = action(async () => {

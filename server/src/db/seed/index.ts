@@ -10,10 +10,12 @@ import { generateFleet, type FleetBatch, type FleetOptions } from './fleet.ts'
 import { seedRedeemCodes } from './redeem.ts'
 import { seedWeatherPorts } from './weather-ports.ts'
 import { seedOffice } from './office.ts'
+import { seedTeam } from './team.ts'
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './accounts.ts'
 export { generateFleet, type FleetBatch, type FleetOptions } from './fleet.ts'
 export { DEMO_STAFF, seedOffice } from './office.ts'
+export { LARGE_TEAM_FAVORITES } from './team.ts'
 
 export const DEMO_SEED = 20240601
 export const DEMO_SHIPS = 3000
@@ -90,6 +92,8 @@ export interface SeedOptions {
   onFleetBatch?: (ships: number) => void
   /** The key redeem codes are stored under; without it no demo codes are written. */
   redeemKey?: Buffer
+  /** Favourite ships of the demo team (its fleet directory); 80 unless set. */
+  teamFavorites?: number
 }
 
 /** The exam paper and the weather ports, each written when its tables are empty (also on a database seeded before they existed). */
@@ -139,6 +143,7 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
       options.onFleetBatch,
     )
     await seedFeed(tx, now, options.timeZone ?? 'Asia/Shanghai')
+    await seedTeam(tx, DEMO_SEED, now, options.teamFavorites)
   })
   await settleSearchTerms(db)
   await seedOffice(db, { password: options.officePassword ?? loadSettings({}).demoOfficePassword, now })

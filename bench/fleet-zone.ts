@@ -1,0 +1,100 @@
+// Nearby ships, ship matching, the fleet directory and my ships on a large fleet (SHIPS ships, 200,000 unless
+// set, with ENTRIES tracking entries, ten a ship unless set; the demo master's team keeps 2,000 favourites):
+// median and p99 over HTTP of RUNS sequential requests per line. DATABASE_URL runs it on PostgreSQL (a database
+// that holds the set already is used as it is); otherwise on the embedded database in BENCH_DATA_DIR (kept, so a
+// second run skips the seeding) or in a temporary folder.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { matchingCode } from '@yox/contract/rules'
+import { median, percentile, root, spawnServer } from './support.ts'
+
+const shipCount = Number(process.env.SHIPS ?? 200_000)
+const entryCount = Number(process.env.ENTRIES ?? shipCount * 10)
+const runs = Number(process.env.RUNS ?? 200)
+const databaseUrl = process.env.DATABASE_URL ?? ''
+const keptDir = process.env.BENCH_DATA_DIR
+const dataDir = keptDir ?? mkdtempSync(join(tmpdir(), 'yox-bench-zone-'))
+const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl }
+const json = { 'content-type': 'application/json' }
+const master = '13800000002'
+
+const seedStarted = performance.now()
+const seeded = spawnSync(join(root, 'node_modules/.bin/tsx'), ['scripts/seed.ts', '--ships', String(shipCount), '--entries', String(entryCount)], {
+  cwd: root,
+  env: { ...process.env, ...env, LOG_LEVEL: 'warn' },
+  stdio: 'inherit',
+})
+if (seeded.status !== 0) throw new Error('seeding failed')
+console.log(`seeding: ${((performance.now() - seedStarted) / 1000).toFixed(0)} s`)
+
+const server = await spawnServer(env)
+const api = `${server.url}/new/api`
+
+type Reply = { Code: number; Data: unknown }
+
+async function send(method: 'GET' | 'POST', path: string, body: Record<string, unknown>, token?: string): Promise<Reply> {
+  const headers = token ? { ...json, token } : json
+  const response =
+    method === 'GET'
+      ? await fetch(`${api}/${path}?${new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)]))}`, { headers })
+      : await fetch(`${api}/${path}`, { method, headers, body: JSON.stringify(body) })
+  const reply = (await response.json()) as Reply
+  if (reply.Code !== 1) throw new Error(`${path} refused: ${JSON.stringify(reply)}`)
+  return reply
+}
+
+async function login(phone: string): Promise<string> {
+  await fetch(`${api}/user/getverifycode`, { method: 'POST', headers: json, body: JSON.stringify({ Phone: phone }) })
+  const { code } = (await (await fetch(`${server.url}/dev/sms-outbox?phone=${phone}`)).json()) as { code: string }
+  return (await send('POST', 'user/login', { Phone: phone, VerifyCode: code, Oneclicklogin: 0, isVisitor: 0 })).Data as string
+}
+
+async function latency(request: () => Promise<Reply>): Promise<{ med: number; p99: number; rows: number }> {
+  let rows = 0
+  for (let i = 0; i < 10; i++) {
+    const data = (await request()).Data
+    rows = Array.isArray(data) ? data.length : 0
+  }
+  const times: number[] = []
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now()
+    await request()
+    times.push(performance.now() - started)
+  }
+  return { med: median(times), p99: percentile(times, 99), rows }
+}
+
+try {
+  const token = await login(master)
+  const fiveTowns = ['芜湖', '南京', '武汉', '九江', '重庆']
+  const lines: Array<[string, () => Promise<Reply>]> = []
+  for (const page of [0, 50]) {
+    lines.push([`GetShipsByCity 1 port, page ${page}`, () => send('POST', 'ships/getshipsbycity', { City: '芜湖', Citys: ['芜湖'], MultiSearch: false, Phone: '0000', Page: page, PageSize: 20 })])
+    lines.push([`GetShipsByCity 5 ports, page ${page}`, () => send('POST', 'ships/getshipsbycity', { City: '芜湖', Citys: fiveTowns, MultiSearch: true, Phone: '0000', Page: page, PageSize: 20 })])
+  }
+  const broad = matchingCode({ from: '010', to: '020', goods: '101', lower: '0', upper: '5000' })
+  const narrow = matchingCode({ from: '017', to: '004', goods: '502', lower: '4800', upper: '5000' })
+  for (const page of [0, 50]) {
+    lines.push([`MatchingList broad (煤炭 芜湖→上海 0–5000), page ${page}`, () => send('POST', 'matching/matchinglist', { Code: broad, Page: page, PageSize: 20 })])
+    lines.push([`MatchingList narrow (木材 南通→岳阳 4800–5000), page ${page}`, () => send('POST', 'matching/matchinglist', { Code: narrow, Page: page, PageSize: 20 })])
+  }
+  lines.push(['GetShipInfosForPKey + GetHyShipInfos (fleet directory)', async () => {
+    await send('GET', 'ships/gethyshipinfosforpkey', {}, token)
+    return send('GET', 'ships/gethyshipinfos', {}, token)
+  }])
+  lines.push(['HySearchShip (inland, any capacity, page 0)', () => send('POST', 'ships/hysearchship', { ShipType: 'ST01', Name: '', MinLoading: 0, MaxLoading: 100000, Page: 0, PageSize: 20 }, token)])
+  lines.push(['HySearchShip (苏, 800–1500, page 1)', () => send('POST', 'ships/hysearchship', { ShipType: 'ST01', Name: '苏', MinLoading: 800, MaxLoading: 1500, Page: 1, PageSize: 20 }, token)])
+  lines.push(['GetShipsForUserEx (favorite)', () => send('POST', 'ships/getshipsforuserex', { Phone: master, BaseType: 'favorite' }, token)])
+
+  console.log(`${shipCount} ships, ${entryCount} entries, ${databaseUrl ? 'PostgreSQL (DATABASE_URL)' : 'embedded PostgreSQL'}; ms over ${runs} requests`)
+  console.log('| request | rows | median | p99 |\n|---|---|---|---|')
+  for (const [name, request] of lines) {
+    const t = await latency(request)
+    console.log(`| ${name} | ${t.rows} | ${t.med.toFixed(1)} | ${t.p99.toFixed(1)} |`)
+  }
+} finally {
+  await server.stop()
+  if (!keptDir) rmSync(dataDir, { recursive: true, force: true })
+}

@@ -1,0 +1,52 @@
+import { boolean, index, integer, pgTable, primaryKey, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core'
+import { accountRef, shipRef } from '../record-refs.ts'
+
+/** Ports of the matching selectors and the nearby search's chips; written by the migration, not the demo seed. */
+export const ports = pgTable(
+  'ports',
+  {
+    /** Three digits; "000" stands for none. */
+    code: text('code').primaryKey(),
+    name: text('name').notNull(),
+    /** The province group of the selector. */
+    region: text('region').notNull(),
+    /** Upstream first. */
+    position: integer('position').notNull(),
+    important: boolean('important').notNull(),
+  },
+  (t) => [uniqueIndex('ports_name_key').on(t.name)],
+)
+
+/** Kinds of goods in the selector's groups. */
+export const goodsKinds = pgTable('goods_kinds', {
+  code: text('code').primaryKey(),
+  name: text('name').notNull(),
+  category: text('category').notNull(),
+  position: integer('position').notNull(),
+})
+
+/** The port names an account searched nearby, the latest 20. */
+export const searchHistory = pgTable(
+  'search_history',
+  {
+    accountId: accountRef(),
+    name: text('name').notNull(),
+    searchedAt: timestamp('searched_at', { withTimezone: true, precision: 3 }).notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.accountId, t.name] }), index('search_history_latest_idx').on(t.accountId, t.searchedAt.desc())],
+)
+
+/**
+ * Per ship and port of its tracking entries, the first and last call: written by a trigger in each entry's
+ * transaction, so that matching reads one row per candidate instead of the entries.
+ */
+export const shipPortCalls = pgTable(
+  'ship_port_calls',
+  {
+    shipId: shipRef(),
+    port: text('port').notNull(),
+    firstAt: timestamp('first_at', { withTimezone: true, precision: 3 }).notNull(),
+    lastAt: timestamp('last_at', { withTimezone: true, precision: 3 }).notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.shipId, t.port] }), index('ship_port_calls_port_idx').on(t.port, t.shipId)],
+)
