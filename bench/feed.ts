@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
-import { median, percentile, root, spawnServer } from './support.ts'
+import { apiClient, median, percentile, root, spawnServer } from './support.ts'
 
 const notices = Number(process.env.NOTICES ?? 100_000)
 const comments = Number(process.env.COMMENTS ?? 1_000_000)
@@ -38,21 +38,7 @@ if (seeded.status !== 0) throw new Error('seeding failed')
 
 const server = await spawnServer(env)
 const api = `${server.url}/new/api`
-
-type Reply = { Code: number; Data: unknown }
-
-async function post(path: string, body: unknown, token?: string): Promise<Reply> {
-  const response = await fetch(`${api}/${path}`, { method: 'POST', headers: token ? { ...json, token } : json, body: JSON.stringify(body) })
-  return (await response.json()) as Reply
-}
-
-async function login(phone: string): Promise<string> {
-  await post('user/getverifycode', { Phone: phone })
-  const { code } = (await (await fetch(`${server.url}/dev/sms-outbox?phone=${phone}`)).json()) as { code: string }
-  const reply = await post('user/login', { Phone: phone, VerifyCode: code, Oneclicklogin: 0, isVisitor: 0 })
-  if (reply.Code !== 1) throw new Error('login failed')
-  return reply.Data as string
-}
+const { post, login } = apiClient(server.url)
 
 interface Figure {
   label: string

@@ -13,7 +13,7 @@ import { openDatabase } from '../server/src/db/client.ts'
 import { alipaySignedForm, loadDevKeys, wxNotificationBody, wxSignedHeaders, type DevKeys } from '../server/src/providers/payments/dev.ts'
 import { alipayTime, signingText } from '../server/src/providers/payments/alipay.ts'
 import { signSha256 } from '../server/src/providers/payments/rsa.ts'
-import { percentile, spawnServer } from './support.ts'
+import { percentile, spawnServer, withOwnDatabase } from './support.ts'
 
 const ORDERS = Number(process.env.ORDERS ?? 1000)
 /** Orders notified one at a time after the concurrent run: the latency of a notification without a queue. */
@@ -205,25 +205,7 @@ async function run(label: string, databaseUrl: string): Promise<void> {
   }
 }
 
-async function withOwnDatabase(adminUrl: string, work: (url: string) => Promise<void>): Promise<void> {
-  const name = `yox_pay_${randomBytes(5).toString('hex')}`
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: adminUrl })
-    await client.connect()
-    await client.query(statement)
-    await client.end()
-  }
-  await admin(`create database ${name}`)
-  const url = new URL(adminUrl)
-  url.pathname = `/${name}`
-  try {
-    await work(url.toString())
-  } finally {
-    await admin(`drop database if exists ${name} with (force)`)
-  }
-}
-
 await run('embedded PostgreSQL', '')
 const postgresAdmin = process.env.BENCH_POSTGRES_URL ?? ''
-if (postgresAdmin) await withOwnDatabase(postgresAdmin, (url) => run('PostgreSQL', url))
+if (postgresAdmin) await withOwnDatabase(postgresAdmin, 'yox_pay', (url) => run('PostgreSQL', url))
 else console.log('! BENCH_POSTGRES_URL is not set: the PostgreSQL half is skipped')

@@ -4,7 +4,6 @@
 // the kills run against server processes from here; the parts that drive test servers run in vitest
 // (reliability/in-process.run.ts), since the test servers need the server tests' global setup.
 import { spawnSync } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,7 +14,7 @@ import { fuzzLine, runFuzz } from '../server/test/reliability/fuzz.ts'
 import { api, durabilityLine, login, runDurability } from '../server/test/reliability/durability.ts'
 import { killDuringSeed } from './reliability/seed-kill.ts'
 import { FIGURES_FILE_VARIABLE, say, seconds } from './reliability/figures.ts'
-import { root, spawnServer } from './support.ts'
+import { root, spawnServer, withOwnDatabase } from './support.ts'
 
 const FUZZ_COUNT = Number(process.env.FUZZ_COUNT ?? 40_000)
 const FUZZ_SEED = Number(process.env.FUZZ_SEED ?? 1116)
@@ -39,25 +38,6 @@ async function reachable(adminUrl: string): Promise<void> {
     process.exit(1)
   } finally {
     await client.end().catch(() => {})
-  }
-}
-
-async function ownDatabase<T>(adminUrl: string, run: (databaseUrl: string) => Promise<T>): Promise<T> {
-  if (!adminUrl) return run('')
-  const name = `yox_rel_${randomBytes(5).toString('hex')}`
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: adminUrl })
-    await client.connect()
-    await client.query(statement)
-    await client.end()
-  }
-  await admin(`create database ${name}`)
-  const url = new URL(adminUrl)
-  url.pathname = `/${name}`
-  try {
-    return await run(url.toString())
-  } finally {
-    await admin(`drop database if exists ${name} with (force)`)
   }
 }
 
@@ -101,7 +81,7 @@ async function durability(databaseUrl: string, label: string): Promise<void> {
 async function seedKills(adminUrl: string, label: string): Promise<void> {
   const outcomes: string[] = []
   for (const afterMs of [1_500, 3_000, 5_000]) {
-    const outcome = await ownDatabase(adminUrl, async (databaseUrl) => {
+    const outcome = await withOwnDatabase(adminUrl, 'yox_rel', async (databaseUrl) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'yox-rel-seed-'))
       try {
         return await killDuringSeed({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl }, afterMs)
@@ -127,9 +107,9 @@ const databases = ([['embedded', ''], ['PostgreSQL', postgresAdmin]] as Array<[l
 
 for (const [label, admin] of databases) {
   say(`\n### ${label}`)
-  await ownDatabase(admin, fuzz)
+  await withOwnDatabase(admin, 'yox_rel', fuzz)
   inProcessParts(admin)
-  await ownDatabase(admin, (url) => durability(url, label))
+  await withOwnDatabase(admin, 'yox_rel', (url) => durability(url, label))
   await seedKills(admin, label)
 }
 

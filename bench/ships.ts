@@ -14,7 +14,7 @@ import { createInterface } from 'node:readline'
 import autocannon from 'autocannon'
 import { shipListContinuation } from '@yox/contract/rules'
 import type { ShipRow } from '@yox/contract/schemas'
-import { median, percentile, root, spawnServer } from './support.ts'
+import { apiClient, median, percentile, root, spawnServer } from './support.ts'
 
 const shipCount = Number(process.env.SHIPS ?? 200_000)
 const entryCount = Number(process.env.ENTRIES ?? shipCount * 10)
@@ -41,22 +41,8 @@ if (!bundle) {
 
 const server = await spawnServer(env, bundle)
 const api = `${server.url}/new/api`
+const { post, login } = apiClient(server.url)
 const getShipsUrl = `${api}/ships/getships`
-
-type Reply = { Code: number; Data: unknown }
-
-async function post(path: string, body: unknown, token?: string): Promise<Reply> {
-  const response = await fetch(`${api}/${path}`, { method: 'POST', headers: token ? { ...json, token } : json, body: JSON.stringify(body) })
-  return (await response.json()) as Reply
-}
-
-async function login(phone: string): Promise<string> {
-  await post('user/getverifycode', { Phone: phone })
-  const { code } = (await (await fetch(`${server.url}/dev/sms-outbox?phone=${phone}`)).json()) as { code: string }
-  const reply = await post('user/login', { Phone: phone, VerifyCode: code, Oneclicklogin: 0, isVisitor: 0 })
-  if (reply.Code !== 1) throw new Error('login failed')
-  return reply.Data as string
-}
 
 type Filters = Record<string, unknown>
 const searchBody = (filters: Filters, page: number, pageSize = 20, continuation: object = {}) => ({
