@@ -58,3 +58,35 @@ describe('the migration that splits the membership into an enterprise end and a 
     }
   })
 })
+
+describe('the migration that keeps removed ships out of the search', () => {
+  it('drops the search rows that a removed ship got back, and no other', async () => {
+    const { connection } = inject('testDatabases')
+    const name = `yox_migrate_removed_${Date.now()}`
+    await runAdmin(connection, `create database ${name}`)
+    const before = folderBefore('0016_removed_ships_sql')
+    const pool = new pg.Pool(connectionTo(connection, name))
+    try {
+      const db = drizzle(pool)
+      await migrate(db, { migrationsFolder: before })
+      await pool.query(`insert into ship_owners (id, name, contact) values (1, '王船东', '13900000001')`)
+      await pool.query(`insert into ships (id, name, owner_id) values (1, '留存号', 1), (2, '删除号', 1)`)
+      await pool.query(`insert into ship_particulars (ship_id, removed_at) values (2, '2026-05-01T00:00:00Z')`)
+      // The old triggers wrote the removed ship's rows again when its row changed.
+      await pool.query(`update ships set capacity = 900 where id in (1, 2)`)
+      const held = async () => (await pool.query(`select distinct ship_id from ship_terms order by ship_id`)).rows.map((r: { ship_id: number }) => r.ship_id)
+      expect(await held()).toEqual([1, 2])
+      await migrate(db, { migrationsFolder })
+      expect(await held()).toEqual([1])
+      await pool.query(`update ships set capacity = 800, last_call_log_at = now() where id in (1, 2)`)
+      await pool.query(`update ship_owners set name = '李船东' where id = 1`)
+      expect(await held()).toEqual([1])
+      await pool.query(`update ship_particulars set removed_at = null where ship_id = 2`)
+      expect(await held()).toEqual([1, 2])
+    } finally {
+      await pool.end()
+      rmSync(before, { recursive: true, force: true })
+      await runAdmin(connection, `drop database if exists ${name} with (force)`)
+    }
+  })
+})
