@@ -14,6 +14,7 @@ import { OFFICE_SESSION_HEADER } from '@yox/contract/catalogue'
 import { buildServer } from '../server/src/app.ts'
 import { openDatabase, targetOf } from '../server/src/db/client.ts'
 import { seedDemo } from '../server/src/db/seed/index.ts'
+import { insertLargeOffice, LARGE_OFFICE, largeStaffName, largeStaffRoles } from '../server/src/db/seed/office-large.ts'
 import { createLogger } from '../server/src/http/logging.ts'
 import { loadSettings } from '../server/src/settings.ts'
 import { median, percentile } from './support.ts'
@@ -32,29 +33,8 @@ try {
   await database.migrate()
   await seedDemo(db, { officePassword: settings.demoOfficePassword, fleet: { ships: 500, entriesPerShip: 2 } })
   const started = performance.now()
-  // 20 departments of 25 staff; in each the first holds the department right; five of finance, five of the company.
-  await db.execute(sql`insert into office_departments (name) select '部门' || lpad(d::text, 2, '0') from generate_series(1, 20) d`)
-  await db.execute(sql`
-    insert into office_users (user_name, dept_id, post_name, is_dept_app, is_fan_app, is_com_app, is_customer, password_hash)
-    select 'staff' || i, (select id from office_departments where name = '部门' || lpad((i % 20 + 1)::text, 2, '0')), '职员',
-      i < 20, i between 20 and 24, i between 25 and 29, i between 30 and 34,
-      (select password_hash from office_users where user_name = '刘明')
-    from generate_series(0, 499) i`)
-  await db.execute(sql`
-    insert into leave_records (user_id, dept_id, kind, category, start_day, end_day, half_days, content, state, published_at, created_at)
-    select u.id, u.dept_id, 0, '事假', d, d + 1, 4, '压测', s, now() - (r.n || ' minutes')::interval, now() - (r.n || ' minutes')::interval
-    from generate_series(1, ${requestCount}) r(n)
-    cross join lateral (select (r.n * 7919) % 500 as k) pick
-    join office_users u on u.user_name = 'staff' || pick.k
-    cross join lateral (select date '2026-01-01' + (r.n % 360) as d) day
-    cross join lateral (select case when r.n % 100 < 8 then 1 + r.n % 3 else 4 + r.n % 2 end as s) st`)
-  await db.execute(sql`
-    insert into data_change_requests (target_type, target_id, change_type, state, sender_id, sender_name, sent_at)
-    select 'CTT01', (select min(id) from ships) + r.n % 400, 'CT02', case when r.n % 4 = 0 then 'CS01' else 'CS03' end,
-      u.id, u.user_name, now() - (r.n % 80 || ' days')::interval - (r.n || ' seconds')::interval
-    from generate_series(1, ${changeCount}) r(n) join office_users u on u.user_name = 'staff' || (100 + r.n % 300)`)
-  await db.execute(sql`analyze office_users, leave_records, data_change_requests`)
-  console.log(`set: ${requestCount} requests, ${changeCount} changes, 500 staff in 20 departments (${((performance.now() - started) / 1000).toFixed(1)} s)`)
+  await insertLargeOffice(db, { ...LARGE_OFFICE, requests: requestCount, changes: changeCount, password: settings.demoOfficePassword, now: new Date() })
+  console.log(`set: ${requestCount} requests, ${changeCount} changes, ${LARGE_OFFICE.staff} staff in ${LARGE_OFFICE.departments} departments (${((performance.now() - started) / 1000).toFixed(1)} s)`)
 
   const app = await buildServer(settings, { database })
   await app.listen({ host: '127.0.0.1', port: 0 })
@@ -81,11 +61,12 @@ try {
     console.log(`${label.padEnd(58)} median ${median(times).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms (${rows} rows)`)
   }
 
-  const dept = await login('staff0')
-  const fan = await login('staff20')
-  const com = await login('staff25')
-  const cs = await login('staff30')
-  const member = await login('staff7')
+  const roles = largeStaffRoles(LARGE_OFFICE.departments)
+  const dept = await login(largeStaffName(roles.department))
+  const fan = await login(largeStaffName(roles.finance))
+  const com = await login(largeStaffName(roles.company))
+  const cs = await login(largeStaffName(roles.customer))
+  const member = await login(largeStaffName(roles.plain + 7))
   for (const [kind, who, group] of [
     ['department', dept, 0],
     ['finance', fan, 1],
@@ -114,13 +95,13 @@ try {
   const checks: number[] = []
   for (let i = 0; i < 20; i++) {
     const t = performance.now()
-    await login('staff7')
+    await login(largeStaffName(roles.plain + 7))
     checks.push(performance.now() - t)
   }
   console.log(`${'OAUserLogin (one scrypt check)'.padEnd(58)} median ${median(checks).toFixed(1)} ms, p99 ${percentile(checks, 99).toFixed(1)} ms`)
 
   // 100 concurrent decisions of one request at the department level, from both department approvers' sessions.
-  const leaveId = ((await db.execute(sql`select id from leave_records where state = 1 and dept_id = (select dept_id from office_users where user_name = 'staff0') and user_id <> ${dept.id} limit 1`)) as unknown as { rows: Array<{ id: number }> }).rows[0]!.id
+  const leaveId = ((await db.execute(sql`select id from leave_records where state = 1 and dept_id = (select dept_id from office_users where user_name = ${largeStaffName(roles.department)}) and user_id <> ${dept.id} limit 1`)) as unknown as { rows: Array<{ id: number }> }).rows[0]!.id
   const decisions = await Promise.all(
     Array.from({ length: 100 }, () => post('leave/approved', { LeaveId: leaveId, Response: '', CreateId: dept.id, CreateName: '', IsAgree: true, Step: 1 }, dept.token)),
   )
@@ -130,7 +111,6 @@ try {
       `${await rowsOf(sql`select count(*)::int as n from leave_decisions where leave_id = ${leaveId}`)} decision row`,
   )
   const changeId = ((await db.execute(sql`select id, target_id from data_change_requests where state = 'CS01' and sender_id <> ${cs.id} limit 1`)) as unknown as { rows: Array<{ id: number; target_id: number }> }).rows[0]!
-  await db.execute(sql`insert into data_change_items (request_id, table_name, field, value, old_value) select ${changeId.id}, 'ShipBox', 'Notes', '压测', notes from ships where id = ${changeId.target_id}`)
   const audits = await Promise.all(
     Array.from({ length: 100 }, () =>
       post(

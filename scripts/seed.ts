@@ -3,6 +3,9 @@
 // --replace is given; a database that already holds exactly that many ships is left as it is.
 // --notices 100000 --comments 1000000 replaces the notice feed with a generated one of that size (unless it holds
 // that many notices already).
+// --leave-requests 100000 --change-requests 20000 --office-staff 500 --office-departments 20 replaces the large office
+// set (staff named staff0…, departments 部门01…) with one of that size, the office benchmark's by default (unless
+// it holds that set already); the demo staff stay.
 import { parseArgs } from 'node:util'
 import { count, sql } from 'drizzle-orm'
 import { openDatabase, targetOf } from '../server/src/db/client.ts'
@@ -22,6 +25,7 @@ import {
 } from '../server/src/db/seed/index.ts'
 import { redeemKeyOf } from '../server/src/modules/redeem/key.ts'
 import { insertLargeFeed } from '../server/src/db/seed/feed-large.ts'
+import { insertLargeOffice, LARGE_OFFICE, largeOfficeCounts, largeOfficeError } from '../server/src/db/seed/office-large.ts'
 import { loadSettings } from '../server/src/settings.ts'
 
 const { values } = parseArgs({
@@ -32,6 +36,10 @@ const { values } = parseArgs({
     replace: { type: 'boolean', default: false },
     notices: { type: 'string' },
     comments: { type: 'string' },
+    'leave-requests': { type: 'string' },
+    'change-requests': { type: 'string' },
+    'office-staff': { type: 'string' },
+    'office-departments': { type: 'string' },
   },
 })
 
@@ -44,6 +52,16 @@ function positive(name: string, text: string): number {
 const shipCount = positive('ships', values.ships)
 const entryCount = positive('entries', values.entries ?? String(shipCount * DEMO_ENTRIES_PER_SHIP))
 const fleet = { ships: shipCount, entriesPerShip: entryCount / shipCount, seed: positive('seed', values.seed), batchSize: 2000 }
+
+const officeAsked = ['leave-requests', 'change-requests', 'office-staff', 'office-departments'].some((name) => values[name as keyof typeof values] !== undefined)
+const office = {
+  requests: positive('leave-requests', values['leave-requests'] ?? String(LARGE_OFFICE.requests)),
+  changes: positive('change-requests', values['change-requests'] ?? String(LARGE_OFFICE.changes)),
+  staff: positive('office-staff', values['office-staff'] ?? String(LARGE_OFFICE.staff)),
+  departments: positive('office-departments', values['office-departments'] ?? String(LARGE_OFFICE.departments)),
+}
+const officeError = largeOfficeError(office)
+if (officeAsked && officeError) throw new Error(officeError)
 
 const settings = loadSettings()
 const database = await openDatabase(targetOf(settings), createLogger({ ...settings, logLevel: 'warn' }))
@@ -95,6 +113,15 @@ try {
       console.log(`replacing the feed with ${notices} notices and ${comments} comments`)
       await db.execute(sql`truncate feed_pictures, feed_follows, feed_likes, feed_comments, feed_notices restart identity cascade`)
       await insertLargeFeed(db, { notices, comments, now: new Date(), timeZone: settings.businessTz, follower: '13800000001', follows: 500 })
+    }
+  }
+  if (officeAsked) {
+    const held = await largeOfficeCounts(db)
+    if (held.staff === office.staff && held.requests === office.requests && held.changes === office.changes) {
+      console.log(`${where} already holds that office set; it is kept`)
+    } else {
+      console.log(`replacing the large office set with ${office.staff} staff in ${office.departments} departments, ${office.requests} leave requests and ${office.changes} change requests`)
+      await insertLargeOffice(db, { ...office, password: settings.demoOfficePassword, now: new Date() })
     }
   }
   console.log(`done in ${((performance.now() - started) / 1000).toFixed(1)} s`)

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { eq } from 'drizzle-orm'
 import type { ChangeRequestRow, GoodsOwnerInfo, ShipDetail, ShipInfo } from '@yox/contract/schemas'
-import { dataChangeAudits, dataChangeRequests, officeBeanLedger, officeUsers, shipOwners, ships } from '../src/db/schema.ts'
+import { dataChangeAudits, dataChangeRequests, goodsOwners, officeBeanLedger, officeUsers, shipOwners, ships } from '../src/db/schema.ts'
+import { CHANGE_FIELDS, type ChangeTable } from '../src/modules/office/change-fields.ts'
 import { fileChangeRequest, type ChangeFiling } from '../src/modules/office/data-changes.ts'
 import { buildTestServer, type TestServer } from './helper.ts'
 import { staffSession } from './office-fixtures.ts'
@@ -267,5 +268,74 @@ describe('deciding a change', () => {
     expect((await audit(auditor, id)).body.Code).toBe(1)
     expect((await server.call('GetShipDetail', { Phone: '13800000002', ShipId: shipId }, app)).body.Code).toBe(404)
     expect(await server.db.select().from(ships).where(eq(ships.id, shipId))).toHaveLength(1)
+  })
+})
+
+describe('every field the audit view shows', () => {
+  // Each field: the value filed, and what the view shows of the record once the change is approved.
+  const FIELDS: Record<ChangeTable, Array<[field: string, value: string, shown: Record<string, unknown>]>> = {
+    ShipBox: [
+      ['ShipName', '全字段新名', { ShipName: '全字段新名' }],
+      ['ShipCapacity', '3200', { ShipCapacity: 3200 }],
+      ['ShipType', 'ST02', { ShipType: 'ST02', ShipTypeName: '海船' }],
+      ['AllWeight', '1800', { AllWeight: 1800 }],
+      ['HomePort', '九江', { HomePort: '九江' }],
+      ['NetWeight', '900', { NetWeight: 900 }],
+      ['Draft', '3.5', { Draft: 3.5 }],
+      ['ShipLength', '65.25', { ShipLength: 65.25 }],
+      ['HoldHeight', '4.1', { HoldHeight: 4.1 }],
+      ['HoldWidth', '11.5', { HoldWidth: 11.5 }],
+      ['MMSI', '412345679', { MMSI: '412345679' }],
+      ['ShipCompany', '九江航运有限公司', { ShipCompany: '九江航运有限公司' }],
+      ['ShipAddress', '九江市滨江路1号', { ShipAddress: '九江市滨江路1号' }],
+      ['Notes', '常跑九江', { Notes: '常跑九江' }],
+    ],
+    ShipOwner: [
+      ['ShipOwnerName', '新联系人', { ShipOwnerName: '新联系人' }],
+      ['ShipOwnerType', 'MovePhone', { ShipOwnerType: 'MovePhone' }],
+      ['ShipOwnerPhone', '13512345678', { ShipOwnerPhone: '13512345678' }],
+      ['Notes', '白天联系', { Notes: '白天联系' }],
+    ],
+    GoodsOwner: [
+      ['GdsName', '王经理', { GdsName: '王经理' }],
+      ['GdsOwnerType', 'GT02', { GdsOwnerType: 'GT02', GdsOwnerTypeName: '货代' }],
+      ['GdsPhone', '13612345678', { GdsPhone: '13612345678' }],
+      ['GdsJob', '调度', { GdsJob: '调度' }],
+      ['GdsZipcode', '241000', { GdsZipcode: '241000' }],
+      ['GdsOfficeTel', '0553-1234567', { GdsOfficeTel: '0553-1234567' }],
+      ['GdsFaxNumber', '0553-7654321', { GdsFaxNumber: '0553-7654321' }],
+      ['GdsOtherNumber', '400-800-0000', { GdsOtherNumber: '400-800-0000' }],
+      ['GdsCompanyName', '芜湖物流有限公司', { GdsCompanyName: '芜湖物流有限公司' }],
+      ['GdsInformSource', '每月煤炭两万吨', { GdsInformSource: '每月煤炭两万吨' }],
+      ['GdsAddress', '芜湖市长江路8号', { GdsAddress: '芜湖市长江路8号' }],
+      ['GdsNotes', '只走水运', { GdsNotes: '只走水运' }],
+    ],
+  }
+  const cases = (Object.keys(FIELDS) as ChangeTable[]).flatMap((table) => FIELDS[table].map(([field, value, shown]) => [table, field, value, shown] as const))
+
+  it.each(Object.keys(CHANGE_FIELDS) as ChangeTable[])('covers each changeable field of %s', (table) => {
+    expect(FIELDS[table].map(([field]) => field).sort()).toEqual(Object.keys(CHANGE_FIELDS[table]).sort())
+  })
+
+  async function viewOf(table: ChangeTable, changeId: number, targetId: number): Promise<Record<string, unknown>> {
+    if (table === 'GoodsOwner') {
+      return (await auditor.call<GoodsOwnerInfo>('GetCSM_GoodsOwnerInfo', { ChangeId: changeId, TargetId: targetId })).body.Data.GoodsOwner
+    }
+    const info = (await auditor.call<ShipInfo>('GetCSM_ShipInfo', { ChangeId: changeId, TargetId: targetId, TargetType: table === 'ShipBox' ? 'CTT01' : 'CTT02' })).body.Data
+    return table === 'ShipBox' ? info.ShipBox : info.ShipOwners[0]!
+  }
+
+  it.each(cases)('files, shows and applies %s.%s', async (table, field, value, shown) => {
+    const targetId =
+      table === 'GoodsOwner'
+        ? (await server.db.insert(goodsOwners).values({ kind: 'CTT03', name: '原联系人', ownerType: 'GT01' }).returning({ id: goodsOwners.id }))[0]!.id
+        : (await shipWithOwner('全字段船')).shipId
+    const targetType = table === 'GoodsOwner' ? 'CTT03' : table === 'ShipBox' ? 'CTT01' : 'CTT02'
+    const id = await file({ targetType, changeType: 'CT02', targetId, items: [{ table, field, value }] })
+    const pending = await viewOf(table, id, targetId)
+    const items = table === 'ShipOwner' ? [pending.ChangeItem] : pending.ChangeItems
+    expect(items).toContainEqual(expect.objectContaining({ FiledName: field, ChangeValue: value }))
+    expect((await audit(auditor, id, { Score: 0 })).body.Code).toBe(1)
+    expect(await viewOf(table, id, targetId)).toMatchObject(shown)
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { EMPTY_SHIP_BOX, type ApprovalGroup, type ChangeRequestRow, type LeaveRecord, type OfficeUser, type PendingRecord, type ShipInfo } from '@yox/contract/schemas'
+import { EMPTY_SHIP_BOX, type ApprovalGroup, type ChangeRequestRow, type GoodsOwnerInfo, type LeaveRecord, type OfficeUser, type PendingRecord, type ShipInfo } from '@yox/contract/schemas'
 import { fail, ok, type Answers } from './support/backend.ts'
 import { click, dialog, openHome, settle, startApp, toastText } from './support/screens.ts'
 
@@ -403,6 +403,31 @@ describe('customer data changes', () => {
     expect(pendingTexts()).toEqual([])
     expect(byText(app.screen(), 'button', '提交')).toBeUndefined()
     expect(app.screen().textContent).toContain('审批结果否决')
+  })
+
+  const goodsInfo = (): GoodsOwnerInfo => ({
+    GoodsOwner: {
+      GdsName: '王经理', GdsOwnerType: 'GT01', GdsOwnerTypeName: '货主', GdsPhone: '', GdsJob: '', GdsZipcode: '', GdsOfficeTel: '', GdsFaxNumber: '',
+      GdsOtherNumber: '', GdsCompanyName: '芜湖物流', GdsInformSource: '', GdsAddress: '', GdsNotes: '',
+      ChangeItems: [{ ChangeTable: 'GoodsOwner', FiledName: 'GdsOwnerType', ChangeValue: 'GT04' }],
+    },
+    CallLogs: [],
+  })
+  const withOwnerNotes = (): ShipInfo => ({
+    ...shipInfo(),
+    ShipOwners: [{ ShipOwnerName: '张三', ShipOwnerType: 'OfficePhone', ShipOwnerPhone: '0553-4113514', Notes: '', ChangeItem: { FiledName: 'Notes', ChangeValue: '夜里别打' } }],
+  })
+
+  it.each([
+    ["a contact's notes", 'CTT02', { GetCSM_ShipInfo: ok(withOwnerNotes()) }, '船东信息', ['---夜里别打']],
+    ["a cargo owner's type, by its name", 'CTT03', { GetCSM_GoodsOwnerInfo: ok(goodsInfo()) }, '货主信息', ['---港口']],
+  ] as const)('shows the pending value of %s', async (_label, TargetType, answers, tab, pending) => {
+    const app = await asStaff({ IsCustomer: true }, answers)
+    await app.nav.open(`/pages/modules/oa/customer/auditCustomerView?Item=${encodeURIComponent(JSON.stringify({ ...changeRow({ TargetType }), ApproveState: 'CS01' }))}`)
+    await settle()
+    click(byText(app.screen(), '.audit-tabs__tab', tab))
+    await settle()
+    expect([...app.screen().querySelectorAll('.audit-row__pending')].map((el) => el.textContent)).toEqual(pending)
   })
 
   it('collects no ship pending values for an add', async () => {

@@ -1,5 +1,5 @@
 import type { ChangeItem } from '@yox/contract/schemas'
-import { ChangeOperation, ChangeState, PHONE_KIND_NAMES } from '@yox/contract/tables'
+import { ChangeOperation, ChangeState, GOODS_OWNER_TYPE_NAMES, PHONE_KIND_NAMES } from '@yox/contract/tables'
 
 /**
  * The proposed value of each field, from the change items: only for a modification still awaiting its audit,
@@ -13,5 +13,7 @@ export function pendingValues(items: readonly ChangeItem[], state: string, chang
 }
 
 export const phoneKindName = (code: string): string => PHONE_KIND_NAMES[code] ?? '未知'
+
+export const goodsOwnerTypeName = (code: string): string => GOODS_OWNER_TYPE_NAMES[code] ?? '未知'
 
 export const shipTypeName = (code: string): string => (code === 'ST01' ? '内河船' : '海船')

@@ -3,6 +3,7 @@ import type { FleetShip, ShipRow } from '@yox/contract/schemas'
 import type { Queryable } from '../../db/client.ts'
 import { arrayParam, rowsOf } from '../../db/rows.ts'
 import type { PageWindow } from '../../lib/paging.ts'
+import { isListedShip } from '../../fleet/ship-ref.ts'
 import { compareKeys, spellingOf } from './initials.ts'
 
 /** The fleet is the team's newest favourites, this many ships. */
@@ -11,7 +12,7 @@ export const FLEET_MAX = 2000
 /** The team's favourite ships, each once, the newest favourite first: a subquery of ids in that order. */
 const fleetIds = (accountIds: number[]) => sql`
   select f.ship_id, max(f.created_at) as at from ship_favorites f
-  where f.account_id = any(${arrayParam(accountIds, 'int')})
+  where f.account_id = any(${arrayParam(accountIds, 'int')}) and ${isListedShip(sql`f.ship_id`)}
   group by f.ship_id order by at desc, f.ship_id desc limit ${FLEET_MAX}`
 
 interface FleetRow {

@@ -1,7 +1,8 @@
-import { desc, eq } from 'drizzle-orm'
+import { and, desc, eq } from 'drizzle-orm'
 import type { ShipRow } from '@yox/contract/schemas'
 import type { Queryable } from '../../db/client.ts'
 import { contactPurchases, shipViews, ships } from '../../db/schema.ts'
+import { isListedShip } from '../../fleet/ship-ref.ts'
 import { FAVORITES_LISTED, favoriteShips } from '../ships/favorites.ts'
 import { shipRowColumns, shipRowOf } from '../ships/ship-rows.ts'
 
@@ -21,7 +22,7 @@ async function recordedShips(
     .select(shipRowColumns)
     .from(records)
     .innerJoin(ships, eq(ships.id, records.shipId))
-    .where(eq(records.accountId, accountId))
+    .where(and(eq(records.accountId, accountId), isListedShip(ships.id)))
     .orderBy(desc(at), desc(ships.id))
     .limit(FAVORITES_LISTED)
   return rows.map(shipRowOf)

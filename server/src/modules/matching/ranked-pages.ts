@@ -3,6 +3,7 @@ import { LRUCache } from 'lru-cache'
 import type { MatchingRow } from '@yox/contract/schemas'
 import type { Queryable } from '../../db/client.ts'
 import { arrayParam, rowsOf } from '../../db/rows.ts'
+import { isListedShip } from '../../fleet/ship-ref.ts'
 import { MAX_OFFSET, type PageWindow } from '../../lib/paging.ts'
 import { MAX_PAGE_SIZE } from '@yox/contract/rules'
 import { rankShips, type RankQuery, type Ranked } from './ranking.ts'
@@ -47,7 +48,8 @@ async function pageOf(db: Queryable, page: Ranked[]): Promise<MatchingRow[]> {
   if (page.length === 0) return []
   const ships = rowsOf<ShipFields>(
     await db.execute(sql`
-      select id, name, ship_type as "shipType", capacity from ships where id = any(${arrayParam(page.map((r) => r.id), 'int')})`),
+      select id, name, ship_type as "shipType", capacity from ships s
+      where s.id = any(${arrayParam(page.map((r) => r.id), 'int')}) and ${isListedShip(sql`s.id`)}`),
   )
   const byId = new Map(ships.map((s) => [s.id, s]))
   return page.flatMap(({ id, degree }) => {

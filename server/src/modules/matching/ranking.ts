@@ -1,6 +1,7 @@
 import { sql } from 'drizzle-orm'
 import type { Queryable } from '../../db/client.ts'
 import { arrayParam, rowsOf } from '../../db/rows.ts'
+import { isListedShip } from '../../fleet/ship-ref.ts'
 
 export interface RankQuery {
   from: string
@@ -59,7 +60,7 @@ export async function rankShips(db: Queryable, q: RankQuery, depth: number): Pro
       join ships s on s.id = k.ship_id
       left join a on a.ship_id = s.id
       left join b on b.ship_id = s.id
-      where s.capacity between ${q.lower}::int and ${q.upper}::int
+      where s.capacity between ${q.lower}::int and ${q.upper}::int and ${isListedShip(sql`s.id`)}
     )
     select id, round((40 * r + 30 * g + 15 * f + 15 * c)::numeric)::int as degree
     from scored

@@ -3,6 +3,7 @@ import type { ShipRow } from '@yox/contract/schemas'
 import type { Queryable } from '../../db/client.ts'
 import { arrayParam, rowsOf } from '../../db/rows.ts'
 import type { PageWindow } from '../../lib/paging.ts'
+import { isListedShip } from '../../fleet/ship-ref.ts'
 
 /**
  * Ships whose latest tracking entry was at a port whose name holds one of `names` literally, latest entry
@@ -27,7 +28,7 @@ export async function shipsAtPorts(db: Queryable, names: readonly string[], wind
       to_char(x.last_call_log_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as "LastCallLogTime"
     from wanted cross join lateral (
       select s.id, s.name, s.db_from, s.capacity, s.last_call_log_at from ships s
-      where s.last_port = wanted.port and s.last_call_log_at is not null
+      where s.last_port = wanted.port and s.last_call_log_at is not null and ${isListedShip(sql`s.id`)}
       order by s.last_call_log_at desc, s.id desc
       limit ${depth}
     ) x

@@ -36,6 +36,7 @@ export const CHANGE_FIELDS: Readonly<Record<ChangeTable, Readonly<Record<string,
     ShipOwnerName: { table: 'ship_owners', column: 'name', value: text(50, true) },
     ShipOwnerType: { table: 'ship_owner_particulars', column: 'phone_kind', value: { kind: 'code', codes: Object.keys(PHONE_KIND_NAMES) } },
     ShipOwnerPhone: { table: 'ship_owners', column: 'contact', value: text(50, true) },
+    Notes: { table: 'ship_owner_particulars', column: 'notes', value: text(500) },
   },
   GoodsOwner: {
     GdsName: { table: 'goods_owners', column: 'name', value: text(50, true) },

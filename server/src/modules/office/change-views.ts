@@ -169,7 +169,7 @@ export async function shipInfo(db: Queryable, request: StoredRequest): Promise<S
     })
   } else if (ownerItems.length) {
     const value = (field: string) => ownerItems.find((i) => i.FiledName === field)?.ChangeValue ?? ''
-    owners.push({ ShipOwnerName: value('ShipOwnerName'), ShipOwnerType: value('ShipOwnerType'), ShipOwnerPhone: value('ShipOwnerPhone'), Notes: '', ChangeItem: null })
+    owners.push({ ShipOwnerName: value('ShipOwnerName'), ShipOwnerType: value('ShipOwnerType'), ShipOwnerPhone: value('ShipOwnerPhone'), Notes: value('Notes'), ChangeItem: null })
   }
   const logs = row
     ? await db

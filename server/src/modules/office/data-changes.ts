@@ -236,7 +236,6 @@ async function removeTarget(tx: Tx, target: ChangeTargetValue, targetId: number,
   if (isShipTarget(target)) {
     await ensureParticulars(tx, 'ship_particulars', targetId)
     await tx.execute(sql`update ship_particulars set removed_at = ${now} where ship_id = ${targetId}`)
-    await tx.execute(sql`delete from ship_terms where ship_id = ${targetId}`)
     return { table: 'ships', recordId: targetId, field: 'removed_at', oldValue: null, newValue: now.toISOString() }
   }
   await tx.update(goodsOwners).set({ removedAt: now }).where(eq(goodsOwners.id, targetId))

@@ -4,6 +4,7 @@ import { Thumbs, type ThumbsValue } from '@yox/contract/tables'
 import type { Db, Queryable } from '../../db/client.ts'
 import { accounts, shipEvaluations, ships } from '../../db/schema.ts'
 import type { PageWindow } from '../../lib/paging.ts'
+import { isListedShip } from '../../fleet/ship-ref.ts'
 
 
 /** The ship's comment list has no paging; this many of the latest ratings are listed. */
@@ -66,7 +67,7 @@ function ratings(db: Queryable, where: SQL, window: PageWindow): Promise<Rating[
     .from(shipEvaluations)
     .innerJoin(ships, eq(ships.id, shipEvaluations.shipId))
     .innerJoin(accounts, eq(accounts.id, shipEvaluations.accountId))
-    .where(where)
+    .where(and(where, isListedShip(ships.id)))
     .orderBy(desc(shipEvaluations.updatedAt), desc(shipEvaluations.id))
     .limit(window.limit)
     .offset(window.offset)

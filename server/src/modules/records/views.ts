@@ -1,8 +1,9 @@
-import { desc, eq } from 'drizzle-orm'
+import { and, desc, eq } from 'drizzle-orm'
 import type { BrowseRecord } from '@yox/contract/schemas'
 import type { Queryable } from '../../db/client.ts'
 import { shipViews, ships, trackingEntries } from '../../db/schema.ts'
 import { movementColumns, movementRow } from '../../fleet/movement-row.ts'
+import { isListedShip } from '../../fleet/ship-ref.ts'
 import type { PageWindow } from '../../lib/paging.ts'
 
 /**
@@ -23,7 +24,7 @@ export async function browsingRecords(db: Queryable, accountId: number, window: 
     .from(shipViews)
     .innerJoin(ships, eq(ships.id, shipViews.shipId))
     .leftJoin(trackingEntries, eq(trackingEntries.id, shipViews.entryId))
-    .where(eq(shipViews.accountId, accountId))
+    .where(and(eq(shipViews.accountId, accountId), isListedShip(ships.id)))
     .orderBy(desc(shipViews.viewedAt), desc(shipViews.shipId))
     .limit(window.limit)
     .offset(window.offset)

@@ -2,6 +2,7 @@ import { and, desc, eq } from 'drizzle-orm'
 import type { ShipRow } from '@yox/contract/schemas'
 import type { Queryable } from '../../db/client.ts'
 import { shipFavorites, ships } from '../../db/schema.ts'
+import { isListedShip } from '../../fleet/ship-ref.ts'
 import { shipRowColumns, shipRowOf } from './ship-rows.ts'
 
 /** The favourites list has no paging; this many of the latest favourites are listed. */
@@ -29,7 +30,7 @@ export async function favoriteShips(db: Queryable, accountId: number): Promise<S
     .select(shipRowColumns)
     .from(shipFavorites)
     .innerJoin(ships, eq(ships.id, shipFavorites.shipId))
-    .where(eq(shipFavorites.accountId, accountId))
+    .where(and(eq(shipFavorites.accountId, accountId), isListedShip(ships.id)))
     .orderBy(desc(shipFavorites.createdAt), desc(ships.id))
     .limit(FAVORITES_LISTED)
   return rows.map(shipRowOf)

@@ -1,6 +1,7 @@
 import { and, gte, lte, or, sql, type SQL } from 'drizzle-orm'
 import type { Queryable } from '../../db/client.ts'
 import { shipOwners, ships } from '../../db/schema.ts'
+import { isListedShip } from '../../fleet/ship-ref.ts'
 import type { SearchFilters } from './search-terms.ts'
 import { scopeCondition, type NumberScope } from './telephone-right.ts'
 
@@ -170,7 +171,8 @@ function nameCondition(query: string, number: NumberScope | null): SQL {
 }
 
 function bitmapConditions(filters: SearchFilters): SQL[] {
-  const conditions: SQL[] = []
+  // The ordered index holds no removed ship; the GIN indexes of the ships' own rows do.
+  const conditions: SQL[] = [isListedShip(ships.id)]
   if (filters.name) conditions.push(nameCondition(filters.name, filters.number))
   const wordTerms = [...(filters.goods ? [`g${filters.goods}`] : []), ...(filters.port ? [`p${filters.port}`] : [])]
   if (wordTerms.length) conditions.push(sql`${ships.searchTerms} @> ${textArray(wordTerms)}`)
@@ -187,6 +189,5 @@ export function byBitmap(db: Queryable, filters: SearchFilters, window: Window):
   const present = sql`coalesce(${ships.lastCallLogAt}, '-infinity')`
   const asOf = window.walk?.asOf
   const key = asOf ? sql`case when ${present} > ${asOf}::timestamptz then ${keyAsOf(sql`${ships.id}`, asOf)} else ${present} end` : present
-  const where = and(...bitmapConditions(filters))
-  return shipsOfKeys(db, sql`select ${ships.id} as id, ${key} as key from ${ships} ${where ? sql`where ${where}` : sql``}`, window)
+  return shipsOfKeys(db, sql`select ${ships.id} as id, ${key} as key from ${ships} where ${and(...bitmapConditions(filters))}`, window)
 }

@@ -1,4 +1,5 @@
 import { sql, type SQL } from 'drizzle-orm'
+import { isListedShip } from '../../fleet/ship-ref.ts'
 
 /** Who asks: a member sees every contact whole; anybody else sees those of sea-going ships and of bought ones. */
 export interface SearchCaller {
@@ -28,5 +29,5 @@ export function scopeCondition(scope: NumberScope, ownerId: SQL): SQL | null {
     scope.accountId === null
       ? sql``
       : sql` or exists (select 1 from contact_purchases c where c.account_id = ${scope.accountId} and c.ship_id = s.id)`
-  return sql`exists (select 1 from ships s where s.owner_id = ${ownerId} and (s.sea_going${bought}))`
+  return sql`exists (select 1 from ships s where s.owner_id = ${ownerId} and (s.sea_going${bought}) and ${isListedShip(sql`s.id`)})`
 }
