@@ -1,8 +1,9 @@
 // Nearby ships, ship matching, the fleet directory and my ships on a large fleet (SHIPS ships, 200,000 unless
 // set, with ENTRIES tracking entries, ten a ship unless set; the demo master's team keeps 2,000 favourites):
-// median and p99 over HTTP of RUNS sequential requests per line. DATABASE_URL runs it on PostgreSQL (a database
-// that holds the set already is used as it is); otherwise on the embedded database in BENCH_DATA_DIR (kept, so a
-// second run skips the seeding) or in a temporary folder.
+// median and p99 over HTTP of RUNS sequential requests per line (COLD_RUNS, 20 unless set, for the first pages of
+// matching queries not ranked yet). DATABASE_URL runs it on PostgreSQL (a database that holds the set already is
+// used as it is); otherwise on the embedded database in BENCH_DATA_DIR (kept, so a second run skips the seeding)
+// or in a temporary folder.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,6 +14,7 @@ import { median, percentile, root, spawnServer } from './support.ts'
 const shipCount = Number(process.env.SHIPS ?? 200_000)
 const entryCount = Number(process.env.ENTRIES ?? shipCount * 10)
 const runs = Number(process.env.RUNS ?? 200)
+const coldRuns = Number(process.env.COLD_RUNS ?? 20)
 const databaseUrl = process.env.DATABASE_URL ?? ''
 const keptDir = process.env.BENCH_DATA_DIR
 const dataDir = keptDir ?? mkdtempSync(join(tmpdir(), 'yox-bench-zone-'))
@@ -51,16 +53,19 @@ async function login(phone: string): Promise<string> {
   return (await send('POST', 'user/login', { Phone: phone, VerifyCode: code, Oneclicklogin: 0, isVisitor: 0 })).Data as string
 }
 
-async function latency(request: () => Promise<Reply>): Promise<{ med: number; p99: number; rows: number }> {
+/** A request of the i-th run; lines that must miss the server's ranking cache ask a new query each run. */
+type Request = (run: number) => Promise<Reply>
+
+async function latency(request: Request, count: number): Promise<{ med: number; p99: number; rows: number }> {
   let rows = 0
   for (let i = 0; i < 10; i++) {
-    const data = (await request()).Data
+    const data = (await request(count + i)).Data
     rows = Array.isArray(data) ? data.length : 0
   }
   const times: number[] = []
-  for (let i = 0; i < runs; i++) {
+  for (let i = 0; i < count; i++) {
     const started = performance.now()
-    await request()
+    await request(i)
     times.push(performance.now() - started)
   }
   return { med: median(times), p99: percentile(times, 99), rows }
@@ -69,7 +74,7 @@ async function latency(request: () => Promise<Reply>): Promise<{ med: number; p9
 try {
   const token = await login(master)
   const fiveTowns = ['芜湖', '南京', '武汉', '九江', '重庆']
-  const lines: Array<[string, () => Promise<Reply>]> = []
+  const lines: Array<[string, Request, number?]> = []
   for (const page of [0, 50]) {
     lines.push([`GetShipsByCity 1 port, page ${page}`, () => send('POST', 'ships/getshipsbycity', { City: '芜湖', Citys: ['芜湖'], MultiSearch: false, Phone: '0000', Page: page, PageSize: 20 })])
     lines.push([`GetShipsByCity 5 ports, page ${page}`, () => send('POST', 'ships/getshipsbycity', { City: '芜湖', Citys: fiveTowns, MultiSearch: true, Phone: '0000', Page: page, PageSize: 20 })])
@@ -80,6 +85,11 @@ try {
     lines.push([`MatchingList broad (煤炭 芜湖→上海 0–5000), page ${page}`, () => send('POST', 'matching/matchinglist', { Code: broad, Page: page, PageSize: 20 })])
     lines.push([`MatchingList narrow (木材 南通→岳阳 4800–5000), page ${page}`, () => send('POST', 'matching/matchinglist', { Code: narrow, Page: page, PageSize: 20 })])
   }
+  // Each run's upper bound is a new query: the ranking it asks for is made, not read from the cache.
+  const fresh = (from: string, to: string, goods: string, lower: number, upper: number) => (run: number) =>
+    send('POST', 'matching/matchinglist', { Code: matchingCode({ from, to, goods, lower: String(lower), upper: String(upper + run + 1) }), Page: 0, PageSize: 20 })
+  lines.push(['MatchingList broad, first page of a query not ranked yet', fresh('010', '020', '101', 0, 5000), coldRuns])
+  lines.push(['MatchingList narrow, first page of a query not ranked yet', fresh('017', '004', '502', 4800, 5000), coldRuns])
   lines.push(['GetShipInfosForPKey + GetHyShipInfos (fleet directory)', async () => {
     await send('GET', 'ships/gethyshipinfosforpkey', {}, token)
     return send('GET', 'ships/gethyshipinfos', {}, token)
@@ -88,10 +98,10 @@ try {
   lines.push(['HySearchShip (苏, 800–1500, page 1)', () => send('POST', 'ships/hysearchship', { ShipType: 'ST01', Name: '苏', MinLoading: 800, MaxLoading: 1500, Page: 1, PageSize: 20 }, token)])
   lines.push(['GetShipsForUserEx (favorite)', () => send('POST', 'ships/getshipsforuserex', { Phone: master, BaseType: 'favorite' }, token)])
 
-  console.log(`${shipCount} ships, ${entryCount} entries, ${databaseUrl ? 'PostgreSQL (DATABASE_URL)' : 'embedded PostgreSQL'}; ms over ${runs} requests`)
+  console.log(`${shipCount} ships, ${entryCount} entries, ${databaseUrl ? 'PostgreSQL (DATABASE_URL)' : 'embedded PostgreSQL'}; ms over ${runs} requests (${coldRuns} for queries not ranked yet)`)
   console.log('| request | rows | median | p99 |\n|---|---|---|---|')
-  for (const [name, request] of lines) {
-    const t = await latency(request)
+  for (const [name, request, count] of lines) {
+    const t = await latency(request, count ?? runs)
     console.log(`| ${name} | ${t.rows} | ${t.med.toFixed(1)} | ${t.p99.toFixed(1)} |`)
   }
 } finally {

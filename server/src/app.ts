@@ -73,6 +73,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     weather: deps.weather ?? createWeatherProvider(settings, app.log, clock),
     tokens,
     officeSessions: officeSessionResolver(db),
+    changes: deps.database.changes,
   }
 
   registerErrorHandling(app)

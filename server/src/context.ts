@@ -1,3 +1,4 @@
+import type { ChangeFeed } from './db/change-feed.ts'
 import type { Db } from './db/client.ts'
 import type { OfficeSessionResolver } from './identity/office-sessions.ts'
 import type { TokenResolver } from './identity/token-cache.ts'
@@ -17,4 +18,6 @@ export interface AppContext {
   tokens: TokenResolver
   /** Resolves the session token of `office` calls. */
   officeSessions: OfficeSessionResolver
+  /** Committed changes of rows that a module keeps copies of. */
+  changes: ChangeFeed
 }

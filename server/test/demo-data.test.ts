@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CONTACT_PRICE_SHELLS } from '@yox/contract/rules'
-import type { VersionInfo } from '@yox/contract/schemas'
+import { AddOutcome, CONTACT_PRICE_SHELLS } from '@yox/contract/rules'
+import type { TeamMember, VersionInfo } from '@yox/contract/schemas'
 import { demoLoginPhones } from '../src/db/seed/index.ts'
 import { buildTestServer, type TestServer } from './helper.ts'
 
@@ -45,7 +45,29 @@ it.each(['Android', 'iOS'])('serves the download address of the version publishe
 })
 
 it('names the demo accounts that log in by SMS code, the guest left out', async () => {
-  expect(await demoLoginPhones(server.db)).toEqual(['13800000001', '13800000002', '13800000003', '13800000004', '13800000005'])
+  expect(await demoLoginPhones(server.db)).toEqual(['13800000001', '13800000002', '13800000003', '13800000004', '13800000005', '13800000006'])
+})
+
+describe('the demo accounts of the team', () => {
+  it('hold a plain member by member time of its own, a team of one that no master may link', async () => {
+    const phone = '13800000006'
+    const token = await server.loginAs(phone)
+    const user = await server.call<{ UserLevel: number; UserType: string; EndTime: string }>('GetCurrentUser', { Phone: phone }, token)
+    expect(user.body.Data).toMatchObject({ UserLevel: 2, UserType: '会员', EndTime: expect.stringMatching(/^\d{4}-/) })
+    const team = await server.call<TeamMember[]>('GetMemberList', { Phone: phone }, token)
+    expect(team.body.Data.map((m) => m.Phone)).toEqual([phone])
+    const master = await server.loginAs('13800000002')
+    expect((await server.call('AddRelationUser', { PrimaryUser: '13800000002', RelationUser: phone }, master)).body.Data).toBe(AddOutcome.OwnMembership)
+  })
+
+  it('hold an ordinary account to link, which the master links and unlinks', async () => {
+    const master = await server.loginAs('13800000002')
+    const link = { PrimaryUser: '13800000002', RelationUser: '13800000001' }
+    expect((await server.call('AddRelationUser', link, master)).body.Data).toBe(AddOutcome.Linked)
+    const team = await server.call<TeamMember[]>('GetMemberList', { Phone: '13800000002' }, master)
+    expect(team.body.Data.map((m) => m.Phone)).toEqual(['13800000002', '13800000003', '13800000001'])
+    expect((await server.call('RemoveRelationUser', { Phone: '13800000001' }, master)).body.Code).toBe(1)
+  })
 })
 
 describe('seeding the demo data', () => {

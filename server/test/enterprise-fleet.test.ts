@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FleetShip, ShipRow } from '@yox/contract/schemas'
-import { shipFavorites } from '../src/db/schema.ts'
+import { eq } from 'drizzle-orm'
+import { shipFavorites, shipOwners, ships } from '../src/db/schema.ts'
 import { spellingOf } from '../src/modules/enterprise/initials.ts'
 import { buildTestServer, type TestServer } from './helper.ts'
 import { insertShips, setAccount } from './ship-fixtures.ts'
@@ -158,5 +159,37 @@ describe('my ships', () => {
     ['no token', { Phone: MASTER, BaseType: 'favorite' }, null, 401],
   ])('refuses %s', async (_, fields, caller, code) => {
     expect((await server.call('GetShipsForUserEx', fields, caller ? tokens[caller] : undefined)).body.Code).toBe(code)
+  })
+})
+
+describe('the fleet directory after its ships change', () => {
+  const ownerOf = async (name: string) => (await server.db.select({ ownerId: ships.ownerId }).from(ships).where(eq(ships.id, ids[name]!)))[0]!.ownerId!
+  const rowOf = async (id: number) => (await server.call<FleetShip[]>('GetHyShipInfos', {}, tokens[MASTER])).body.Data.find((s) => s.ShipId === id)
+
+  it.each([
+    ['a ship renamed', async () => {
+      await server.db.update(ships).set({ name: '江风' }).where(eq(ships.id, ids['长风']!))
+      return () => server.db.update(ships).set({ name: '长风' }).where(eq(ships.id, ids['长风']!))
+    }, { ShipName: '江风', PKey: 'J', ShipOwnerName: '王长风', ShipOwnerPhone: '13955556666' }],
+    ["its owner's number changed", async () => {
+      const owner = await ownerOf('长风')
+      await server.db.update(shipOwners).set({ contact: '13955550000', name: '王风' }).where(eq(shipOwners.id, owner))
+      return () => server.db.update(shipOwners).set({ contact: '13955556666', name: '王长风' }).where(eq(shipOwners.id, owner))
+    }, { ShipName: '长风', PKey: 'C', ShipOwnerName: '王风', ShipOwnerPhone: '13955550000' }],
+    ['another owner', async () => {
+      const [own, other] = [await ownerOf('长风'), await ownerOf('长江1号')]
+      await server.db.update(ships).set({ ownerId: other }).where(eq(ships.id, ids['长风']!))
+      return () => server.db.update(ships).set({ ownerId: own }).where(eq(ships.id, ids['长风']!))
+    }, { ShipName: '长风', PKey: 'C', ShipOwnerName: '李海', ShipOwnerPhone: '0553-4113514' }],
+  ])('shows %s at the next call', async (_, change, expected) => {
+    const id = ids['长风']!
+    expect(await rowOf(id)).toMatchObject({ ShipName: '长风', ShipOwnerName: '王长风' })
+    const restore = await change()
+    try {
+      expect(await rowOf(id)).toEqual({ ShipId: id, ...expected })
+    } finally {
+      await restore()
+    }
+    expect(await rowOf(id)).toMatchObject({ ShipName: '长风', ShipOwnerName: '王长风', ShipOwnerPhone: '13955556666' })
   })
 })

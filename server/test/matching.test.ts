@@ -15,11 +15,13 @@ const SHANGHAI = '020'
 const COAL = '101'
 const SAND = '201'
 
-/** Calls at ports, days before now; the latest one is the ship's latest entry. */
-async function calls(name: string, list: Array<[port: string, daysAgo: number]>): Promise<void> {
+/** Calls at ports, days before now, with the goods loaded there if any; the latest one is the ship's latest entry. */
+async function calls(name: string, list: Array<[port: string, daysAgo: number, goods?: string]>): Promise<void> {
   const shipId = ids[name]!
   await server.db.delete(trackingEntries).where(eq(trackingEntries.shipId, shipId))
-  await server.db.insert(trackingEntries).values(list.map(([port, daysAgo]) => ({ shipId, port, at: new Date(NOW.getTime() - daysAgo * DAY), notes: '' })))
+  await server.db
+    .insert(trackingEntries)
+    .values(list.map(([port, daysAgo, goods]) => ({ shipId, port, at: new Date(NOW.getTime() - daysAgo * DAY), notes: '', goods })))
   const latest = Math.min(...list.map(([, d]) => d))
   const port = list.find(([, d]) => d === latest)![0]
   await server.db.update(ships).set({ lastCallLogAt: new Date(NOW.getTime() - latest * DAY), lastPort: port }).where(eq(ships.id, shipId))
@@ -37,6 +39,8 @@ beforeAll(async () => {
     { name: '无关船', capacity: 4000, goods: ['粮食'] },
     { name: '太大船', capacity: 9000, goods: ['煤炭'] },
     { name: '旧煤船', capacity: 0, goods: ['煤炭'] },
+    { name: '装煤粮船', capacity: 5000, goods: ['粮食'] },
+    { name: '装石子船', capacity: 5000, goods: [] },
   ]
   const inserted = await insertShips(server.db, list)
   list.forEach((s, i) => (ids[s.name] = inserted[i]!))
@@ -49,6 +53,9 @@ beforeAll(async () => {
   await calls('无关船', [['南京', 1]])
   await calls('太大船', [['芜湖', 10], ['上海', 2]])
   await calls('旧煤船', [['南京', 60]])
+  // Loads: coal though its goods name grain only, and a kind of the sand's group, later entries loading nothing.
+  await calls('装煤粮船', [['南京', 5, '煤炭'], ['南京', 2]])
+  await calls('装石子船', [['南京', 5, '石子'], ['南京', 2, '']])
 })
 afterAll(() => server.close())
 
@@ -64,6 +71,8 @@ describe('degrees of match', () => {
       ['顺路煤船', '94%'],
       // At both, the discharge port never after the loading port: R 0.6.
       ['逆路煤船', '78%'],
+      // No route, an entry loaded coal: G 1, F 1, C 1.
+      ['装煤粮船', '60%'],
       // R 0.5, F 1, C 1.
       ['只到芜湖', '50%'],
       // R 0.3.
@@ -83,6 +92,8 @@ describe('degrees of match', () => {
       // G 0.8, F (30 - 20) / 27, C 1: 24 + 5.6 + 15.
       ['黄沙船', '45%'],
       ['只到上海', '42%'],
+      // No route, G 0.4 by the stone it loaded, F 1, C 1; its latest entry older than the one above.
+      ['装石子船', '42%'],
       // G 0.4, F 1, C 0.5 + 0.5 · 2500 / 5000: 12 + 15 + 11.25.
       ['石子船', '38%'],
     ])
@@ -111,6 +122,24 @@ describe('degrees of match', () => {
     const whole = (await match(code(WUHU, SHANGHAI, COAL, '0', '5000'))).body.Data.map((r) => r.Shipid)
     const pages = [0, 1, 2, 3].map((p) => match(code(WUHU, SHANGHAI, COAL, '0', '5000'), p, 2))
     expect((await Promise.all(pages)).flatMap((p) => p.body.Data.map((r) => r.Shipid))).toEqual(whole)
+  })
+})
+
+describe('goods loaded at a call', () => {
+  it.each([
+    ['coal, which an entry loaded', COAL, '装煤粮船', '60%'],
+    ['grain, among its goods only', '401', '装煤粮船', '54%'],
+    ['sand, a kind of the group it loaded', SAND, '装石子船', '42%'],
+    ['stone, which an entry loaded', '202', '装石子船', '60%'],
+  ])('degrees %s above the ship\'s goods and its group', async (_, goods, name, degree) => {
+    const rows = (await match(code(SHANGHAI, SHANGHAI, goods, '0', '5000'))).body.Data
+    expect(rows.find((r) => r.ShipName === name)?.Matching).toBe(degree)
+  })
+
+  it('lists no ship for a kind nothing loaded, carried or grouped with', async () => {
+    const names = (await match(code(SHANGHAI, SHANGHAI, '502', '0', '5000'))).body.Data.map((r) => r.ShipName)
+    expect(names).not.toContain('装煤粮船')
+    expect(names).not.toContain('装石子船')
   })
 })
 

@@ -1,6 +1,6 @@
 import { CONTACT_PRICE_SHELLS } from '@yox/contract/rules'
 import { UserLevel, UserStatus, type UserStatusValue } from '@yox/contract/tables'
-import { USER_TYPE_TEXT } from '../../modules/accounts/accounts.ts'
+import { MEMBER_TYPE_TEXT, USER_TYPE_TEXT } from '../../modules/accounts/accounts.ts'
 import type { accounts } from '../schema.ts'
 
 export interface DemoAccount {
@@ -30,6 +30,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   // One shell short of a contact, and kept so: the daily login reward would lift it past the price.
   { phone: '13800000004', name: '赵志强', description: '普通用户, 差 1 贝壳买联系方式 (无登录奖励)', level: UserLevel.Ordinary, shell: CONTACT_PRICE_SHELLS - 1, status: UserStatus.Active, isGuest: false, company: '', loginRewards: false },
   { phone: '13800000005', name: '陈国平', description: '已注销的账号 (可在登录页恢复)', level: UserLevel.Ordinary, shell: 20, status: UserStatus.Cancelled, isGuest: false, company: '' },
+  { phone: '13800000006', name: '孙立华', description: '会员 (自有会员时间, 等级 2), 会员半年后到期', level: UserLevel.Linked, shell: 30, status: UserStatus.Active, isGuest: false, company: '', membershipDays: 182 },
   { phone: '6200000001', name: '游客0001', description: '游客账号 (游客码)', level: UserLevel.Ordinary, shell: 0, status: UserStatus.Active, isGuest: true, company: '' },
 ]
 
@@ -47,7 +48,7 @@ export function accountRow(demo: DemoAccount, now: Date): typeof accounts.$infer
     phone: demo.phone,
     name: demo.name,
     company: demo.company,
-    userType: demo.isGuest ? '游客' : USER_TYPE_TEXT[demo.level]!,
+    userType: demo.isGuest ? '游客' : demo.level === UserLevel.Linked && !demo.master ? MEMBER_TYPE_TEXT : USER_TYPE_TEXT[demo.level]!,
     ...membershipOf(demo, now),
     status: demo.status,
     isGuest: demo.isGuest,

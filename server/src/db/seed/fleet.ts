@@ -83,9 +83,10 @@ function history(r: Random, shipId: number, cargo: string[], capacity: number, c
     const next = PORTS[nextAt]!.name
     const goods = r.pick(cargo)
     const tons = Math.round((capacity * (0.6 + r.next() * 0.35)) / 10) * 10
+    const loading = `在${port}港装货,${goods}${tons}吨`
     const notes = r.pick([
       `抵达${port}港`,
-      `在${port}港装货,${goods}${tons}吨`,
+      loading,
       `在${port}港卸货完毕`,
       `驶离${port},前往${next}`,
       `${port}锚地待泊`,
@@ -93,7 +94,7 @@ function history(r: Random, shipId: number, cargo: string[], capacity: number, c
       `空船在${port}待货`,
     ])
     at = nextAt
-    return { shipId, at: new Date(time), port, notes }
+    return { shipId, at: new Date(time), port, notes, goods: notes === loading ? goods : '' }
   })
 }
 

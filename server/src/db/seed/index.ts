@@ -25,11 +25,11 @@ export const DEMO_ENTRIES_PER_SHIP = 10
 const ENTRY_CHUNK = 20_000
 
 async function insertEntries(tx: Queryable, entries: FleetBatch['entries']): Promise<void> {
-  const rows = entries.map((e) => ({ ship_id: e.shipId, at: e.at.toISOString(), port: e.port, notes: e.notes }))
+  const rows = entries.map((e) => ({ ship_id: e.shipId, at: e.at.toISOString(), port: e.port, notes: e.notes, goods: e.goods ?? '' }))
   await tx.execute(sql`
-    insert into ${trackingEntries} (ship_id, at, port, notes)
-    select ship_id, at, port, notes from json_to_recordset(${JSON.stringify(rows)}::json)
-      as e(ship_id integer, at timestamptz, port text, notes text)`)
+    insert into ${trackingEntries} (ship_id, at, port, notes, goods)
+    select ship_id, at, port, notes, goods from json_to_recordset(${JSON.stringify(rows)}::json)
+      as e(ship_id integer, at timestamptz, port text, notes text, goods text)`)
 }
 
 /** The demo accounts' numbers that log in by SMS code, in the README's order, as far as the database holds them. */

@@ -71,6 +71,8 @@ export const trackingEntries = pgTable(
     at: timestamp('at', { withTimezone: true, precision: 3 }).notNull(),
     port: text('port').notNull(),
     notes: text('notes').notNull(),
+    /** The kind of goods loaded at this call, empty when none was. */
+    goods: text('goods').notNull().default(''),
   },
   (t) => [
     index('tracking_entries_latest_idx').on(t.at.desc(), t.id.desc()),

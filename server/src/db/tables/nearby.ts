@@ -50,3 +50,14 @@ export const shipPortCalls = pgTable(
   },
   (t) => [primaryKey({ columns: [t.shipId, t.port] }), index('ship_port_calls_port_idx').on(t.port, t.shipId)],
 )
+
+/** Per ship and kind of goods its tracking entries loaded, the latest load: written by the same trigger. */
+export const shipGoodsLoads = pgTable(
+  'ship_goods_loads',
+  {
+    shipId: shipRef(),
+    goods: text('goods').notNull(),
+    lastAt: timestamp('last_at', { withTimezone: true, precision: 3 }).notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.shipId, t.goods] }), index('ship_goods_loads_goods_idx').on(t.goods, t.shipId)],
+)

@@ -4,6 +4,7 @@ import type { Queryable } from '../../db/client.ts'
 import { arrayParam, rowsOf } from '../../db/rows.ts'
 import type { PageWindow } from '../../lib/paging.ts'
 import { isListedShip } from '../../fleet/ship-ref.ts'
+import type { FleetRow, FleetRows } from './fleet-rows.ts'
 import { compareKeys, spellingOf } from './initials.ts'
 
 /** The fleet is the team's newest favourites, this many ships. */
@@ -15,21 +16,15 @@ const fleetIds = (accountIds: number[]) => sql`
   where f.account_id = any(${arrayParam(accountIds, 'int')}) and ${isListedShip(sql`f.ship_id`)}
   group by f.ship_id order by at desc, f.ship_id desc limit ${FLEET_MAX}`
 
-interface FleetRow {
-  id: number
-  name: string
-  ownerName: string | null
-  contact: string | null
+/** The rows of the team's fleet, newest favourite first. */
+async function fleetRowsOf(db: Queryable, rows: FleetRows, accountIds: number[]): Promise<FleetRow[]> {
+  const ids = rowsOf<{ ship_id: number }>(await db.execute(fleetIds(accountIds))).map((r) => r.ship_id)
+  return rows.of(ids)
 }
 
 /** The directory: keys A–Z then "#", ships by key and then by name in pinyin order; owners' numbers whole. */
-export async function fleetDirectory(db: Queryable, accountIds: number[]): Promise<FleetShip[]> {
-  const rows = rowsOf<FleetRow>(
-    await db.execute(sql`
-      select s.id, s.name, o.name as "ownerName", o.contact
-      from (${fleetIds(accountIds)}) f join ships s on s.id = f.ship_id left join ship_owners o on o.id = s.owner_id`),
-  )
-  const spelled = rows.map((r) => ({ row: r, ...spellingOf(r.name) }))
+export async function fleetDirectory(db: Queryable, rows: FleetRows, accountIds: number[]): Promise<FleetShip[]> {
+  const spelled = (await fleetRowsOf(db, rows, accountIds)).map((r) => ({ row: r, ...spellingOf(r.name) }))
   spelled.sort((a, b) => compareKeys(a.key, b.key) || a.spelled.localeCompare(b.spelled) || a.row.id - b.row.id)
   return spelled.map(({ row, key }) => ({
     ShipId: row.id,
@@ -41,11 +36,9 @@ export async function fleetDirectory(db: Queryable, accountIds: number[]): Promi
 }
 
 /** The keys that the directory's ships hold, in the directory's order. */
-export async function fleetKeys(db: Queryable, accountIds: number[]): Promise<string[]> {
-  const rows = rowsOf<{ name: string }>(
-    await db.execute(sql`select s.name from (${fleetIds(accountIds)}) f join ships s on s.id = f.ship_id`),
-  )
-  return [...new Set(rows.map((r) => spellingOf(r.name).key))].sort(compareKeys)
+export async function fleetKeys(db: Queryable, rows: FleetRows, accountIds: number[]): Promise<string[]> {
+  const fleet = await fleetRowsOf(db, rows, accountIds)
+  return [...new Set(fleet.map((r) => spellingOf(r.name).key))].sort(compareKeys)
 }
 
 export interface FleetSearch {

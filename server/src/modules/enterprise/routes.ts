@@ -7,6 +7,7 @@ import type { Account } from '../../identity/tokens.ts'
 import { pageWindow } from '../../lib/paging.ts'
 import { updateUserData } from '../accounts/profile.ts'
 import { fleetDirectory, fleetKeys, searchFleet } from './fleet.ts'
+import { FleetRows } from './fleet-rows.ts'
 import { linkAccount, unlinkAccount } from './links.ts'
 import { isMyShipKind, myShips } from './my-ships.ts'
 import { teamAccountIds, teamMembers, teamOf, type Team } from './team.ts'
@@ -20,6 +21,8 @@ const SHIP_TYPES: readonly string[] = codesOf(ShipType)
 export const enterpriseModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db } = ctx
   const team = (account: Account): Promise<Team | null> => teamOf(db, account, ctx.clock())
+  const fleetRows = new FleetRows(db, ctx.changes)
+  app.addHook('onClose', async () => fleetRows.close())
 
   serve(app, ctx, 'GetMemberList', async ({ holder }) => {
     const found = await team(holder.account)
@@ -46,12 +49,12 @@ export const enterpriseModule: FastifyPluginAsync<{ ctx: AppContext }> = async (
 
   serve(app, ctx, 'GetShipInfosForPKey', async ({ holder }) => {
     const found = await team(holder.account)
-    return found ? ok(await fleetKeys(db, await teamAccountIds(db, found))) : MEMBERS_ONLY
+    return found ? ok(await fleetKeys(db, fleetRows, await teamAccountIds(db, found))) : MEMBERS_ONLY
   })
 
   serve(app, ctx, 'GetHyShipInfos', async ({ holder }) => {
     const found = await team(holder.account)
-    return found ? ok(await fleetDirectory(db, await teamAccountIds(db, found))) : MEMBERS_ONLY
+    return found ? ok(await fleetDirectory(db, fleetRows, await teamAccountIds(db, found))) : MEMBERS_ONLY
   })
 
   serve(app, ctx, 'HySearchShip', async ({ input, holder }) => {

@@ -20,18 +20,22 @@ export interface Ranked {
 }
 
 /**
- * Ships within the capacity bounds that called at either port or carry the goods or its group, ranked by
+ * Ships within the capacity bounds that called at either port, loaded or carry the goods or its group, ranked by
  * degree of match (the module's README gives the rule), then latest entry, then id, all descending, the first
- * `depth` of them. The candidates come from the per-port call summary and the ships' goods terms, never from
- * the entries.
+ * `depth` of them. The candidates come from the per-port call and per-goods load summaries and the ships' goods
+ * terms, never from the entries.
  */
 export async function rankShips(db: Queryable, q: RankQuery, depth: number): Promise<Ranked[]> {
   const goodsTerms = q.group.map((name) => `g${name}`)
   const rows = await db.execute(sql`
     with a as (select ship_id, first_at from ship_port_calls where port = ${q.from}),
     b as (select ship_id, last_at from ship_port_calls where port = ${q.to}),
+    l as (
+      select ship_id, bool_or(goods = ${q.goods}) as same
+      from ship_goods_loads where goods = any(${arrayParam(q.group, 'text')}) group by ship_id
+    ),
     candidates as (
-      select ship_id from a union select ship_id from b
+      select ship_id from a union select ship_id from b union select ship_id from l
       union select id from ships where search_terms && ${arrayParam(goodsTerms, 'text')}
     ),
     scored as (
@@ -44,8 +48,9 @@ export async function rankShips(db: Queryable, q: RankQuery, depth: number): Pro
           else 0
         end::float8 as r,
         case
+          when l.same then 1
           when ${q.goods} = any(s.goods) then 0.8
-          when s.goods && ${arrayParam(q.group, 'text')} then 0.4
+          when l.ship_id is not null or s.goods && ${arrayParam(q.group, 'text')} then 0.4
           else 0
         end::float8 as g,
         case
@@ -60,6 +65,7 @@ export async function rankShips(db: Queryable, q: RankQuery, depth: number): Pro
       join ships s on s.id = k.ship_id
       left join a on a.ship_id = s.id
       left join b on b.ship_id = s.id
+      left join l on l.ship_id = s.id
       where s.capacity between ${q.lower}::int and ${q.upper}::int and ${isListedShip(sql`s.id`)}
     )
     select id, round((40 * r + 30 * g + 15 * f + 15 * c)::numeric)::int as degree
