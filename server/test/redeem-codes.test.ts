@@ -37,9 +37,9 @@ async function demoUser(phone: string): Promise<User> {
 }
 
 let batchSerial = 0
-/** A batch of one code with this spec; every batch has a type of its own unless the spec names one. */
-async function code(spec: Partial<BatchSpec> = {}, text?: string, on = server): Promise<string> {
-  const full: BatchSpec = { type: `t${++batchSerial}`, grant: { shells: 30 }, expiresAt: new Date(on.clock().getTime() + DAY), usesPerCode: 1, ...spec }
+/** A batch of one code with these fields; every batch has a type of its own unless the fields name one. */
+async function code(fields: Partial<BatchSpec> = {}, text?: string, on = server): Promise<string> {
+  const full: BatchSpec = { type: `t${++batchSerial}`, grant: { shells: 30 }, expiresAt: new Date(on.clock().getTime() + DAY), usesPerCode: 1, ...fields }
   const [made] = await createBatch(on.db, key, full, text ? { texts: [text] } : { count: 1 })
   return made!
 }
