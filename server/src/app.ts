@@ -83,7 +83,23 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
   await registerSecurityHeaders(app, settings)
   app.decorate('servedKeys', new Set<FunctionKey>())
 
-  for (const module of [accountsModule, shipsModule, recordsModule, systemModule, paymentsModule, applePayModule, redeemModule, examModule, weatherModule, officeModule, feedModule, nearbyModule, matchingModule, enterpriseModule]) await app.register(module, { ctx })
+  const modules = [
+    accountsModule,
+    shipsModule,
+    recordsModule,
+    systemModule,
+    paymentsModule,
+    applePayModule,
+    redeemModule,
+    examModule,
+    weatherModule,
+    officeModule,
+    feedModule,
+    nearbyModule,
+    matchingModule,
+    enterpriseModule,
+  ]
+  for (const module of modules) await app.register(module, { ctx })
   registerNotServed(app)
   registerDocs(app)
   if (ctx.sms.outbox && isLoopbackHost(settings.host) && settings.trustProxy === false) devOutboxRoute(app, ctx.sms.outbox)
