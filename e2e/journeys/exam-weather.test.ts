@@ -5,6 +5,7 @@ import { PORTS } from '../../server/src/db/seed/yangtze.ts'
 import { shot as takeShot } from '../support/browser.ts'
 import { useJourney } from '../support/journey.ts'
 import type { RunningServer } from '../support/server.ts'
+import { openApp } from '../support/app.ts'
 
 const BANK = examQuestionRows()
 const LETTERS = ['A', 'B', 'C', 'D'] as const
@@ -37,10 +38,7 @@ describe('logistics staff exam and port weather, without logging in', () => {
   }
 
   it('opens the exam from the home menu "物流员测评" under a name', async () => {
-    await page.goto(server.url)
-    const notice = page.locator('.notice-popup')
-    await expect.poll(() => notice.isVisible()).toBe(true)
-    await notice.getByText('确定').click()
+    await openApp(page, server.url)
     await page.locator('.menu-entry', { hasText: '物流员测评' }).click()
     const home = page.locator('.evaluation-home:visible')
     await expect.poll(() => home.locator('.nav-cancel__title').textContent()).toBe('物流员测评')

@@ -4,6 +4,7 @@ import { shot } from '../support/browser.ts'
 import { useJourney } from '../support/journey.ts'
 import { loginThroughOutbox } from '../support/login.ts'
 import type { RunningServer } from '../support/server.ts'
+import { openApp, toastText } from '../support/app.ts'
 
 /** The demo's enterprise master account, whose team keeps the demo fleet. */
 const MASTER = '13800000002'
@@ -18,7 +19,7 @@ describe('nearby ships, matching, the enterprise zone and my ships, as the demo 
 
   const screen = (cls: string) => page.locator(`.${cls}:visible`)
   const menu = (title: string) => page.locator('.menu-entry', { hasText: title }).click()
-  const toast = () => page.locator('.van-toast__text:visible').textContent()
+  const toast = () => toastText(page)
 
   /** Picks group and child in the open two-column picker, then confirms. */
   async function pick(group: string, child: string) {
@@ -32,10 +33,7 @@ describe('nearby ships, matching, the enterprise zone and my ships, as the demo 
   const scrollToEnd = (list: Locator) => list.locator('.paged-list').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
 
   it('logs the master in', async () => {
-    await page.goto(server.url)
-    const notice = page.locator('.notice-popup')
-    await expect.poll(() => notice.isVisible()).toBe(true)
-    await notice.getByText('确定').click()
+    await openApp(page, server.url)
     await page.getByText('未登录').click()
     await loginThroughOutbox(page, server, MASTER)
     await expect.poll(() => page.locator('.custom-titlebar__user:visible').textContent()).toBe('李海峰')

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { IPHONE_UA, shot } from '../support/browser.ts'
 import { useJourney } from '../support/journey.ts'
 import type { RunningServer } from '../support/server.ts'
+import { openApp, tapTab, toastText } from '../support/app.ts'
 
 describe('in-app purchase on iOS: a logged-out user buys shells as a guest', () => {
   let server: RunningServer
@@ -11,8 +12,8 @@ describe('in-app purchase on iOS: a logged-out user buys shells as a guest', () 
   useJourney((journey) => ({ server, page } = journey), IPHONE_UA)
 
   const recharge = () => page.locator('.user-recharge:visible')
-  const tab = (label: string) => page.locator('.tab__bar:visible .tab__label', { hasText: label }).click()
-  const toast = () => page.locator('.van-toast__text:visible').textContent()
+  const tab = (label: string) => tapTab(page, label)
+  const toast = () => toastText(page)
 
   /** What the back end holds for the guest, asked with the code and token the application stored. */
   async function heldBalance(): Promise<number> {
@@ -24,10 +25,7 @@ describe('in-app purchase on iOS: a logged-out user buys shells as a guest', () 
   }
 
   it('opens "贝壳充值" logged out', async () => {
-    await page.goto(server.url)
-    const notice = page.locator('.notice-popup')
-    await expect.poll(() => notice.isVisible()).toBe(true)
-    await notice.getByText('确定').click()
+    await openApp(page, server.url)
     await tab('个人')
     await page.locator('.user .grid-entry', { hasText: '贝壳充值' }).click()
     await expect.poll(() => recharge().locator('.account__name').textContent()).toBe('未登录')

@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core'
 import { shot } from '../support/browser.ts'
 import { useJourney } from '../support/journey.ts'
 import type { RunningServer } from '../support/server.ts'
+import { openApp } from '../support/app.ts'
 
 /** Pages scrolled through: 160 ships of the demo's 3,000. */
 const PAGES = 8
@@ -20,10 +21,7 @@ describe('a long result list keeps a small page', () => {
   const numbered = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String(from + i).padStart(2, '0'))
 
   it('searches the whole fleet from the finder', async () => {
-    await page.goto(server.url)
-    const notice = page.locator('.notice-popup')
-    await expect.poll(() => notice.isVisible()).toBe(true)
-    await notice.getByText('确定').click()
+    await openApp(page, server.url)
     await page.locator('.menu-entry', { hasText: '搜船器' }).click()
     await page.locator('.ship-search-home:visible .ship-search__submit').click()
     await page.locator('.search-popup:visible').getByText('去搜索').click()

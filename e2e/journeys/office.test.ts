@@ -4,6 +4,7 @@ import { API_PREFIX, endpoints } from '@yox/contract/catalogue'
 import { shot } from '../support/browser.ts'
 import { useJourney } from '../support/journey.ts'
 import type { RunningServer } from '../support/server.ts'
+import { openApp } from '../support/app.ts'
 
 /** The demo staff's password: the default of DEMO_OFFICE_PASSWORD. */
 const PASSWORD = 'Oa@2024demo'
@@ -69,10 +70,7 @@ describe('office: a leave request through three approvals, and a data change aud
   const beans = () => visible('.oa-home .figure__value').first().textContent()
 
   it('files 2.5 days from the 4th to the 6th and publishes it', async () => {
-    await page.goto(server.url)
-    const notice = page.locator('.notice-popup')
-    await expect.poll(() => notice.isVisible()).toBe(true)
-    await notice.getByText('确定').click()
+    await openApp(page, server.url)
     await officeLogin('刘明')
     expect(await beans()).toBe('2/0')
     await shot(page, 'office-home')

@@ -4,6 +4,7 @@ import { shot } from '../support/browser.ts'
 import { useJourney } from '../support/journey.ts'
 import { loginThroughOutbox } from '../support/login.ts'
 import type { RunningServer } from '../support/server.ts'
+import { openApp, tapTab, toastText } from '../support/app.ts'
 
 const PHONE = '13800000001'
 
@@ -15,8 +16,8 @@ describe('payments on Android: shells by WeChat Pay, a membership by Alipay, on 
   useJourney((journey) => ({ server, page } = journey))
 
   const screen = (cls: string) => page.locator(`.${cls}:visible`)
-  const tab = (label: string) => page.locator('.tab__bar:visible .tab__label', { hasText: label }).click()
-  const toast = () => page.locator('.van-toast__text:visible').textContent()
+  const tab = (label: string) => tapTab(page, label)
+  const toast = () => toastText(page)
 
   /** What the back end holds, asked with the token the application stored. */
   async function backend<T>(path: string): Promise<T> {
@@ -35,10 +36,7 @@ describe('payments on Android: shells by WeChat Pay, a membership by Alipay, on 
   }
 
   it('logs in and opens "贝壳充值" from the user centre', async () => {
-    await page.goto(server.url)
-    const notice = page.locator('.notice-popup')
-    await expect.poll(() => notice.isVisible()).toBe(true)
-    await notice.getByText('确定').click()
+    await openApp(page, server.url)
     await tab('个人')
     await page.locator('.user .name').click()
     await loginThroughOutbox(page, server, PHONE)

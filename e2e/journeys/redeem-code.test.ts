@@ -4,6 +4,7 @@ import { shot } from '../support/browser.ts'
 import { useJourney } from '../support/journey.ts'
 import { loginThroughOutbox } from '../support/login.ts'
 import type { RunningServer } from '../support/server.ts'
+import { closeNotice, tapTab, toastText } from '../support/app.ts'
 
 // The account the login rewards pass over, so that only the code moves its balance.
 const PHONE = '13800000004'
@@ -12,14 +13,9 @@ describe('redeem code: a demo code adds shells once', () => {
   let server: RunningServer
   let page: Page
 
-  const tab = (label: string) => page.locator('.tab__bar:visible .tab__label', { hasText: label }).click()
-  const toast = () => page.locator('.van-toast__text:visible').textContent()
+  const tab = (label: string) => tapTab(page, label)
+  const toast = () => toastText(page)
   const shownBalance = async () => (await page.locator('.user .figure-value').allTextContents())[1]
-  const closeNotice = async () => {
-    const notice = page.locator('.notice-popup')
-    await expect.poll(() => notice.isVisible(), { timeout: 15_000 }).toBe(true)
-    await notice.getByText('确定').click()
-  }
   /** The balance the back end holds, asked with the token the page keeps. */
   const heldBalance = async () => {
     const token = JSON.parse((await page.evaluate(() => localStorage.getItem('token'))) ?? '""') as string
@@ -45,7 +41,7 @@ describe('redeem code: a demo code adds shells once', () => {
 
   it('logs in on the "个人" tab', async () => {
     await page.goto(server.url)
-    await closeNotice()
+    await closeNotice(page, 15_000)
     await tab('个人')
     await page.locator('.user .name').click()
     await loginThroughOutbox(page, server, PHONE)
@@ -61,7 +57,7 @@ describe('redeem code: a demo code adds shells once', () => {
     await expect.poll(heldBalance).toBe(before + 65)
     expect(await screen.getByPlaceholder('请输入兑换码').inputValue()).toBe(' yoxdemo 65 ')
     await screen.locator('.nav-cancel__icon').click()
-    await closeNotice()
+    await closeNotice(page, 15_000)
     await tab('个人')
     await expect.poll(shownBalance).toBe(String(before + 65))
   })

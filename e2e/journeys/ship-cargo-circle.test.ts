@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phonePage, shot } from '../support/browser.ts'
 import { loginThroughOutbox } from '../support/login.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
+import { openApp } from '../support/app.ts'
 
 /** The demo's ordinary user publishes; the enterprise master account reads, likes and comments. */
 const A = '13800000001'
@@ -42,10 +43,7 @@ describe('ship and cargo circle: publish with a picture, follow, like once, comm
   const toast = (page: Page) => page.locator('.van-toast__text:visible').textContent()
 
   async function openFeed(page: Page) {
-    await page.goto(server.url)
-    const notice = page.locator('.notice-popup')
-    await expect.poll(() => notice.isVisible()).toBe(true)
-    await notice.getByText('确定').click()
+    await openApp(page, server.url)
     await page.locator('.menu-entry', { hasText: '船货圈' }).click()
     await expect.poll(() => visible(page, 'ships-information').locator('.tag-goodsinfo').count()).toBeGreaterThan(0)
   }

@@ -5,6 +5,7 @@ import { useJourney } from '../support/journey.ts'
 import { loginThroughOutbox } from '../support/login.ts'
 import { takesTapsAround } from '../support/taps.ts'
 import type { RunningServer } from '../support/server.ts'
+import { openApp } from '../support/app.ts'
 
 /** The demo's ordinary user with 200 shells. */
 const PHONE = '13800000001'
@@ -31,10 +32,7 @@ describe('ship finder: search, page, buy a contact, favourite', () => {
   }
 
   it('logs in with the code from the development outbox', async () => {
-    await page.goto(server.url)
-    const notice = page.locator('.notice-popup')
-    await expect.poll(() => notice.isVisible()).toBe(true)
-    await notice.getByText('确定').click()
+    await openApp(page, server.url)
     await page.getByText('未登录').click()
     await loginThroughOutbox(page, server, PHONE)
     await expect.poll(() => page.locator('.custom-titlebar__user:visible').textContent()).toBe('张建国')

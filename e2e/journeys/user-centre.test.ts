@@ -5,6 +5,7 @@ import { shot } from '../support/browser.ts'
 import { useJourney } from '../support/journey.ts'
 import { loginThroughOutbox } from '../support/login.ts'
 import type { RunningServer } from '../support/server.ts'
+import { openApp, tapTab, toastText } from '../support/app.ts'
 
 const PHONE = '13800000001'
 const AVATAR = fileURLToPath(new URL('../fixtures/avatar.png', import.meta.url))
@@ -13,16 +14,13 @@ describe('user centre: nickname, avatar, settings, about us, log-out', () => {
   let server: RunningServer
   let page: Page
 
-  const tab = (label: string) => page.locator('.tab__bar:visible .tab__label', { hasText: label }).click()
-  const toast = () => page.locator('.van-toast__text:visible').textContent()
+  const tab = (label: string) => tapTab(page, label)
+  const toast = () => toastText(page)
 
   useJourney((journey) => ({ server, page } = journey))
 
   it('logs in and shows the account on the "个人" tab', async () => {
-    await page.goto(server.url)
-    const notice = page.locator('.notice-popup')
-    await expect.poll(() => notice.isVisible()).toBe(true)
-    await notice.getByText('确定').click()
+    await openApp(page, server.url)
     await tab('个人')
     await page.locator('.user .name').click()
     await loginThroughOutbox(page, server, PHONE)
