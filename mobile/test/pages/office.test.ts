@@ -133,14 +133,26 @@ describe('office login', () => {
   })
 
   it('logs out from the office home without a trace, and a 401 logs out and reopens the login', async () => {
-    const app = await asStaff({ IsDeptApp: true }, { GetApprovalList: fail(401, '请先登录协同办公') })
+    const app = await asStaff({ IsDeptApp: true }, { GetApprovalList: fail(401, '请先登录协同办公'), OAUserLogout: ok(null) })
     click(app.screen().querySelector('[data-icon="logout"]'))
     await arrival(app, 'pages/home/home')
     expect(app.globalData.oa.UserName).toBe('')
+    expect(app.backend.seen.filter((c) => c.name === 'OAUserLogout')).toMatchObject([{ officeToken: 'session-of-7' }])
 
     const again = await asStaff({ IsDeptApp: true }, { GetApprovalList: fail(401, '请先登录协同办公') }, '/pages/modules/oa/leave/deptExamine')
     await arrival(again, 'pages/oaLogin/oaLogin')
     expect(again.globalData.oa.UserName).toBe('')
+  })
+
+  it.each([
+    ['a session that had ended', fail(401, '请先登录协同办公')],
+    ['a failed call', 'unreachable' as const],
+  ])('logs out in the app after %s, without offering the login again', async (_label, answer) => {
+    const app = await asStaff({}, { OAUserLogout: answer })
+    click(app.screen().querySelector('[data-icon="logout"]'))
+    await arrival(app, 'pages/home/home')
+    await settle()
+    expect([app.nav.currentRoute(), app.globalData.oa.UserName]).toEqual(['pages/home/home', ''])
   })
 })
 
