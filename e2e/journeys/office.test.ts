@@ -59,6 +59,13 @@ describe('office: a leave request through three approvals, and a data change aud
     await expect.poll(() => visible('.oa-home').count()).toBe(0)
   }
 
+  /** Logs in as `name` and opens 客服管理. */
+  async function openCustomerService(name: string) {
+    await officeLogin(name)
+    await visible('.entry').filter({ hasText: '客服管理' }).click()
+    return visible('.customer')
+  }
+
   /** The back arrow of the screen on top. */
   async function back() {
     const from = page.url()
@@ -144,9 +151,7 @@ describe('office: a leave request through three approvals, and a data change aud
   })
 
   it('approves a ship-name change with 5 beans; resubmitting the stale row changes nothing', async () => {
-    await officeLogin('何静')
-    await visible('.entry').filter({ hasText: '客服管理' }).click()
-    const screen = visible('.customer')
+    const screen = await openCustomerService('何静')
     await screen.getByRole('button', { name: '搜索' }).click()
     await expect.poll(() => screen.locator('.count').textContent()).toMatch(/^共 \d+ 条记录$/)
     await shot(page, 'office-customer')
@@ -179,9 +184,7 @@ describe('office: a leave request through three approvals, and a data change aud
   })
 
   it('filters by the popup: decided requests after 确定, the confirmed filters kept after 取消', async () => {
-    await officeLogin('何静')
-    await visible('.entry').filter({ hasText: '客服管理' }).click()
-    const screen = visible('.customer')
+    const screen = await openCustomerService('何静')
     const popup = visible('.customer-popup')
     const summary = () => screen.locator('.summary').textContent()
     const states = () => screen.locator('.approve-item').allTextContents()
@@ -212,9 +215,7 @@ describe('office: a leave request through three approvals, and a data change aud
   })
 
   it('names an add in the list as its view is titled, and shows a sea ship, its contact\'s telephone kind and who logged each call', async () => {
-    await officeLogin('钱进')
-    await visible('.entry').filter({ hasText: '客服管理' }).click()
-    const screen = visible('.customer')
+    const screen = await openCustomerService('钱进')
     await screen.getByRole('button', { name: '搜索' }).click()
     const add = screen.locator('.approve-item').filter({ hasText: '其它信息' }).filter({ hasText: '添加' })
     await expect.poll(() => add.textContent()).toContain('审批目标:马鞍山砂石站')
