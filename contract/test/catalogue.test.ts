@@ -19,14 +19,15 @@ import type { ShipRow } from '../src/api/ships.ts'
 describe('endpoint catalogue', () => {
   // Deleting a notice has a back-end function of its own (RemovedInfo, RemoveGoodsInfo): the documented
   // catalogue lists both keys without one, yet a publisher must be able to take a notice down.
-  it('holds 117 keys, 85 of them with a back-end function, each key and path once', () => {
+  // Office log-out has one too (OAUserLogout): the session ends on the back end, not only in the app.
+  it('holds 118 keys, 86 of them with a back-end function, each key and path once', () => {
     const paths = cataloguePaths()
-    expect(paths).toHaveLength(117)
-    expect(functionKeys).toHaveLength(85)
+    expect(paths).toHaveLength(118)
+    expect(functionKeys).toHaveLength(86)
     expect(plainKeys).toHaveLength(32)
-    expect(new Set(paths.map(([, p]) => p)).size).toBe(117)
+    expect(new Set(paths.map(([, p]) => p)).size).toBe(118)
     const keysPerGroup = Object.values(contract).reduce((n, group) => n + Object.keys(group).length, 0)
-    expect(keysPerGroup).toBe(117)
+    expect(keysPerGroup).toBe(118)
   })
 
   it('builds full addresses from the base address', () => {

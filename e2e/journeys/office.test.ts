@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { API_PREFIX, endpoints } from '@yox/contract/catalogue'
+import { API_PREFIX, endpoints, OFFICE_SESSION_HEADER } from '@yox/contract/catalogue'
 import { shot } from '../support/browser.ts'
 import { useJourney } from '../support/journey.ts'
 import type { RunningServer } from '../support/server.ts'
@@ -24,7 +24,7 @@ describe('office: a leave request through three approvals, and a data change aud
 
   /** Picks `option` in the open picker popup, whatever part of its column shows, and confirms. */
   async function pick(options: Array<string>) {
-    const popup = visible('.van-popup--bottom')
+    const popup = visible('.van-popup--bottom').filter({ has: page.locator('.van-picker') })
     const columns = popup.locator('.van-picker-column')
     for (const [i, option] of options.entries()) {
       await columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).dispatchEvent('click')
@@ -47,9 +47,23 @@ describe('office: a leave request through three approvals, and a data change aud
     await expect.poll(() => visible('.oa-home .card__name').textContent()).toBe(name)
   }
 
+  /** Logs out on the office home; the back end ends the session, so its token is refused from then on. */
   async function officeLogout() {
+    const loggedOut = page.waitForResponse((response) => response.url().endsWith(endpoints.OAUserLogout.path))
     await visible('.oa-home [data-icon="logout"]').click()
+    const reply = await loggedOut
+    expect(await reply.json()).toMatchObject({ Code: 1 })
+    const token = reply.request().headers()[OFFICE_SESSION_HEADER]!
+    const after = await page.request.get(`${server.url}${API_PREFIX}${endpoints.GetDepartmentList.path}`, { headers: { [OFFICE_SESSION_HEADER]: token } })
+    expect(await after.json()).toMatchObject({ Code: 401 })
     await expect.poll(() => visible('.oa-home').count()).toBe(0)
+  }
+
+  /** Logs in as `name` and opens 客服管理. */
+  async function openCustomerService(name: string) {
+    await officeLogin(name)
+    await visible('.entry').filter({ hasText: '客服管理' }).click()
+    return visible('.customer')
   }
 
   /** The back arrow of the screen on top. */
@@ -137,9 +151,7 @@ describe('office: a leave request through three approvals, and a data change aud
   })
 
   it('approves a ship-name change with 5 beans; resubmitting the stale row changes nothing', async () => {
-    await officeLogin('何静')
-    await visible('.entry').filter({ hasText: '客服管理' }).click()
-    const screen = visible('.customer')
+    const screen = await openCustomerService('何静')
     await screen.getByRole('button', { name: '搜索' }).click()
     await expect.poll(() => screen.locator('.count').textContent()).toMatch(/^共 \d+ 条记录$/)
     await shot(page, 'office-customer')
@@ -162,9 +174,63 @@ describe('office: a leave request through three approvals, and a data change aud
     await expect.poll(() => stale.getByRole('button', { name: '提交' }).count()).toBe(1)
     await pickIn(stale, '审批结果', ['批准'])
     await pickIn(stale, '奖励金豆', ['25'])
+    const refused = page.waitForResponse((response) => response.url().endsWith(endpoints.AuditChangeRequest.path))
     await stale.getByRole('button', { name: '提交' }).click()
-    await new Promise((resolve) => setTimeout(resolve, 500))
+    expect(await (await refused).json()).toMatchObject({ Code: 409 })
     expect(await stale.getByRole('button', { name: '提交' }).count()).toBe(1)
+    await back()
+    await back()
+    await officeLogout()
+  })
+
+  it('filters by the popup: decided requests after 确定, the confirmed filters kept after 取消', async () => {
+    const screen = await openCustomerService('何静')
+    const popup = visible('.customer-popup')
+    const summary = () => screen.locator('.summary').textContent()
+    const states = () => screen.locator('.approve-item').allTextContents()
+    await screen.getByRole('button', { name: '筛选' }).click()
+    await pickIn(popup, '审批状态', ['批准'])
+    await shot(page, 'office-customer-filter')
+    await popup.getByText('确定', { exact: true }).click()
+    await expect.poll(summary).toContain('审批状态:批准')
+    await screen.getByRole('button', { name: '搜索' }).click()
+    await expect.poll(() => screen.locator('.count').textContent()).toMatch(/^共 \d+ 条记录$/)
+    expect((await states()).every((row) => row.includes('审批状态:批准'))).toBe(true)
+    expect((await states()).some((row) => row.includes('皖芜湖货1688'))).toBe(true)
+
+    await screen.getByRole('button', { name: '筛选' }).click()
+    await expect.poll(() => popup.locator('.form-row[data-label="审批状态"] .form-row__value').textContent()).toBe('批准')
+    await pickIn(popup, '审批状态', ['否决'])
+    await popup.getByText('取消', { exact: true }).click()
+    await expect.poll(() => popup.count()).toBe(0)
+    expect(await summary()).toContain('审批状态:批准')
+    await screen.getByRole('button', { name: '搜索' }).click()
+    await expect.poll(async () => (await states()).every((row) => row.includes('审批状态:批准'))).toBe(true)
+    await screen.getByRole('button', { name: '筛选' }).click()
+    await expect.poll(() => popup.locator('.form-row[data-label="审批状态"] .form-row__value').textContent()).toBe('批准')
+    await popup.getByText('取消', { exact: true }).click()
+    await expect.poll(() => popup.count()).toBe(0)
+    await back()
+    await officeLogout()
+  })
+
+  it('names an add in the list as its view is titled, and shows a sea ship, its contact\'s telephone kind and who logged each call', async () => {
+    const screen = await openCustomerService('钱进')
+    await screen.getByRole('button', { name: '搜索' }).click()
+    const add = screen.locator('.approve-item').filter({ hasText: '其它信息' }).filter({ hasText: '添加' })
+    await expect.poll(() => add.textContent()).toContain('审批目标:马鞍山砂石站')
+    await add.click()
+    await expect.poll(() => visible('.audit-view .nav-cancel__title').textContent()).toBe('马鞍山砂石站')
+    await back()
+
+    await screen.locator('.approve-item').filter({ hasText: '海船信息' }).click()
+    const view = visible('.audit-view')
+    await expect.poll(() => view.locator('.audit-row').filter({ hasText: '船舶类型:' }).textContent()).toBe('船舶类型:海船')
+    await view.locator('.audit-tabs__tab').filter({ hasText: '船东信息' }).click()
+    await expect.poll(() => view.locator('.audit-row').filter({ hasText: '电话类型:' }).first().textContent()).toMatch(/^电话类型:(移动电话|办公室电话)$/)
+    await view.locator('.audit-tabs__tab').filter({ hasText: '电话记录' }).click()
+    await expect.poll(() => view.locator('.call-log').first().textContent()).toMatch(/添加人:(何静|钱进)/)
+    await shot(page, 'office-audit-call-log')
     await back()
     await back()
     await officeLogout()

@@ -99,7 +99,7 @@ describe('catalogue', () => {
     for (const [key, path] of documentedPlainKeys) expect(catalogue[key]).toBe(`/new/${path}`)
   })
 
-  it('holds 117 keys in all', () => {
-    expect(Object.keys(catalogue)).toHaveLength(117)
+  it('holds 118 keys in all', () => {
+    expect(Object.keys(catalogue)).toHaveLength(118)
   })
 })

@@ -4,6 +4,7 @@ import type { ChangeRequestRow, GoodsOwnerInfo, ShipDetail, ShipInfo } from '@yo
 import { dataChangeAudits, dataChangeRequests, goodsOwners, officeBeanLedger, officeUsers, shipOwners, ships } from '../src/db/schema.ts'
 import { CHANGE_FIELDS, type ChangeTable } from '../src/modules/office/change-fields.ts'
 import { fileChangeRequest, type ChangeFiling } from '../src/modules/office/data-changes.ts'
+import { PHONE_KIND_NAMES } from '@yox/contract/tables'
 import { buildTestServer, type TestServer } from './helper.ts'
 import { staffSession } from './office-fixtures.ts'
 
@@ -14,9 +15,10 @@ let sender: Session
 let auditor: Session
 let second: Session
 let app: string
+const START = new Date('2026-05-20T04:00:00Z')
 
 beforeAll(async () => {
-  server = await buildTestServer({ now: new Date('2026-05-20T04:00:00Z') })
+  server = await buildTestServer({ now: START })
   sender = await staffSession(server, '刘明')
   auditor = await staffSession(server, '何静')
   second = await staffSession(server, '钱进')
@@ -75,6 +77,18 @@ describe('filing a change', () => {
     expect(filed).toHaveProperty('error')
   })
 
+  it.each([
+    ['an inland ship as a sea ship', 'CTT04', 'ST01'],
+    ['a sea-going ship as an inland ship', 'CTT01', 'ST02'],
+  ] as const)('refuses %s', async (_label, targetType, shipType) => {
+    const { shipId } = await shipWithOwner('错类船')
+    await server.db.update(ships).set({ shipType }).where(eq(ships.id, shipId))
+    for (const [changeType, items] of [['CT02', [{ table: 'ShipBox', field: 'Notes', value: 'x' }]], ['CT03', []]] as const) {
+      const filing = { senderId: sender.user.UserId, targetType, changeType, targetId: shipId, items: [...items] } as ChangeFiling
+      expect(await fileChangeRequest(server.db, filing, server.clock())).toEqual({ error: '船舶类型与目标类型不符' })
+    }
+  })
+
   it('refuses two fields of one contact', async () => {
     const { shipId } = await shipWithOwner('双字段船')
     const items = [
@@ -119,12 +133,35 @@ describe('the change list', () => {
     expect((await list(fields)).Code).toBe(400)
   })
 
+  it('names an add by what it proposes, as its view is titled', async () => {
+    const other = await file({ targetType: 'CTT06', changeType: 'CT01', targetId: 0, items: [{ table: 'GoodsOwner', field: 'GdsName', value: '郑师傅' }, { table: 'GoodsOwner', field: 'GdsCompanyName', value: '当涂石料场' }] })
+    const ship = await file({ targetType: 'CTT01', changeType: 'CT01', targetId: 0, items: [{ table: 'ShipBox', field: 'ShipName', value: '皖当涂货0001' }] })
+    const rows = (await list({ OperatorType: 'CT01' })).Data
+    const nameOf = (id: number) => rows.find((r) => r.ChangeId === id)?.TargetName
+    const goodsView = await auditor.call<GoodsOwnerInfo>('GetCSM_GoodsOwnerInfo', { ChangeId: other, TargetId: 0 })
+    const shipView = await auditor.call<ShipInfo>('GetCSM_ShipInfo', { ChangeId: ship, TargetId: 0, TargetType: 'CTT01' })
+    expect([nameOf(other), nameOf(ship)]).toEqual([goodsView.body.Data.GoodsOwner.GdsCompanyName, shipView.body.Data.ShipBox.ShipName])
+    expect([nameOf(other), nameOf(ship)]).toEqual(['当涂石料场', '皖当涂货0001'])
+  })
+
   it('is for customer service only', async () => {
     expect((await sender.call('GetDataChangeRequestList', listFields)).body.Code).toBe(403)
   })
 })
 
 describe('the audit views', () => {
+  it('shows the demo requests\' ships of their kind, their contacts\' telephone kinds and who logged each call', async () => {
+    const ships = (await list()).Data.filter((r) => ['CTT01', 'CTT02', 'CTT04'].includes(r.TargetType) && r.TargetId !== 0 && new Date(r.SendTime) < START)
+    expect(ships.map((r) => r.TargetType)).toEqual(expect.arrayContaining(['CTT01', 'CTT02', 'CTT04']))
+    for (const row of ships) {
+      const { Data } = (await auditor.call<ShipInfo>('GetCSM_ShipInfo', { ChangeId: row.ChangeId, TargetId: row.TargetId, TargetType: row.TargetType })).body
+      expect([row.TargetType, Data.ShipBox.ShipTypeName]).toEqual([row.TargetType, row.TargetType === 'CTT04' ? '海船' : '内河船'])
+      expect(Data.ShipOwners.map((o) => PHONE_KIND_NAMES[o.ShipOwnerType])).not.toContain(undefined)
+      expect(Data.CallLogs.length).toBeGreaterThan(0)
+      expect(Data.CallLogs.filter((log) => log.CreateByName === '')).toEqual([])
+    }
+  })
+
   it('shows the ship, its contact with its pending value and the proposed items', async () => {
     const { shipId } = await shipWithOwner('视图船')
     const id = await file({ targetType: 'CTT02', changeType: 'CT02', targetId: shipId, items: [{ table: 'ShipOwner', field: 'ShipOwnerPhone', value: '13911112222' }] })
@@ -254,7 +291,7 @@ describe('deciding a change', () => {
   it('creates the record of an add and shows it', async () => {
     const id = await file({ targetType: 'CTT04', changeType: 'CT01', targetId: 0, items: [{ table: 'ShipBox', field: 'ShipName', value: '海新号' }, { table: 'ShipBox', field: 'ShipCapacity', value: '9000' }] })
     const view = await auditor.call<ShipInfo>('GetCSM_ShipInfo', { ChangeId: id, TargetId: 0, TargetType: 'CTT04' })
-    expect(view.body.Data.ShipBox).toMatchObject({ ShipName: '海新号', ShipCapacity: 9000 })
+    expect(view.body.Data.ShipBox).toMatchObject({ ShipName: '海新号', ShipCapacity: 9000, ShipType: 'ST02', ShipTypeName: '海船' })
     expect((await audit(auditor, id, { TargetId: 0 })).body.Code).toBe(1)
     const [request] = await server.db.select().from(dataChangeRequests).where(eq(dataChangeRequests.id, id))
     const [ship] = await server.db.select().from(ships).where(eq(ships.id, request!.targetId))

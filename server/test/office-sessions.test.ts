@@ -103,6 +103,16 @@ describe('sessions', () => {
     expect((await reward(me.Token, me.UserId)).body.Code).toBe(401)
   })
 
+  it('ends at log-out: the token is refused from then on, another session of the user stays', async () => {
+    const me = await officeLogin(server, '郑伟')
+    const elsewhere = await officeLogin(server, '郑伟')
+    const logout = (token: string) => officeCall(server, 'OAUserLogout', {}, token)
+    expect((await logout(me.Token)).body).toEqual({ Code: 1, Data: null, ErrorMessage: '' })
+    expect((await reward(me.Token, me.UserId)).body.Code).toBe(401)
+    expect((await logout(me.Token)).body.Code).toBe(401)
+    expect((await reward(elsewhere.Token, elsewhere.UserId)).body.Code).toBe(1)
+  })
+
   it('refuses another user id than the session\'s', async () => {
     const me = await officeLogin(server, '周强')
     const other = await officeLogin(server, '吴芳')

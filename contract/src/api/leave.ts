@@ -132,6 +132,8 @@ export const leave = group('leave', {
   OAUserLogin: post('oauserlogin', { access: 'none', request: OfficeLoginBody, data: Type.Union([OfficeUser, Type.Null()]) }),
   // The login by a linked app number needs that number's app token; `UserName` is that number.
   OAUserLoginByPhone: post('oauserloginbyphone', { access: 'account', caller: ['UserName'], request: LinkedLoginBody, data: Type.Array(OfficeUser) }),
+  // Ends the caller's office session on the back end, so the token is refused from then on.
+  OAUserLogout: post('oauserlogout', { access: 'office', data: Type.Null() }),
   PublishLeaveRecord: post('publishleaverecord', { access: 'office', request: LeaveIdBody, data: Type.Null() }),
   RemoveLeaveRecord: post('removeleaverecord', { access: 'office', request: LeaveIdBody, data: Type.Null() }),
 })

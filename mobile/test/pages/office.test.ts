@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { EMPTY_SHIP_BOX, type ApprovalGroup, type ChangeRequestRow, type GoodsOwnerInfo, type LeaveRecord, type OfficeUser, type PendingRecord, type ShipInfo } from '@yox/contract/schemas'
+import type { Envelope } from '@yox/contract/envelope'
 import { fail, ok, type Answers } from './support/backend.ts'
 import { click, dialog, openHome, settle, startApp, toastText } from './support/screens.ts'
 
@@ -44,6 +45,20 @@ async function arrival(app: { nav: { currentRoute(): string } }, route: string) 
   await vi.waitFor(() => expect(app.nav.currentRoute()).toBe(route))
   await settle()
 }
+
+/** Picks `option` in the picker of the form row `label` under `root`, and confirms. */
+async function chooseIn(root: ParentNode, label: string, option: string) {
+  click(root.querySelector(`.form-row[data-label="${label}"]`))
+  await settle()
+  const picker = [...document.querySelectorAll<HTMLElement>('.van-popup')].find((p) => p.style.display !== 'none' && p.querySelector('.van-picker'))!
+  click([...picker.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((o) => o.textContent?.trim() === option))
+  await settle()
+  click(picker.querySelector('.van-picker__confirm'))
+  await settle()
+}
+
+/** What the form row `label` under `root` shows as its value. */
+const rowValue = (root: ParentNode, label: string) => root.querySelector(`.form-row[data-label="${label}"] .form-row__value`)?.textContent?.trim()
 
 /** A fresh app with the office user logged in through the login screen, on the screen at `path`. */
 async function asStaff(user: Partial<OfficeUser>, answers: Answers = {}, path?: string) {
@@ -133,14 +148,26 @@ describe('office login', () => {
   })
 
   it('logs out from the office home without a trace, and a 401 logs out and reopens the login', async () => {
-    const app = await asStaff({ IsDeptApp: true }, { GetApprovalList: fail(401, '请先登录协同办公') })
+    const app = await asStaff({ IsDeptApp: true }, { GetApprovalList: fail(401, '请先登录协同办公'), OAUserLogout: ok(null) })
     click(app.screen().querySelector('[data-icon="logout"]'))
     await arrival(app, 'pages/home/home')
     expect(app.globalData.oa.UserName).toBe('')
+    expect(app.backend.seen.filter((c) => c.name === 'OAUserLogout')).toMatchObject([{ officeToken: 'session-of-7' }])
 
     const again = await asStaff({ IsDeptApp: true }, { GetApprovalList: fail(401, '请先登录协同办公') }, '/pages/modules/oa/leave/deptExamine')
     await arrival(again, 'pages/oaLogin/oaLogin')
     expect(again.globalData.oa.UserName).toBe('')
+  })
+
+  it.each([
+    ['a session that had ended', fail(401, '请先登录协同办公')],
+    ['a failed call', 'unreachable' as const],
+  ])('logs out in the app after %s, without offering the login again', async (_label, answer) => {
+    const app = await asStaff({}, { OAUserLogout: answer })
+    click(app.screen().querySelector('[data-icon="logout"]'))
+    await arrival(app, 'pages/home/home')
+    await settle()
+    expect([app.nav.currentRoute(), app.globalData.oa.UserName]).toEqual(['pages/home/home', ''])
   })
 })
 
@@ -178,15 +205,7 @@ describe('new request form', () => {
         await settle()
       }
     }
-    const choose = async (label: string, option: string) => {
-      click(root.querySelector(`.form-row[data-label="${label}"]`))
-      await settle()
-      const picker = [...document.querySelectorAll<HTMLElement>('.van-popup')].find((p) => p.style.display !== 'none' && p.querySelector('.van-picker'))!
-      click([...picker.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((o) => o.textContent?.trim() === option))
-      await settle()
-      click(picker.querySelector('.van-picker__confirm'))
-      await settle()
-    }
+    const choose = (label: string, option: string) => chooseIn(root, label, option)
     const save = async () => {
       click(byText(root, 'button', '保存'))
       await settle()
@@ -233,6 +252,42 @@ describe('new request form', () => {
     await settle()
     expect(form.backend.callsTo('PublishLeaveRecord')).toEqual([{ LeaveId: 41 }])
     expect(toastText()).toBe('发布成功')
+  })
+
+  it.each([
+    ['/pages/modules/oa/leave/workoff', '病假'],
+    ['/pages/modules/oa/leave/workextra', '加班'],
+  ])('%s opens on one day, today, and saves a one-day request as it opened', async (path, category) => {
+    const form = await openForm({ CreateLeaveRecord: ok(41), GetLeaveRecordId: ok(41) }, path)
+    const today = new Date()
+    const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
+    expect([rowValue(form.root, '开始日期'), rowValue(form.root, '结束日期')]).toEqual([day, day])
+    await type(form.root, '申请天数', '1')
+    await form.choose('类型名称', category)
+    await form.save()
+    expect(form.backend.callsTo('CreateLeaveRecord')).toMatchObject([{ StartTime: day, EndTime: day, Category: category, Days: '1' }])
+  })
+
+  it.each([
+    ['新增申请', ['类型名称']],
+    ['申请列表', ['类型名称', '部门', '步骤状态']],
+  ])('on the tab %s, a chosen value of %j offers a clear icon that resets it', async (tab, labels) => {
+    const form = await openForm()
+    click(byText(form.root, '.tabs__tab', tab))
+    await settle()
+    for (const label of labels) {
+      const row = () => form.root.querySelector<HTMLElement>(`.form-row[data-label="${label}"]`)!
+      expect(row().querySelector('[data-icon="clear"]')).toBeNull()
+      click(row())
+      await settle()
+      const picker = [...document.querySelectorAll<HTMLElement>('.van-popup')].find((p) => p.style.display !== 'none' && p.querySelector('.van-picker'))!
+      click(picker.querySelector('.van-picker__confirm'))
+      await settle()
+      expect(rowValue(form.root, label)).not.toBe('可选择')
+      click(row().querySelector('[data-icon="clear"]'))
+      await settle()
+      expect(rowValue(form.root, label)).toBe('可选择')
+    }
   })
 
   it('offers only 加班 on the overtime screen and searches with Type 1', async () => {
@@ -294,6 +349,25 @@ describe('my requests', () => {
   })
 })
 
+describe('a refused list reply', () => {
+  it.each([
+    ['my requests', '/pages/modules/oa/leave/myLeave', 'GetOALeaveRecordViewForUser', null],
+    ['leave management', '/pages/modules/oa/leave/workoff', 'GetOALeaveRecordView', '申请列表'],
+  ] as const)('keeps the rows of %s already shown', async (_label, path, key, tab) => {
+    let answer: Envelope<LeaveRecord[] | null> = ok([leaveRecord()])
+    const app = await asStaff({}, { GetDepartmentList: ok([]), [key]: () => answer }, path)
+    if (tab) click(byText(app.screen(), '.tabs__tab', tab))
+    await settle()
+    click(byText(app.screen(), 'button', '搜索'))
+    await settle()
+    answer = fail(500, '服务器异常')
+    click(byText(app.screen(), 'button', '搜索'))
+    await settle()
+    expect(app.backend.callsTo(key)).toHaveLength(2)
+    expect(app.screen().querySelectorAll('.leave-row')).toHaveLength(1)
+  })
+})
+
 const pending = (Id: number): PendingRecord => ({ Id, CreaterName: '刘明', DeptName: '航运部', Category: '事假', Days: 1, StartDate: '2026-03-04', EndDate: '2026-03-04', Content: '事' })
 const groups = (...levels: PendingRecord[][]): ApprovalGroup[] =>
   ['部门审核中', '财务审核中', '公司审核中'].map((Describe, i) => ({ Describe, LeaveRecord: levels[i] ?? [] }))
@@ -335,6 +409,32 @@ describe('approvals', () => {
     expect(toastText()).toBe('审核成功')
     expect(app.backend.callsTo('GetApprovalList')).toHaveLength(2)
     expect(app.screen().textContent).toContain('暂无审核记录~')
+  })
+})
+
+describe('the decision popup', () => {
+  it('starts each request with an empty opinion, and a refused reload keeps the rows', async () => {
+    let reply: Envelope<ApprovalGroup[] | null> = ok(groups([pending(1), pending(2)]))
+    const app = await asStaff({ IsDeptApp: true }, { GetApprovalList: () => reply, Approved: fail(409, '该申请不在此审核步骤') }, '/pages/modules/oa/leave/deptExamine')
+    const opinion = () => field(document.body, '审批意见').value
+    const openRow = async (i: number) => {
+      click(app.screen().querySelectorAll('[data-icon="approval"]')[i])
+      await settle()
+    }
+    await openRow(0)
+    await type(document.body, '审批意见', '请补充材料')
+    click(byText(document.body, '.approved-popup button', '否决'))
+    await settle()
+    expect(app.backend.callsTo('Approved')).toMatchObject([{ LeaveId: 1, Response: '请补充材料' }])
+    await openRow(1)
+    expect(opinion()).toBe('')
+    reply = fail(500, 'x')
+    app.backend.answer('Approved', ok(null))
+    click(byText(document.body, '.approved-popup button', '同意'))
+    await settle()
+    expect(toastText()).toBe('审核成功')
+    expect(app.backend.callsTo('GetApprovalList')).toHaveLength(2)
+    expect(app.screen().querySelectorAll('.leave-row')).toHaveLength(2)
   })
 })
 
@@ -382,6 +482,43 @@ describe('customer data changes', () => {
     await arrival(app, 'pages/modules/oa/customer/auditCustomerView')
     expect(app.backend.callsTo('GetCSM_ShipInfo')).toEqual([{ ChangeId: 3, TargetId: 11, TargetType: 'CTT01' }])
     expect([...app.screen().querySelectorAll<HTMLInputElement>('input')].some((i) => i.value === '50% & 备注')).toBe(true)
+  })
+
+  it('filters through the popup: 确定 takes its choices, 取消 puts back the last confirmed ones', async () => {
+    const app = await asStaff({ IsCustomer: true }, { GetDataChangeRequestList: ok([changeRow({ ChangeState: 'CS03', ChangeStateName: '批准' })]) }, '/pages/modules/oa/customer/customer')
+    const popup = () => document.body.querySelector<HTMLElement>('.customer-popup')!
+    const openFilter = async () => {
+      click(byText(app.screen(), 'button', '筛选'))
+      await settle()
+    }
+    const bar = (text: string) => byText(popup(), '.bar__button', text)
+    await openFilter()
+    expect([rowValue(popup(), '审批状态'), rowValue(popup(), '目标类型'), rowValue(popup(), '操作类型')]).toEqual(['未受理', '全部', '全部'])
+    await chooseIn(popup(), '审批状态', '批准')
+    await chooseIn(popup(), '操作类型', '修改')
+    click(popup().querySelector('[data-icon="clear-send"]'))
+    await settle()
+    click(bar('确定'))
+    await settle()
+    expect(app.screen().textContent).toContain('审批状态:批准')
+    expect(app.screen().textContent).toContain('操作类型:修改')
+    click(byText(app.screen(), 'button', '搜索'))
+    await settle()
+    const [sent] = app.backend.callsTo('GetDataChangeRequestList')
+    expect(sent).toMatchObject({ ApproveType: 'CS03', OperatorType: 'CT02', TargetType: null })
+    expect(sent!.SendTime1).toMatch(/^\d{4}-\d{2}-01$/)
+    expect(app.screen().textContent).toContain('审批状态:批准')
+
+    await openFilter()
+    expect([rowValue(popup(), '审批状态'), rowValue(popup(), '操作类型')]).toEqual(['批准', '修改'])
+    await chooseIn(popup(), '审批状态', '否决')
+    await chooseIn(popup(), '目标类型', '海船信息')
+    click(bar('取消'))
+    await settle()
+    expect(app.screen().textContent).toContain('审批状态:批准')
+    expect(app.screen().textContent).toContain('目标类型:全部')
+    await openFilter()
+    expect([rowValue(popup(), '审批状态'), rowValue(popup(), '目标类型'), rowValue(popup(), '操作类型')]).toEqual(['批准', '全部', '修改'])
   })
 
   it('shows pending values in red until the decision, the type as its name', async () => {

@@ -32,6 +32,13 @@ export interface CustomerFilter {
   operatorTypeIndex: number
 }
 
+/** A copy of its own, the ranges included, for the popup to edit. */
+export const copyFilter = (filter: CustomerFilter): CustomerFilter => ({
+  ...filter,
+  sendTimeRange: [...filter.sendTimeRange],
+  approveTimeRange: [...filter.approveTimeRange],
+})
+
 export const initialSendRange = (): [string, string] => [threeMonthsBack(), today()]
 
 export function initialFilter(): CustomerFilter {

@@ -42,7 +42,8 @@ async function headerOf(key: FunctionKey): Promise<Record<string, string> | unde
 
 async function call(key: FunctionKey, url: string, data?: RequestFields): Promise<Envelope<never>> {
   const reply = await requestApi<Envelope<never>>({ url, method: endpointOf(key).method, data, header: await headerOf(key) })
-  if (isOfficeKey(key) && reply?.Code === Code.Unauthorized) await officeSessionEnded()
+  // A log-out whose session had ended already has nothing to offer a new login for.
+  if (isOfficeKey(key) && key !== 'OAUserLogout' && reply?.Code === Code.Unauthorized) await officeSessionEnded()
   return reply
 }
 
@@ -73,6 +74,6 @@ export const {
   GetInfos, GetInfosByFocus, IsExistFocus, RemoveFocus, RemovedInfo, RemoveGoodsInfo, GetRSA2SignedOrder, ValidateApplePay, UnifiedOrder,
   GetPorts, GetSelectorItems, GetMatchingList, GetScore, GetTestData, ScoreQuery, Approved, CreateLeaveRecord,
   GetApprovalList, GetDepartmentList, GetLeaveRecordId, GetOALeaveRecordView, GetOALeaveRecordViewForUser,
-  OAUserLogin, OAUserLoginByPhone, PublishLeaveRecord, RemoveLeaveRecord, GetDataChangeRequestList,
+  OAUserLogin, OAUserLoginByPhone, OAUserLogout, PublishLeaveRecord, RemoveLeaveRecord, GetDataChangeRequestList,
   AuditChangeRequest, GetCSM_GoodsOwnerInfo, GetCSM_ShipInfo,
 } = api

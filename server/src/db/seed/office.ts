@@ -1,5 +1,5 @@
-import { asc, count, eq, isNotNull } from 'drizzle-orm'
-import { ChangeOperation, ChangeTarget, LEAVE_STATES, LeaveState, type ChangeOperationValue, type ChangeTargetValue } from '@yox/contract/tables'
+import { and, asc, count, eq, isNotNull, sql } from 'drizzle-orm'
+import { ChangeOperation, ChangeTarget, LEAVE_STATES, LeaveState, ShipType, type ChangeOperationValue, type ShipTypeValue, type ChangeTargetValue } from '@yox/contract/tables'
 import type { Db } from '../client.ts'
 import { dataChangeRequests, goodsOwnerCallLogs, goodsOwners, leaveDecisions, leaveRecords, officeDepartments, officeUsers, ships } from '../schema.ts'
 import { decideChange, fileChangeRequest, type ProposedItem } from '../../modules/office/data-changes.ts'
@@ -127,27 +127,59 @@ export async function seedOffice(db: Db, options: { password: string; now?: Date
   return true
 }
 
+/**
+ * What the office knows of the ships its demo requests name: each contact's telephone kind (a mobile number is a
+ * mobile, another number an office line) and who logged each tracking entry, so the audit view shows both.
+ */
+async function seedShipParticulars(db: Db, shipIds: number[]): Promise<void> {
+  if (shipIds.length === 0) return
+  const list = sql.join(shipIds.map((id) => sql`${id}`), sql`, `)
+  await db.execute(sql`
+    insert into ship_owner_particulars (owner_id, phone_kind)
+    select distinct o.id, case when o.contact ~ '1[3-9][0-9]{9}' then ${'MovePhone'} else ${'OfficePhone'} end
+    from ships s join ship_owners o on o.id = s.owner_id where s.id in (${list})
+    on conflict (owner_id) do update set phone_kind = excluded.phone_kind`)
+  await db.execute(sql`
+    insert into tracking_entry_authors (entry_id, author)
+    select e.id, (array[${'何静'}, ${'钱进'}])[1 + e.id % 2] from tracking_entries e where e.ship_id in (${list})
+    on conflict (entry_id) do nothing`)
+}
+
 async function seedChangeRequests(db: Db, ids: Map<string, number>, random: ReturnType<typeof createRandom>, now: Date): Promise<void> {
-  const shipRows = await db.select({ id: ships.id, name: ships.name, ownerId: ships.ownerId }).from(ships).where(isNotNull(ships.ownerId)).orderBy(asc(ships.id)).limit(50)
+  const withOwner = (shipType: ShipTypeValue, limit: number) =>
+    db
+      .select({ id: ships.id })
+      .from(ships)
+      .where(and(isNotNull(ships.ownerId), eq(ships.shipType, shipType)))
+      .orderBy(asc(ships.id))
+      .limit(limit)
+  const shipRows = await withOwner(ShipType.Inland, 50)
+  const [seaShip] = await withOwner(ShipType.SeaGoing, 1)
   const records = await db.select({ id: goodsOwners.id, kind: goodsOwners.kind }).from(goodsOwners).orderBy(asc(goodsOwners.id))
   if (shipRows.length < 6) return
-  const pick = () => shipRows.splice(random.int(0, shipRows.length - 1), 1)[0]!
+  const named: number[] = []
+  const target = (ship: { id: number }) => {
+    named.push(ship.id)
+    return ship.id
+  }
+  const pick = () => target(shipRows.splice(random.int(0, shipRows.length - 1), 1)[0]!)
   const sender = ids.get('刘明')!
   const at = (hoursAgo: number) => new Date(now.getTime() - hoursAgo * 3_600_000)
   const file = (targetType: ChangeTargetValue, changeType: ChangeOperationValue, targetId: number, items: ProposedItem[], hoursAgo: number) =>
     fileChangeRequest(db, { senderId: sender, targetType, changeType, targetId, items }, at(hoursAgo))
   const goods = (kind: ChangeTargetValue) => records.find((r) => r.kind === kind)!.id
   const filed = [
-    await file(ChangeTarget.InlandShip, ChangeOperation.Modify, pick().id, [{ table: 'ShipBox', field: 'ShipName', value: '皖芜湖货1688' }, { table: 'ShipBox', field: 'ShipType', value: 'ST02' }], 30),
-    await file(ChangeTarget.ShipOwner, ChangeOperation.Modify, pick().id, [{ table: 'ShipOwner', field: 'ShipOwnerPhone', value: '13912345678' }], 28),
+    await file(ChangeTarget.InlandShip, ChangeOperation.Modify, pick(), [{ table: 'ShipBox', field: 'ShipName', value: '皖芜湖货1688' }, { table: 'ShipBox', field: 'ShipType', value: 'ST02' }], 30),
+    await file(ChangeTarget.ShipOwner, ChangeOperation.Modify, pick(), [{ table: 'ShipOwner', field: 'ShipOwnerPhone', value: '13912345678' }], 28),
     await file(ChangeTarget.InlandShip, ChangeOperation.Add, 0, [{ table: 'ShipBox', field: 'ShipName', value: '苏南京货9001' }, { table: 'ShipBox', field: 'ShipCapacity', value: '3200' }], 26),
-    await file(ChangeTarget.SeaShip, ChangeOperation.Delete, pick().id, [], 24),
+    ...(seaShip ? [await file(ChangeTarget.SeaShip, ChangeOperation.Delete, target(seaShip), [], 24)] : []),
     await file(ChangeTarget.GoodsOwner, ChangeOperation.Modify, goods(ChangeTarget.GoodsOwner), [{ table: 'GoodsOwner', field: 'GdsPhone', value: '13900000099' }], 22),
     await file(ChangeTarget.Port, ChangeOperation.Modify, goods(ChangeTarget.Port), [{ table: 'GoodsOwner', field: 'GdsAddress', value: '安徽省芜湖市弋江区港湾路1号' }], 20),
     await file(ChangeTarget.Other, ChangeOperation.Add, 0, [{ table: 'GoodsOwner', field: 'GdsName', value: '黄师傅' }, { table: 'GoodsOwner', field: 'GdsCompanyName', value: '马鞍山砂石站' }], 18),
-    await file(ChangeTarget.InlandShip, ChangeOperation.Modify, pick().id, [{ table: 'ShipBox', field: 'HomePort', value: '安庆' }], 50),
-    await file(ChangeTarget.InlandShip, ChangeOperation.Modify, pick().id, [{ table: 'ShipBox', field: 'Notes', value: '船东已更换' }], 48),
+    await file(ChangeTarget.InlandShip, ChangeOperation.Modify, pick(), [{ table: 'ShipBox', field: 'HomePort', value: '安庆' }], 50),
+    await file(ChangeTarget.InlandShip, ChangeOperation.Modify, pick(), [{ table: 'ShipBox', field: 'Notes', value: '船东已更换' }], 48),
   ]
+  await seedShipParticulars(db, named)
   const decided = filed.slice(-2).flatMap((f) => ('id' in f ? [f.id] : []))
   const auditor = ids.get('何静')!
   for (const [i, changeId] of decided.entries()) {

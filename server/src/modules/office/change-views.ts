@@ -25,6 +25,7 @@ import {
   trackingEntries,
   trackingEntryAuthors,
 } from '../../db/schema.ts'
+import { shipTypeOfTarget } from './data-changes.ts'
 
 /** The change list is one reply; beyond this many rows a narrower filter is needed. */
 export const CHANGE_LIST_CAP = 500
@@ -46,13 +47,20 @@ const dayOf = (column: SQL | typeof dataChangeRequests.sentAt, tz: string) => sq
 
 const shipTargetList = sql.raw(SHIP_TARGETS.map((t) => `'${t}'`).join(', '))
 
-/** The ship's or record's name; for an add not yet made, the proposed one. */
+/** A column of the outer request row, qualified, so that a subquery's own columns of the same name cannot shadow it. */
+const outer = (column: typeof dataChangeRequests.id | typeof dataChangeRequests.targetId) => sql`${dataChangeRequests}.${sql.identifier(column.name)}`
+
+/**
+ * The ship's or record's name, as the audit view titles it; for an add not yet made, the proposed one, by the
+ * same preference: a record's company name before its contact's name.
+ */
 const targetName = sql<string>`coalesce(
   case when ${dataChangeRequests.targetType} in (${shipTargetList})
-    then (select name from ships where id = ${dataChangeRequests.targetId})
-    else (select coalesce(nullif(company_name, ''), name) from goods_owners where id = ${dataChangeRequests.targetId}) end,
-  (select value from data_change_items i where i.request_id = ${dataChangeRequests.id}
-     and i.field in ('ShipName', 'GdsCompanyName', 'GdsName', 'ShipOwnerName') order by i.id limit 1),
+    then (select s.name from ships s where s.id = ${outer(dataChangeRequests.targetId)})
+    else (select coalesce(nullif(g.company_name, ''), g.name) from goods_owners g where g.id = ${outer(dataChangeRequests.targetId)}) end,
+  (select i.value from data_change_items i where i.request_id = ${outer(dataChangeRequests.id)}
+     and i.field in ('ShipName', 'GdsCompanyName', 'GdsName', 'ShipOwnerName') and i.value <> ''
+     order by array_position(array['ShipName', 'GdsCompanyName', 'GdsName', 'ShipOwnerName'], i.field) limit 1),
   '')`
 
 export async function changeRequestList(db: Queryable, filter: ChangeListFilter, tz: string): Promise<ChangeRequestRow[]> {
@@ -116,9 +124,9 @@ const shipTypeName = (code: string) => (code === ShipType.Inland ? '内河船' :
 
 const NUMERIC_SHIP_FIELDS = new Set(['ShipCapacity', 'AllWeight', 'NetWeight', 'Draft', 'ShipLength', 'HoldHeight', 'HoldWidth'])
 
-/** The record an add proposes, as the view shows it. */
-function proposedShip(items: ChangeItem[]): Omit<ShipBox, 'ChangeItems'> {
-  const ship: Record<string, unknown> = { ...EMPTY_SHIP_BOX }
+/** The record an add proposes, as the view shows it: of the kind its target type makes unless an item says otherwise. */
+function proposedShip(items: ChangeItem[], target: ChangeTargetValue): Omit<ShipBox, 'ChangeItems'> {
+  const ship: Record<string, unknown> = { ...EMPTY_SHIP_BOX, ShipType: shipTypeOfTarget(target) }
   for (const item of items.filter((i) => i.ChangeTable === 'ShipBox')) {
     ship[item.FiledName] = NUMERIC_SHIP_FIELDS.has(item.FiledName) ? Number(item.ChangeValue) : item.ChangeValue
   }
@@ -156,7 +164,7 @@ export async function shipInfo(db: Queryable, request: StoredRequest): Promise<S
           ShipAddress: row.particulars?.address ?? '',
           Notes: row.ship.notes,
         }
-      : proposedShip(items)
+      : proposedShip(items, request.targetType)
   const owners: AuditShipOwner[] = []
   const ownerChange = ownerItems[0] ? { FiledName: ownerItems[0].FiledName, ChangeValue: ownerItems[0].ChangeValue } : null
   if (row?.owner && !adding) {

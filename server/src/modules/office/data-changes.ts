@@ -10,6 +10,9 @@ export const BEANS: BalanceBook = { balances: 'office_users', balance: 'beans', 
 
 export const isShipTarget = (target: ChangeTargetValue) => SHIP_TARGETS.includes(target)
 
+/** The kind of ship a ship target type stands for: sea-going for a sea ship's record, inland otherwise. */
+export const shipTypeOfTarget = (target: ChangeTargetValue) => (target === ChangeTarget.SeaShip ? ShipType.SeaGoing : ShipType.Inland)
+
 /** The tables whose items a target type takes. */
 function tablesOf(target: ChangeTargetValue): ChangeTable[] {
   if (target === ChangeTarget.ShipOwner) return ['ShipOwner']
@@ -71,6 +74,13 @@ async function targetExists(db: Queryable, target: ChangeTargetValue, targetId: 
   return row !== undefined
 }
 
+/** A ship record's request names the ship's own kind, so that the view and the list agree on what it is. */
+async function isShipOfOtherKind(db: Queryable, target: ChangeTargetValue, targetId: number): Promise<boolean> {
+  if (target !== ChangeTarget.InlandShip && target !== ChangeTarget.SeaShip) return false
+  const [ship] = await db.select({ shipType: ships.shipType }).from(ships).where(eq(ships.id, targetId))
+  return ship !== undefined && ship.shipType !== shipTypeOfTarget(target)
+}
+
 async function hasOwner(db: Queryable, shipId: number): Promise<boolean> {
   return (await recordIdOf(db, 'ship_owners', ChangeTarget.ShipOwner, shipId)) !== null
 }
@@ -94,6 +104,8 @@ function checkItems(filing: ChangeFiling): Checked {
   return { items }
 }
 
+const SHIP_KIND_MISMATCH = '船舶类型与目标类型不符'
+
 const REQUIRED_ON_ADD: Readonly<Record<string, readonly string[]>> = {
   ShipBox: ['ShipName'],
   ShipOwner: ['ShipOwnerName', 'ShipOwnerPhone'],
@@ -107,12 +119,14 @@ async function filingError(db: Queryable, filing: ChangeFiling, items: Array<{ t
     case ChangeOperation.Modify:
       if (items.length === 0) return '没有变更内容'
       if (!(await targetExists(db, filing.targetType, filing.targetId))) return '变更对象不存在'
+      if (await isShipOfOtherKind(db, filing.targetType, filing.targetId)) return SHIP_KIND_MISMATCH
       if (owners.length > 1) return '一个联系人只能变更一个字段'
       if (owners.length && !(await hasOwner(db, filing.targetId))) return '该船舶没有联系人'
       return null
     case ChangeOperation.Delete:
       if (items.length) return '删除不带变更内容'
       if (!(await targetExists(db, filing.targetType, filing.targetId))) return '变更对象不存在'
+      if (await isShipOfOtherKind(db, filing.targetType, filing.targetId)) return SHIP_KIND_MISMATCH
       if (filing.targetType === ChangeTarget.ShipOwner && !(await hasOwner(db, filing.targetId))) return '该船舶没有联系人'
       return null
     case ChangeOperation.Add: {
@@ -208,8 +222,7 @@ async function createTarget(tx: Tx, target: ChangeTargetValue, targetId: number,
   const ownerItems = items.filter((i) => i.tableName === 'ShipOwner')
   let shipId = targetId
   if (target === ChangeTarget.InlandShip || target === ChangeTarget.SeaShip) {
-    const shipType = target === ChangeTarget.SeaShip ? ShipType.SeaGoing : ShipType.Inland
-    const [ship] = await tx.insert(ships).values({ name: valueOf(items, 'ShipName'), shipType }).returning({ id: ships.id })
+    const [ship] = await tx.insert(ships).values({ name: valueOf(items, 'ShipName'), shipType: shipTypeOfTarget(target) }).returning({ id: ships.id })
     shipId = ship!.id
   } else if (target !== ChangeTarget.ShipOwner) {
     const [record] = await tx.insert(goodsOwners).values({ kind: target, name: valueOf(items, 'GdsName') }).returning({ id: goodsOwners.id })

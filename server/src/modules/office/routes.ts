@@ -13,7 +13,7 @@ import { decideChange } from './data-changes.ts'
 import { changeDraft, createLeave, departments, leaveInputError, newestDraftLike, searchLeave } from './leave-records.ts'
 import { addressKey, clearFailures, FAILURES_PER_NAME, isLocked, LOCKED_MESSAGE, nameKey, recordFailure } from './login-limits.ts'
 import { dummyHash, verifyPassword } from './passwords.ts'
-import { openSessions } from './sessions.ts'
+import { openSessions, revokeSession } from './sessions.ts'
 import { findStaff, isRefusal, NO_RIGHT, officeUserOnWire, staffOf } from './staff.ts'
 
 const UNKNOWN_REQUEST = fail(Code.NotFound, '申请不存在')
@@ -61,6 +61,12 @@ export const officeModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
     const tokens = await openSessions(db, ids, settings.officeSessionHours, ctx.clock())
     const staff = await Promise.all(ids.map((id) => findStaff(db, id)))
     return ok(staff.map((member, i) => officeUserOnWire(member!, tokens[i]!)))
+  })
+
+  // A session already ended is refused before this runs, like any other office call.
+  serve(app, ctx, 'OAUserLogout', async ({ office }) => {
+    await revokeSession(db, office.sessionId, ctx.clock())
+    return ok(null)
   })
 
   serve(app, ctx, 'GetUserReward', async ({ input, office }) => {
