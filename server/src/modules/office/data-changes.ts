@@ -1,6 +1,7 @@
 import { and, eq, sql } from 'drizzle-orm'
 import { ChangeOperation, ChangeState, ChangeTarget, SHIP_TARGETS, ShipType, type ChangeOperationValue, type ChangeTargetValue } from '@yox/contract/tables'
 import type { Db, Queryable, Tx } from '../../db/client.ts'
+import { rowsOf } from '../../db/rows.ts'
 import { dataChangeAudits, dataChangeItems, dataChangeRequests, goodsOwners, officeUsers, shipOwners, ships } from '../../db/schema.ts'
 import { applyBalanceChange, type BalanceBook } from '../../shells/ledger.ts'
 import { CHANGE_FIELDS, checkedValue, KEY_COLUMN, type ChangeTable, type FieldSpec } from './change-fields.ts'
@@ -30,8 +31,6 @@ export interface ChangeFiling {
   targetId: number
   items: ProposedItem[]
 }
-
-const rowsOf = <T>(result: unknown): T[] => (result as { rows: T[] }).rows
 
 /** The id of the row of `table` that belongs to the target (a ship's owner for the owner tables); null when there is none. */
 async function recordIdOf(db: Queryable, table: FieldSpec['table'], target: ChangeTargetValue, targetId: number): Promise<number | null> {
