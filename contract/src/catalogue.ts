@@ -80,3 +80,8 @@ export function buildCatalogue(baseUrl: string): Record<CatalogueKey, string> {
 
 /** The server mounts the API under this prefix; the shipped base address ends with it. */
 export const API_PREFIX = '/new/'
+
+/** The address on the server of a catalogue path. */
+export function apiUrl(path: string): string {
+  return API_PREFIX + path
+}

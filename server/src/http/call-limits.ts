@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { FunctionKey } from '@yox/contract/catalogue'
 import type { AppContext } from '../context.ts'
 import type { TokenHolder } from '../identity/tokens.ts'
-import { hitAll, type RateRule } from '../lib/rate-limit.ts'
+import { hitAll, type RateRule } from '../db/rate-limit.ts'
 import type { Settings } from '../settings.ts'
 
 const HOUR = 3_600_000

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods, RouteOptions } from 'fastify'
 import {
-  API_PREFIX,
+  apiUrl,
   endpointOf,
   functionKeys,
   plainKeys,
@@ -43,10 +43,6 @@ export type Call<K extends FunctionKey> = CallerOf[AccessOf<K>] & {
 }
 
 export type Handler<K extends FunctionKey> = (call: Call<K>) => Promise<Envelope<DataOfKey<K>> | Envelope<null>>
-
-export function apiUrl(path: string): string {
-  return API_PREFIX + path
-}
 
 export const NOT_SERVED_MESSAGE = '该功能尚未开放'
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import swagger from '@fastify/swagger'
 import {
   API_PREFIX,
+  apiUrl,
   endpointOf,
   endpoints,
   functionKeys,
@@ -10,7 +11,6 @@ import {
   type Access,
   type FunctionKey,
 } from '@yox/contract/catalogue'
-import { apiUrl } from './contract-routes.ts'
 
 const ACCESS_TEXT: Record<Access, string> = {
   none: 'anybody',
