@@ -1,6 +1,6 @@
 import { UserLevel } from '@yox/contract/tables'
-import type { Queryable } from '../client.ts'
-import { createBatch, type BatchSpec } from '../../modules/redeem/batches.ts'
+import type { Queryable } from '../db/client.ts'
+import { createBatch, type BatchSpec } from '../modules/redeem/batches.ts'
 
 const DAY_MS = 86_400_000
 
