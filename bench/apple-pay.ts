@@ -8,7 +8,8 @@ import { join } from 'node:path'
 import { RECHARGE_PACKAGES } from '@yox/contract/rules'
 import { devTransaction } from '../server/src/modules/payments/apple-dev-route.ts'
 import { createAppleChain, loadOrCreateAppleChain, signAppleJws, type AppleSigningChain } from '../server/src/providers/payments/apple-chain.ts'
-import { median, percentile, spawnServer } from './support.ts'
+import { median, percentile } from './support.ts'
+import { spawnServer } from '../scripts/lib/server-process.ts'
 
 const FORGED = Number(process.env.FORGED ?? 10_000)
 const VALID = Number(process.env.VALID ?? 1_000)

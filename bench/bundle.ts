@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { root, spawnServer } from './support.ts'
+import { root, spawnServer } from '../scripts/lib/server-process.ts'
 
 const assets = join(root, 'mobile/dist/assets')
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`

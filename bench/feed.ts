@@ -9,7 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
-import { apiClient, median, percentile, root, spawnServer } from './support.ts'
+import { apiClient, median, percentile } from './support.ts'
+import { root, spawnServer } from '../scripts/lib/server-process.ts'
 
 const notices = Number(process.env.NOTICES ?? 100_000)
 const comments = Number(process.env.COMMENTS ?? 1_000_000)

@@ -9,7 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { matchingCode } from '@yox/contract/rules'
-import { median, percentile, root, spawnServer } from './support.ts'
+import { median, percentile } from './support.ts'
+import { root, spawnServer } from '../scripts/lib/server-process.ts'
 
 const shipCount = Number(process.env.SHIPS ?? 200_000)
 const entryCount = Number(process.env.ENTRIES ?? shipCount * 10)

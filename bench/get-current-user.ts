@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
-import { root, spawnServer } from './support.ts'
+import { root, spawnServer } from '../scripts/lib/server-process.ts'
 
 const seconds = Number(process.env.SECONDS ?? 10)
 const connections = 32

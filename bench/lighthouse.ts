@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import { median, spawnServer } from './support.ts'
+import { median } from './support.ts'
+import { spawnServer } from '../scripts/lib/server-process.ts'
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5)
 const METRICS = {

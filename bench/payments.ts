@@ -13,7 +13,8 @@ import { openDatabase } from '../server/src/db/client.ts'
 import { alipaySignedForm, loadDevKeys, wxNotificationBody, wxSignedHeaders, type DevKeys } from '../server/src/providers/payments/dev.ts'
 import { alipayTime, signingText } from '../server/src/providers/payments/alipay.ts'
 import { signSha256 } from '../server/src/providers/payments/rsa.ts'
-import { percentile, spawnServer, withOwnDatabase } from './support.ts'
+import { percentile, withOwnDatabase } from './support.ts'
+import { spawnServer } from '../scripts/lib/server-process.ts'
 
 const ORDERS = Number(process.env.ORDERS ?? 1000)
 /** Orders notified one at a time after the concurrent run: the latency of a notification without a queue. */

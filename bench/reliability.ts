@@ -9,12 +9,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import type { ShipRow } from '@yox/contract/schemas'
-import { DEMO_SHIPS } from '../server/src/db/seed/index.ts'
+import { DEMO_SHIPS } from '../server/src/seed/index.ts'
 import { fuzzLine, runFuzz } from '../server/test/reliability/fuzz.ts'
 import { api, durabilityLine, login, runDurability } from '../server/test/reliability/durability.ts'
 import { killDuringSeed } from './reliability/seed-kill.ts'
 import { FIGURES_FILE_VARIABLE, say, seconds } from './reliability/figures.ts'
-import { root, spawnServer, withOwnDatabase } from './support.ts'
+import { withOwnDatabase } from './support.ts'
+import { root, spawnServer } from '../scripts/lib/server-process.ts'
 
 const FUZZ_COUNT = Number(process.env.FUZZ_COUNT ?? 40_000)
 const FUZZ_SEED = Number(process.env.FUZZ_SEED ?? 1116)

@@ -2,7 +2,8 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { median, spawnServer } from './support.ts'
+import { median } from './support.ts'
+import { spawnServer } from '../scripts/lib/server-process.ts'
 
 const runs = Number(process.env.RUNS ?? 5)
 const dataDir = mkdtempSync(join(tmpdir(), 'yox-bench-ready-'))

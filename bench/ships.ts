@@ -14,7 +14,8 @@ import { createInterface } from 'node:readline'
 import autocannon from 'autocannon'
 import { shipListContinuation } from '@yox/contract/rules'
 import type { ShipRow } from '@yox/contract/schemas'
-import { apiClient, median, percentile, root, spawnServer } from './support.ts'
+import { apiClient, median, percentile } from './support.ts'
+import { root, spawnServer } from '../scripts/lib/server-process.ts'
 
 const shipCount = Number(process.env.SHIPS ?? 200_000)
 const entryCount = Number(process.env.ENTRIES ?? shipCount * 10)

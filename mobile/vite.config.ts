@@ -1,8 +1,5 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import AutoImport from 'unplugin-auto-import/vite'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
 import { legalDocuments } from './build/legal-documents.ts'
 import { rpx } from './build/rpx.ts'
@@ -16,8 +13,6 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    AutoImport({ resolvers: [VantResolver()], dts: 'auto-imports.d.ts' }),
-    Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
     vantStylesOfImports(),
     packagedVantIconFont(),
     legalDocuments(),

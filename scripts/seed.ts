@@ -22,10 +22,10 @@ import {
   LARGE_TEAM_FAVORITES,
   seedDemo,
   settleSearchTerms,
-} from '../server/src/db/seed/index.ts'
+} from '../server/src/seed/index.ts'
 import { redeemKeyOf } from '../server/src/modules/redeem/key.ts'
-import { insertLargeFeed } from '../server/src/db/seed/feed-large.ts'
-import { insertLargeOffice, LARGE_OFFICE, largeOfficeCounts, largeOfficeError } from '../server/src/db/seed/office-large.ts'
+import { insertLargeFeed } from '../server/src/seed/feed-large.ts'
+import { insertLargeOffice, LARGE_OFFICE, largeOfficeCounts, largeOfficeError } from '../server/src/seed/office-large.ts'
 import { loadSettings } from '../server/src/settings.ts'
 
 const { values } = parseArgs({

@@ -2,7 +2,7 @@
 // tests' global setup (one PostgreSQL server, embedded or DATABASE_URL's, and a migrated template database),
 // so bench/reliability.ts runs this file through vitest once per database. Not part of `npm test`.
 import { it } from 'vitest'
-import { DEMO_ENTRIES_PER_SHIP, DEMO_SHIPS } from '../../server/src/db/seed/index.ts'
+import { DEMO_ENTRIES_PER_SHIP, DEMO_SHIPS } from '../../server/src/seed/index.ts'
 import { ships as shipsTable } from '../../server/src/db/schema.ts'
 import { loadSettings } from '../../server/src/settings.ts'
 import { buildTestServer, type TestServer } from '../../server/test/helper.ts'

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import type { ShipRow } from '@yox/contract/schemas'
 import { api } from '../../server/test/reliability/durability.ts'
-import { freePort, root, spawnServer } from '../support.ts'
+import { freePort, root, spawnServer } from '../../scripts/lib/server-process.ts'
 
 /** Kills the first start of an empty database at `afterMs`, while it migrates or seeds, then starts again: the demo fleet must be whole. */
 export async function killDuringSeed(env: Record<string, string>, afterMs: number): Promise<{ ships: number; startMs: number }> {

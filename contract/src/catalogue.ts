@@ -36,17 +36,11 @@ export type CatalogueKey = keyof EntryOf
 /** Keys that the application calls through a back-end function. */
 export type FunctionKey = { [K in CatalogueKey]: EntryOf[K] extends { kind: 'endpoint' } ? K : never }[CatalogueKey]
 export type PlainKey = Exclude<CatalogueKey, FunctionKey>
-/** Keys whose reply is defined: the server may serve them. */
-export type ServedKey = { [K in FunctionKey]: EntryOf[K] extends { data: TSchema } ? K : never }[FunctionKey]
 
 export type AccessOf<K extends FunctionKey> = EntryOf[K] extends { access: infer A extends Access } ? A : never
 
-export type RequestOfKey<K extends FunctionKey> = K extends ServedKey
-  ? EntryOf[K] extends { request: infer R extends TSchema } ? Static<R> : Record<string, never>
-  : Record<string, unknown>
-export type DataOfKey<K extends FunctionKey> = K extends ServedKey
-  ? EntryOf[K] extends { data: infer D extends TSchema } ? Static<D> : never
-  : unknown
+export type RequestOfKey<K extends FunctionKey> = EntryOf[K] extends { request: infer R extends TSchema } ? Static<R> : Record<string, never>
+export type DataOfKey<K extends FunctionKey> = EntryOf[K] extends { data: infer D extends TSchema } ? Static<D> : never
 
 type FnNameOf<K extends FunctionKey> = EntryOf[K] extends { fn: infer N extends string } ? N : K
 /** Back-end function names; three differ from their keys. */
@@ -62,10 +56,6 @@ export const plainKeys = all.filter(([, e]) => e.kind === 'plain').map(([k]) => 
 
 export function endpointOf(key: FunctionKey): Endpoint {
   return endpoints[key] as Endpoint
-}
-
-export function isServedKey(key: FunctionKey): key is ServedKey {
-  return endpointOf(key).data !== undefined
 }
 
 /** Whether the application sends the stored login token with this key. */
@@ -90,3 +80,8 @@ export function buildCatalogue(baseUrl: string): Record<CatalogueKey, string> {
 
 /** The server mounts the API under this prefix; the shipped base address ends with it. */
 export const API_PREFIX = '/new/'
+
+/** The address on the server of a catalogue path. */
+export function apiUrl(path: string): string {
+  return API_PREFIX + path
+}

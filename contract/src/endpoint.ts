@@ -27,8 +27,8 @@ interface EndpointOptions {
   readonly caller?: readonly string[]
   /** Query (GET) or JSON body (POST). Absent: the call takes no fields. */
   readonly request?: TSchema
-  /** The reply's `Data` on success. Absent: the endpoint is catalogued but its reply is not defined yet. */
-  readonly data?: TSchema
+  /** The reply's `Data` on success. */
+  readonly data: TSchema
   /** The application's function name when it differs from the key. */
   readonly fn?: string
 }

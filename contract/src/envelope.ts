@@ -31,8 +31,6 @@ export const Code = {
   NotServed: 501,
 } as const
 
-export type CodeValue = (typeof Code)[keyof typeof Code]
-
 export function ok<T>(Data: T): Envelope<T> {
   return { Code: Code.Ok, Data, ErrorMessage: '' }
 }

@@ -12,7 +12,6 @@ import {
   type DataOf,
   type FunctionKey,
   type RequestOf,
-  type ServedKey,
 } from '../src/catalogue.ts'
 import type { ShipRow } from '../src/api/ships.ts'
 
@@ -103,7 +102,7 @@ describe('endpoint catalogue', () => {
     expectTypeOf<RequestOf<'GetShipListForShipName'>>().toEqualTypeOf<{ queryStr: string }>()
     expectTypeOf<AccessOf<'GetCurrentUser'>>().toEqualTypeOf<'account'>()
     expectTypeOf<AccessOf<'GetShipDetail'>>().toEqualTypeOf<'optional'>()
-    expectTypeOf<'GetShips'>().toExtend<ServedKey>()
+    expectTypeOf<'GetShips'>().toExtend<FunctionKey>()
     expectTypeOf<'GetPaper'>().not.toExtend<FunctionKey>()
   })
 })
@@ -113,9 +112,9 @@ describe('caller fields', () => {
     const { Type } = await import('typebox')
     const { group, post } = await import('../src/endpoint.ts')
     const g = group('user', {
-      A: post('a', { access: 'account', request: Type.Object({ phone: Type.String(), Phone: Type.String(), Other: Type.String() }) }),
-      B: post('b', { access: 'account', caller: [], request: Type.Object({ Phone: Type.String() }) }),
-      C: post('c', { access: 'none', request: Type.Object({ Phone: Type.String() }) }),
+      A: post('a', { access: 'account', request: Type.Object({ phone: Type.String(), Phone: Type.String(), Other: Type.String() }), data: Type.Null() }),
+      B: post('b', { access: 'account', caller: [], request: Type.Object({ Phone: Type.String() }), data: Type.Null() }),
+      C: post('c', { access: 'none', request: Type.Object({ Phone: Type.String() }), data: Type.Null() }),
     })
     expect([g.A.caller, g.B.caller, g.C.caller]).toEqual([['Phone', 'phone'], [], []])
   })

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { spawnServer } from '../../bench/support.ts'
+import { spawnServer } from '../../scripts/lib/server-process.ts'
 
 export interface RunningServer {
   readonly url: string

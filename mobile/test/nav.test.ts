@@ -35,12 +35,11 @@ const testRoutes: RouteDef[] = [
   { path: 'user', ...tab, load: screen('user') },
   { path: 'a', load: screen('a') },
   { path: 'b', load: screen('b') },
-  { path: 'unbuilt' },
 ]
 
 let nav: Navigator
 let wrapper: VueWrapper
-const notBuilt = vi.fn()
+const noScreen = vi.fn()
 const exit = vi.fn()
 
 /** The screens on the page and which one shows. */
@@ -61,9 +60,9 @@ async function step(op: Promise<void>): Promise<string[]> {
 
 beforeEach(async () => {
   log = []
-  notBuilt.mockReset()
+  noScreen.mockReset()
   exit.mockReset()
-  nav = createNavigator({ routes: testRoutes, notBuilt, exit })
+  nav = createNavigator({ routes: testRoutes, noScreen, exit })
   wrapper = mount(ScreenStack, { props: { nav }, attachTo: document.body })
   await step(nav.switchTab('/home'))
 })
@@ -123,9 +122,9 @@ describe('screen stack', () => {
     expect(nav.currentRoute()).toBe('home')
   })
 
-  it.each(['/unbuilt', '/no/such/screen'])('reports %s as not built and stays where it is', async (url) => {
+  it.each(['/retired', '/no/such/screen'])('reports %s as naming no screen and stays where it is', async (url) => {
     await step(nav.open(url))
-    expect(notBuilt).toHaveBeenCalledWith(url.slice(1))
+    expect(noScreen).toHaveBeenCalledWith(url.slice(1))
     expect(nav.currentRoute()).toBe('home')
   })
 
@@ -152,10 +151,10 @@ describe('the application stack', () => {
 
   it('answers an address without a screen (an old link) with a plain toast, never an error', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {})
-    const unbuilt = 'pages/retired/retired'
-    await expect(open(`/${unbuilt}`)).resolves.toBeUndefined()
+    const retired = 'pages/retired/retired'
+    await expect(open(`/${retired}`)).resolves.toBeUndefined()
     expect(await toastTexts()).toEqual(['该功能即将上线'])
-    expect(info).toHaveBeenCalledWith(expect.any(String), unbuilt)
+    expect(info).toHaveBeenCalledWith(expect.any(String), retired)
     info.mockRestore()
   })
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AddOutcome, CONTACT_PRICE_SHELLS } from '@yox/contract/rules'
 import type { TeamMember, VersionInfo } from '@yox/contract/schemas'
-import { demoLoginPhones } from '../src/db/seed/index.ts'
+import { demoLoginPhones } from '../src/seed/index.ts'
 import { buildTestServer, type TestServer } from './helper.ts'
 
 let server: TestServer
@@ -72,7 +72,7 @@ describe('the demo accounts of the team', () => {
 
 describe('seeding the demo data', () => {
   it('leaves nothing behind when it stops part-way, so the next start seeds it whole', async () => {
-    const { isEmpty, seedDemo } = await import('../src/db/seed/index.ts')
+    const { isEmpty, seedDemo } = await import('../src/seed/index.ts')
     const { ships } = await import('../src/db/schema.ts')
     const empty = await buildTestServer({ seed: false })
     try {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ScoreRecord, TestAnswer, TestPaper } from '@yox/contract/schemas'
 import { QuestionKind } from '@yox/contract/tables'
-import { examQuestionRows } from '../src/db/seed/exam.ts'
-import { seedReferenceData } from '../src/db/seed/index.ts'
+import { examQuestionRows } from '../src/seed/exam.ts'
+import { seedReferenceData } from '../src/seed/index.ts'
 import { buildTestServer, type TestServer } from './helper.ts'
 
 const START = new Date('2026-03-04T07:30:12Z')

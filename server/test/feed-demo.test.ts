@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'drizzle-orm'
 import type { CargoNotice, ShipNotice } from '@yox/contract/schemas'
-import { DEMO_NOTICES_PER_KIND } from '../src/db/seed/feed.ts'
+import { DEMO_NOTICES_PER_KIND } from '../src/seed/feed.ts'
 import { buildTestServer, type TestServer } from './helper.ts'
 
 let server: TestServer

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'drizzle-orm'
 import type { ShipNotice } from '@yox/contract/schemas'
-import { insertLargeFeed } from '../src/db/seed/feed-large.ts'
+import { insertLargeFeed } from '../src/seed/feed-large.ts'
 import { buildTestServer, type TestServer } from './helper.ts'
 
 const NOW = new Date('2025-07-01T04:00:00Z')

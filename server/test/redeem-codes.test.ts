@@ -2,7 +2,7 @@ import { eq } from 'drizzle-orm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRecord } from '@yox/contract/schemas'
 import { accounts, redeemCodes } from '../src/db/schema.ts'
-import { createBatch, type BatchSpec } from '../src/modules/redeem/batches.ts'
+import { createBatch, type BatchTerms } from '../src/modules/redeem/batches.ts'
 import { buildTestServer, type TestServer } from './helper.ts'
 import { countRows, setAccount, shellOf } from './ship-fixtures.ts'
 
@@ -38,8 +38,8 @@ async function demoUser(phone: string): Promise<User> {
 
 let batchSerial = 0
 /** A batch of one code with these fields; every batch has a type of its own unless the fields name one. */
-async function code(fields: Partial<BatchSpec> = {}, text?: string, on = server): Promise<string> {
-  const full: BatchSpec = { type: `t${++batchSerial}`, grant: { shells: 30 }, expiresAt: new Date(on.clock().getTime() + DAY), usesPerCode: 1, ...fields }
+async function code(fields: Partial<BatchTerms> = {}, text?: string, on = server): Promise<string> {
+  const full: BatchTerms = { type: `t${++batchSerial}`, grant: { shells: 30 }, expiresAt: new Date(on.clock().getTime() + DAY), usesPerCode: 1, ...fields }
   const [made] = await createBatch(on.db, key, full, text ? { texts: [text] } : { count: 1 })
   return made!
 }

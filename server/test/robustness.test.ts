@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpointOf, endpoints, functionKeys, isServedKey } from '@yox/contract/catalogue'
+import { endpointOf, endpoints, functionKeys } from '@yox/contract/catalogue'
 import { repoRoot } from '../src/paths.ts'
 import { buildTestServer, type TestServer } from './helper.ts'
 import { sendBytes } from './reliability/raw-http.ts'
@@ -84,16 +84,8 @@ describe('requests that are not well-formed HTTP', () => {
 })
 
 describe('catalogue keys without a handler', () => {
-  const unserved = functionKeys.filter((key) => !isServedKey(key)).map((key) => [key, endpointOf(key)] as const)
-
   it('serves every key whose reply the contract defines', async () => {
-    for (const key of functionKeys.filter(isServedKey)) expect(server.app.servedKeys.has(key)).toBe(true)
-  })
-
-  it.each(unserved.slice(0, 5).concat(unserved.slice(-3)))('%s answers 501 with its own method', async (_key, entry) => {
-    const response = await server.fetch(`/new/${entry.path}`, { method: entry.method, headers: json, body: entry.method === 'POST' ? '{}' : undefined })
-    expect(response.status).toBe(501)
-    expect(await response.json()).toEqual({ Code: 501, Data: null, ErrorMessage: '该功能尚未开放' })
+    for (const key of functionKeys) expect(server.app.servedKeys.has(key)).toBe(true)
   })
 
   it('are the ones the README lists as not served yet', () => {

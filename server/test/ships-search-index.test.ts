@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { eq, sql } from 'drizzle-orm'
 import { shipListContinuation } from '@yox/contract/rules'
 import type { ShipRow } from '@yox/contract/schemas'
+import { rowsOf } from '../src/db/rows.ts'
 import { shipOwners, ships } from '../src/db/schema.ts'
-import { generateFleet, insertFleet } from '../src/db/seed/index.ts'
+import { generateFleet, insertFleet } from '../src/seed/index.ts'
 import { searchShips, walkOf, type ShipSearch } from '../src/modules/ships/search.ts'
 import { buildTestServer, type TestServer } from './helper.ts'
 import { addEntry } from './ship-fixtures.ts'
@@ -24,8 +25,6 @@ afterAll(() => server.close())
 let entriesAdded = 0
 /** Each new tracking entry is newer than every one before, as entries come in. */
 const newEntryTime = () => new Date(NOW.getTime() + ++entriesAdded * 60_000)
-
-const rowsOf = <T>(result: unknown) => (result as { rows: T[] }).rows
 
 async function everyPlan(search: ShipSearch): Promise<ShipRow[]> {
   const byIndex = await searchShips(server.db, search, 'index')

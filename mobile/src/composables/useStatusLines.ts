@@ -43,8 +43,7 @@ export function useStatusLines() {
     userName.value = globalData.UserName
     const Phone = globalData.UserPhone
     const first = await IsFirstLogin({ Phone })
-    // Older back ends answer 1 instead of true.
-    const firstToday = first.Code === 1 && Number(first.Data) === 1
+    const firstToday = first.Code === 1 && first.Data === true
     const reward = await CreateRewardRecord({ Phone })
     const days = reward.Code === 1 ? reward.Data : 0
     // A reward changed the balance that the contact purchase checks; load it again.

@@ -3,19 +3,19 @@ import { platform } from '@/platform/index.ts'
 import { createAddressBar } from './address.ts'
 import { ENTRY_PATH, routes } from './routes.ts'
 import { parseAddress } from './url.ts'
-import { createNavigator, NOT_BUILT_TEXT, type Navigator } from './stack.ts'
+import { createNavigator, NO_SCREEN_TEXT, type Navigator } from './stack.ts'
 
 export type { Navigator, ScreenEntry } from './stack.ts'
 
-function notBuilt(path: string): void {
-  console.info('screen not built yet:', path)
-  showToast(NOT_BUILT_TEXT)
+function noScreen(path: string): void {
+  console.info('no screen at:', path)
+  showToast(NO_SCREEN_TEXT)
 }
 
 /** The application's screen stack. */
 export const navigator: Navigator = createNavigator({
   routes,
-  notBuilt,
+  noScreen,
   exit: () => void platform.app.exit(),
 })
 

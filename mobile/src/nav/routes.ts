@@ -73,8 +73,8 @@ export interface RouteDef {
   isQuit?: boolean
   /** A tab screen: reached by switching tabs and kept for the whole process. */
   isTabBar?: boolean
-  /** Loads the screen's component; a route without it is not built yet. */
-  load?: () => Promise<{ default: Component }>
+  /** Loads the screen's component. */
+  load: () => Promise<{ default: Component }>
 }
 
 const tab = { isQuit: true, isTabBar: true } as const

@@ -23,11 +23,12 @@ export interface AddressBar {
 
 export interface NavigatorOptions {
   routes: RouteDef[]
-  notBuilt(path: string): void
+  /** An address that names no screen (an old link): the navigation does nothing else. */
+  noScreen(path: string): void
   exit(): void
 }
 
-export const NOT_BUILT_TEXT = '该功能即将上线'
+export const NO_SCREEN_TEXT = '该功能即将上线'
 
 export type Navigator = ReturnType<typeof createNavigator>
 
@@ -61,8 +62,8 @@ export function createNavigator(options: NavigatorOptions) {
   async function resolve(url: string): Promise<Target | null> {
     const { path, query } = parseAddress(url)
     const route = byPath.get(path)
-    if (!route?.load) {
-      options.notBuilt(path)
+    if (!route) {
+      options.noScreen(path)
       return null
     }
     const component = markRaw((await route.load()).default)
@@ -131,7 +132,7 @@ export function createNavigator(options: NavigatorOptions) {
     await showTab(target)
   }
 
-  /** An operation on an address: nothing happens for a screen that is not built. */
+  /** An operation on an address: nothing happens for an address without a screen. */
   function navigation(op: (target: Target) => Promise<void>): (url: string) => Promise<void> {
     return (url) =>
       serial(async () => {

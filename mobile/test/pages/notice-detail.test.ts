@@ -4,7 +4,7 @@ import { click, dialog, settle, toastText } from './support/screens.ts'
 import { openScreen, ordinaryUser, type } from './support/ships.ts'
 import { cargoNotice, shipNotice, stored } from './support/notices.ts'
 import { dialNumber } from '@/app/dialNumber.ts'
-import { cargoShare, requirementText, shipShare } from '@/pages/shipsInformation/noticeText.ts'
+import { cargoShare, requirementText, shipShare } from '@/app/noticeText.ts'
 
 afterEach(() => {
   vi.restoreAllMocks()

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify'
-import type { ServedKey } from '@yox/contract/catalogue'
+import type { FunctionKey } from '@yox/contract/catalogue'
 import type { AppContext } from '../context.ts'
 import type { TokenHolder } from '../identity/tokens.ts'
-import { hitAll, type RateRule } from '../lib/rate-limit.ts'
+import { hitAll, type RateRule } from '../db/rate-limit.ts'
 import type { Settings } from '../settings.ts'
 
 const HOUR = 3_600_000
@@ -29,7 +29,7 @@ const SHIP_DETAIL: CallLimit = {
  * The fleet data is what users pay for: the calls that read it carry hourly limits, per client address and per
  * account, that a person at a phone never meets but a loop soon does.
  */
-const LIMITS: Partial<Record<ServedKey, CallLimit>> = {
+const LIMITS: Partial<Record<FunctionKey, CallLimit>> = {
   GetShips: FLEET_SEARCH,
   GetShipInfos: FLEET_SEARCH,
   GetShipDetail: SHIP_DETAIL,
@@ -40,7 +40,7 @@ export const LIMITED_MESSAGE = '查询过于频繁,请稍后再试'
 /** Whether this call stays within its limits (counting it); keys without limits always do. */
 export async function withinCallLimits(
   ctx: AppContext,
-  key: ServedKey,
+  key: FunctionKey,
   request: FastifyRequest,
   holder: TokenHolder | null | undefined,
 ): Promise<boolean> {

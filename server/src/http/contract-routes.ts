@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods, RouteOptions } from 'fastify'
 import {
-  API_PREFIX,
+  apiUrl,
   endpointOf,
   functionKeys,
   plainKeys,
@@ -9,7 +9,6 @@ import {
   type DataOfKey,
   type FunctionKey,
   type RequestOfKey,
-  type ServedKey,
 } from '@yox/contract/catalogue'
 import { Code, fail, type Envelope } from '@yox/contract/envelope'
 import type { AppContext } from '../context.ts'
@@ -38,21 +37,17 @@ interface CallerOf {
   office: { office: OfficeSession }
 }
 
-export type Call<K extends ServedKey> = CallerOf[AccessOf<K>] & {
+export type Call<K extends FunctionKey> = CallerOf[AccessOf<K>] & {
   input: RequestOfKey<K>
   request: FastifyRequest
 }
 
-export type Handler<K extends ServedKey> = (call: Call<K>) => Promise<Envelope<DataOfKey<K>> | Envelope<null>>
-
-export function apiUrl(path: string): string {
-  return API_PREFIX + path
-}
+export type Handler<K extends FunctionKey> = (call: Call<K>) => Promise<Envelope<DataOfKey<K>> | Envelope<null>>
 
 export const NOT_SERVED_MESSAGE = '该功能尚未开放'
 
 /** Room for the 2 MB avatar once Base64 has grown it; every other body fits the server's small default. */
-const LARGE_BODIES: Partial<Record<ServedKey, number>> = { Upload: 4 * 1024 * 1024 }
+const LARGE_BODIES: Partial<Record<FunctionKey, number>> = { Upload: 4 * 1024 * 1024 }
 
 const FOREIGN_ACCOUNT = fail(Code.Forbidden, '无权操作其他账号')
 
@@ -62,7 +57,7 @@ type Identified = { caller: Record<string, unknown> } | { refusal: Envelope<null
  * Registers one served catalogue key: its method, path, request and reply schemas, and who may call it come
  * from the contract entry; the identity checks run here, before the handler.
  */
-export function serve<K extends ServedKey>(app: FastifyInstance, ctx: AppContext, key: K, handler: Handler<K>): void {
+export function serve<K extends FunctionKey>(app: FastifyInstance, ctx: AppContext, key: K, handler: Handler<K>): void {
   const entry = endpointOf(key)
   const identify = async (request: FastifyRequest, input: unknown): Promise<Identified> => {
     switch (entry.access) {
@@ -92,7 +87,7 @@ export function serve<K extends ServedKey>(app: FastifyInstance, ctx: AppContext
     schema: {
       ...routeDocs(key, true),
       ...(entry.request ? { [entry.method === 'GET' ? 'querystring' : 'body']: entry.request } : {}),
-      response: { 200: successEnvelopeSchema(entry.data!) },
+      response: { 200: successEnvelopeSchema(entry.data) },
     },
     handler: async (request, reply) => {
       const input = entry.method === 'GET' ? request.query : request.body

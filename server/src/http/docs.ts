@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import swagger from '@fastify/swagger'
 import {
   API_PREFIX,
+  apiUrl,
   endpointOf,
   endpoints,
   functionKeys,
@@ -10,7 +11,6 @@ import {
   type Access,
   type FunctionKey,
 } from '@yox/contract/catalogue'
-import { apiUrl } from './contract-routes.ts'
 
 const ACCESS_TEXT: Record<Access, string> = {
   none: 'anybody',
@@ -54,7 +54,7 @@ export function renderDocs(served: ReadonlySet<FunctionKey>): string {
     return `<section id="${key}"><h2>${key}${entry.fn ? ` <small>(${escape(entry.fn)})</small>` : ''}</h2>
 <p><code>${entry.method} ${escape(apiUrl(entry.path))}</code> · ${ACCESS_TEXT[entry.access]}${caller} ·
 <span class="${isServed ? 'served' : 'pending'}">${isServed ? 'served' : 'not served yet (Code 501)'}</span></p>
-${entry.data ? `<h3>Request (${entry.method === 'GET' ? 'query' : 'JSON body'})</h3>${schemaBlock(entry.request)}<h3>Reply Data</h3>${schemaBlock(entry.data)}` : ''}
+<h3>Request (${entry.method === 'GET' ? 'query' : 'JSON body'})</h3>${schemaBlock(entry.request)}<h3>Reply Data</h3>${schemaBlock(entry.data)}
 </section>`
   })
   const plain = plainKeys.map((key) => `<li><code>${key}</code> ${escape(apiUrl(endpoints[key].path))}</li>`).join('\n')

@@ -1,5 +1,6 @@
 import { sql } from 'drizzle-orm'
 import type { Tx } from '../db/client.ts'
+import { rowsOf } from '../db/rows.ts'
 
 /**
  * A balance kept as a ledger: the table holding each owner's balance and the ledger table of its changes,
@@ -30,8 +31,6 @@ export interface ShellChange extends Omit<BalanceChange, 'ownerId'> {
 export type ShellChangeResult =
   | { applied: true; balance: number }
   | { applied: false; why: 'duplicate' | 'insufficient' | 'no-account' }
-
-const rowsOf = <T>(result: unknown): T[] => (result as { rows: T[] }).rows
 
 /** Locks the owner's balance row for the rest of the transaction and returns the balance (undefined: no such owner). */
 export async function lockBalance(tx: Tx, book: BalanceBook, ownerId: number): Promise<number | undefined> {

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { Code, fail, type Envelope } from '@yox/contract/envelope'
 import type { AppContext } from '../context.ts'
 import type { Account } from '../identity/tokens.ts'
-import { hit } from '../lib/rate-limit.ts'
+import { hit } from '../db/rate-limit.ts'
 import type { Settings } from '../settings.ts'
 import { decodePicture, redrawPicture } from './pictures.ts'
 

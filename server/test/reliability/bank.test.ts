@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { isServedKey } from '@yox/contract/catalogue'
 import { ships } from '../../src/db/schema.ts'
 import { buildTestServer, type TestServer } from '../helper.ts'
 import { insertShips } from '../ship-fixtures.ts'
@@ -35,6 +34,6 @@ describe('the bank', () => {
   })
 
   it('has a worker for every served key that moves shells', () => {
-    expect(SHELL_MOVING_KEYS.filter((key) => isServedKey(key) && !BANK_WORKERS[key])).toEqual([])
+    expect(SHELL_MOVING_KEYS.filter((key) => !BANK_WORKERS[key])).toEqual([])
   })
 })

@@ -3,7 +3,7 @@ import type { CatalogueKey } from '@yox/contract/catalogue'
 import { Code } from '@yox/contract/envelope'
 import type { ShipDetail, ShipRow } from '@yox/contract/schemas'
 import { ShipType } from '@yox/contract/tables'
-import { createRandom } from '../../src/db/seed/prng.ts'
+import { createRandom } from '../../src/lib/prng.ts'
 import { contactFor } from '../../src/modules/ships/contact.ts'
 import type { TestServer } from '../helper.ts'
 

@@ -3,7 +3,7 @@ import { API_PREFIX, endpointOf, type FunctionKey } from '@yox/contract/catalogu
 import type { Envelope } from '@yox/contract/envelope'
 import type { ShipDetail, ShipRow } from '@yox/contract/schemas'
 import { ShipType } from '@yox/contract/tables'
-import { createRandom, type Random } from '../../src/db/seed/prng.ts'
+import { createRandom, type Random } from '../../src/lib/prng.ts'
 
 /** One call over HTTP, by the contract's path and method; a refused connection throws. */
 export async function api<T>(url: string, key: FunctionKey, fields: Record<string, unknown>, token?: string): Promise<Envelope<T>> {

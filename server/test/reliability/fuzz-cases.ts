@@ -1,5 +1,5 @@
 import { API_PREFIX, endpointOf, endpoints, functionKeys, plainKeys, type CatalogueKey } from '@yox/contract/catalogue'
-import { createRandom, type Random } from '../../src/db/seed/prng.ts'
+import { createRandom, type Random } from '../../src/lib/prng.ts'
 import type { RawRequest } from './raw-http.ts'
 import { asJsonSchema, validObject, wrongValue, type JsonSchema, type Realm } from './schema-values.ts'
 

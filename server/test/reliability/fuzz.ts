@@ -46,7 +46,7 @@ export function envelopeProblem(request: FuzzCase, outcome: Extract<RawOutcome, 
   return null
 }
 
-/** The 501 of what is not served yet (keys without a handler, the guest login) is an answer, not a fault. */
+/** The 501 of what is not served (catalogue keys without a handler) is an answer, not a fault. */
 const isNotServed = (outcome: Extract<RawOutcome, { kind: 'reply' }>) =>
   outcome.status === 501 && outcome.text === JSON.stringify(fail(Code.NotServed, NOT_SERVED_MESSAGE))
 

@@ -2,7 +2,7 @@ import { endpointOf, functionKeys, sendsToken, type FunctionKey } from '@yox/con
 import { Code } from '@yox/contract/envelope'
 import type { ShipDetail } from '@yox/contract/schemas'
 import { Thumbs, UserStatus } from '@yox/contract/tables'
-import { createRandom } from '../../src/db/seed/prng.ts'
+import { createRandom } from '../../src/lib/prng.ts'
 import { sha256Hex } from '../../src/lib/secrets.ts'
 import type { TestServer } from '../helper.ts'
 import { insertShips } from '../ship-fixtures.ts'

@@ -1,5 +1,5 @@
 import type { TSchema } from 'typebox'
-import type { Random } from '../../src/db/seed/prng.ts'
+import type { Random } from '../../src/lib/prng.ts'
 
 /** The JSON Schema keywords that the contract's TypeBox schemas use. */
 export interface JsonSchema {

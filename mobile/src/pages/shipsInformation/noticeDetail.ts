@@ -10,7 +10,7 @@ import { back } from '@/nav/index.ts'
 import { AddThumbsUp, CreateCommentRecord, RemovedInfo, RemoveGoodsInfo } from '@/util/fetch/index.ts'
 import { action } from '@/util/fetch/action.ts'
 import type { WechatShare } from '@/platform/types.ts'
-import type { ShareTarget } from './noticeText.ts'
+import type { ShareTarget } from '@/app/noticeText.ts'
 import { shareToWechat } from './shareNotice.ts'
 
 interface Stored {

@@ -26,7 +26,7 @@ export async function startApp({ platform: script = {}, answers = {} }: StartOpt
   const ScreenStack = (await import('@/nav/ScreenStack.vue')).default
   const { parseAddress } = await import('@/nav/url.ts')
   const open = vi.spyOn(nav.navigator, 'open')
-  /** Every address opened so far, parsed, also those of screens not built yet. */
+  /** Every address opened so far, parsed, also those that name no screen. */
   const opened = () => open.mock.calls.map(([url]) => parseAddress(url))
   const root = document.createElement('div')
   document.body.append(root)

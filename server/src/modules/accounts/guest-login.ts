@@ -6,7 +6,7 @@ import type { AppContext } from '../../context.ts'
 import type { Queryable } from '../../db/client.ts'
 import { accounts, guestDevices } from '../../db/schema.ts'
 import { issueToken, revokeToken, type TokenHolder } from '../../identity/tokens.ts'
-import { hit } from '../../lib/rate-limit.ts'
+import { hit } from '../../db/rate-limit.ts'
 import { findAccountByPhone, USER_TYPE_TEXT } from './accounts.ts'
 
 const GUEST_CODE = /^[0-9]{10}$/

@@ -1,7 +1,7 @@
 import { and, desc, eq, gt, isNull, lt, sql } from 'drizzle-orm'
 import type { AppContext } from '../../context.ts'
 import { smsCodes } from '../../db/schema.ts'
-import { hit, release, wouldAllow } from '../../lib/rate-limit.ts'
+import { hit, release, wouldAllow } from '../../db/rate-limit.ts'
 import { sameHex, sha256Hex, sixDigitCode } from '../../lib/secrets.ts'
 
 export const CODE_TTL_MS = 5 * 60_000

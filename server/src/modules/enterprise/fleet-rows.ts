@@ -1,7 +1,7 @@
 import { sql } from 'drizzle-orm'
-import { LRUCache } from 'lru-cache'
-import type { ChangeFeed, ChangeListener } from '../../db/change-feed.ts'
+import type { ChangeFeed } from '../../db/change-feed.ts'
 import type { Queryable } from '../../db/client.ts'
+import { FeedCache, type Stale } from '../../db/feed-cache.ts'
 import { arrayParam, rowsOf } from '../../db/rows.ts'
 
 /** What the directory shows of a ship. */
@@ -18,88 +18,52 @@ const OWNER_ROW = 'owner:'
 /** A truncation of ships or owners: every row may be gone. */
 const ALL_ROWS = 'fleet-rows:all'
 
+function staleOf(row: string): Stale<number> | null {
+  if (row === ALL_ROWS) return 'all'
+  if (row.startsWith(SHIP_ROW)) return { key: Number(row.slice(SHIP_ROW.length)) }
+  if (row.startsWith(OWNER_ROW)) return { group: Number(row.slice(OWNER_ROW.length)) }
+  return null
+}
+
 /**
  * The directory's rows of ships held in memory, so that a fleet of 2,000 ships costs one read of the team's
  * favourites rather than 4,000 lookups of ships and owners. A trigger announces every change of a ship's name or
- * owner and of an owner's name or number through the change feed, heard by the committing connection before its
- * COMMIT returns (the token cache's rule); while the feed's own connection is down nothing is kept or served.
+ * owner and of an owner's name or number through the change feed.
  */
-export class FleetRows implements ChangeListener {
+export class FleetRows {
   readonly #db: Queryable
-  readonly #feed: ChangeFeed
-  readonly #rows: LRUCache<number, FleetRow>
-  /** Ships held per owner, to drop them when the owner changes. */
-  readonly #byOwner = new Map<number, Set<number>>()
-  /** Counts the drops: a read that a drop overtook may hold the row from before it, and is not kept. */
-  #drops = 0
-  readonly #unsubscribe: () => void
+  /** By ship id, grouped by owner. */
+  readonly #rows: FeedCache<number, FleetRow>
 
   constructor(db: Queryable, feed: ChangeFeed, max = 50_000) {
     this.#db = db
-    this.#feed = feed
-    this.#rows = new LRUCache<number, FleetRow>({ max, dispose: (row, id) => this.#unindex(row.ownerId, id) })
-    this.#unsubscribe = feed.subscribe(this)
+    this.#rows = new FeedCache(feed, { max, groupOf: (row) => row.ownerId, staleOf })
   }
 
   /** The rows of these ships that still exist, in the order asked. */
   async of(ids: number[]): Promise<FleetRow[]> {
-    const live = this.#feed.live
     const held = new Map<number, FleetRow>()
-    if (live) for (const id of ids) {
+    for (const id of ids) {
       const row = this.#rows.get(id)
       if (row) held.set(id, row)
     }
     const missing = ids.filter((id) => !held.has(id))
     if (missing.length > 0) {
-      const drops = this.#drops
+      const mark = this.#rows.mark()
       const read = rowsOf<FleetRow>(
         await this.#db.execute(sql`
           select s.id, s.name, s.owner_id as "ownerId", o.name as "ownerName", o.contact
           from ships s left join ship_owners o on o.id = s.owner_id where s.id = any(${arrayParam(missing, 'int')})`),
       )
-      const keep = live && this.#feed.live && drops === this.#drops
       for (const row of read) {
         held.set(row.id, row)
-        if (keep) this.#keep(row)
+        this.#rows.keep(mark, row.id, Object.freeze(row))
       }
     }
     return ids.flatMap((id) => held.get(id) ?? [])
   }
 
-  changed(row: string): void {
-    if (row === ALL_ROWS) return this.reset()
-    if (row.startsWith(SHIP_ROW)) {
-      this.#drops++
-      this.#rows.delete(Number(row.slice(SHIP_ROW.length)))
-    } else if (row.startsWith(OWNER_ROW)) {
-      this.#drops++
-      for (const id of [...(this.#byOwner.get(Number(row.slice(OWNER_ROW.length))) ?? [])]) this.#rows.delete(id)
-    }
-  }
-
-  reset(): void {
-    this.#drops++
-    this.#rows.clear()
-  }
-
   close(): void {
-    this.#unsubscribe()
-    this.reset()
-  }
-
-  #keep(row: FleetRow): void {
-    this.#rows.set(row.id, Object.freeze(row))
-    if (row.ownerId === null) return
-    let ships = this.#byOwner.get(row.ownerId)
-    if (!ships) this.#byOwner.set(row.ownerId, (ships = new Set()))
-    ships.add(row.id)
-  }
-
-  #unindex(ownerId: number | null, id: number): void {
-    if (ownerId === null) return
-    const ships = this.#byOwner.get(ownerId)
-    if (!ships) return
-    ships.delete(id)
-    if (ships.size === 0) this.#byOwner.delete(ownerId)
+    this.#rows.close()
   }
 }

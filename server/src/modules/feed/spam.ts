@@ -2,7 +2,7 @@ import { and, eq, gt, isNull } from 'drizzle-orm'
 import type { AppContext } from '../../context.ts'
 import type { Queryable } from '../../db/client.ts'
 import { feedComments, feedNotices } from '../../db/schema.ts'
-import { hitAll, type RateRule } from '../../lib/rate-limit.ts'
+import { hitAll, type RateRule } from '../../db/rate-limit.ts'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE

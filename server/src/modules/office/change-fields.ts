@@ -5,8 +5,8 @@ export type ChangeTable = 'ShipBox' | 'ShipOwner' | 'GoodsOwner'
 
 type ValueKind = { kind: 'text'; max: number; required?: boolean } | { kind: 'int' } | { kind: 'measure' } | { kind: 'code'; codes: readonly string[] } | { kind: 'digits'; length: number }
 
-/** Where a field lives: the database table and column, keyed by the record's id column. */
-export interface FieldSpec {
+/** A field as stored: the database table and column (keyed by the record's id column) and the rule of its value. */
+export interface StoredField {
   table: 'ships' | 'ship_particulars' | 'ship_owners' | 'ship_owner_particulars' | 'goods_owners'
   column: string
   value: ValueKind
@@ -15,7 +15,7 @@ export interface FieldSpec {
 const text = (max: number, required = false): ValueKind => ({ kind: 'text', max, required })
 
 /** The fields that the audit view shows, and only they: nothing can be approved unseen. */
-export const CHANGE_FIELDS: Readonly<Record<ChangeTable, Readonly<Record<string, FieldSpec>>>> = {
+export const CHANGE_FIELDS: Readonly<Record<ChangeTable, Readonly<Record<string, StoredField>>>> = {
   ShipBox: {
     ShipName: { table: 'ships', column: 'name', value: text(50, true) },
     ShipCapacity: { table: 'ships', column: 'capacity', value: { kind: 'int' } },
@@ -55,7 +55,7 @@ export const CHANGE_FIELDS: Readonly<Record<ChangeTable, Readonly<Record<string,
 }
 
 /** The id column of each table. */
-export const KEY_COLUMN: Readonly<Record<FieldSpec['table'], string>> = {
+export const KEY_COLUMN: Readonly<Record<StoredField['table'], string>> = {
   ships: 'id',
   ship_particulars: 'ship_id',
   ship_owners: 'id',
@@ -64,18 +64,18 @@ export const KEY_COLUMN: Readonly<Record<FieldSpec['table'], string>> = {
 }
 
 /** The value as stored (its text form), or null when the field does not take it. */
-export function checkedValue(spec: FieldSpec, value: string): string | null {
+export function checkedValue(stored: StoredField, value: string): string | null {
   const v = value.trim()
-  switch (spec.value.kind) {
+  switch (stored.value.kind) {
     case 'text':
-      return v.length > spec.value.max || (spec.value.required && v === '') ? null : v
+      return v.length > stored.value.max || (stored.value.required && v === '') ? null : v
     case 'int':
       return /^[0-9]{1,7}$/.test(v) ? String(Number(v)) : null
     case 'measure':
       return /^[0-9]{1,4}(\.[0-9]{1,2})?$/.test(v) ? String(Number(v)) : null
     case 'code':
-      return spec.value.codes.includes(v) ? v : null
+      return stored.value.codes.includes(v) ? v : null
     case 'digits':
-      return v === '' || new RegExp(`^[0-9]{${spec.value.length}}$`).test(v) ? v : null
+      return v === '' || new RegExp(`^[0-9]{${stored.value.length}}$`).test(v) ? v : null
   }
 }

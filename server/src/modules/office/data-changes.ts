@@ -1,9 +1,10 @@
 import { and, eq, sql } from 'drizzle-orm'
 import { ChangeOperation, ChangeState, ChangeTarget, SHIP_TARGETS, ShipType, type ChangeOperationValue, type ChangeTargetValue } from '@yox/contract/tables'
 import type { Db, Queryable, Tx } from '../../db/client.ts'
+import { rowsOf } from '../../db/rows.ts'
 import { dataChangeAudits, dataChangeItems, dataChangeRequests, goodsOwners, officeUsers, shipOwners, ships } from '../../db/schema.ts'
 import { applyBalanceChange, type BalanceBook } from '../../shells/ledger.ts'
-import { CHANGE_FIELDS, checkedValue, KEY_COLUMN, type ChangeTable, type FieldSpec } from './change-fields.ts'
+import { CHANGE_FIELDS, checkedValue, KEY_COLUMN, type ChangeTable, type StoredField } from './change-fields.ts'
 
 /** Beans of office users, the reward of approved changes. */
 export const BEANS: BalanceBook = { balances: 'office_users', balance: 'beans', ledger: 'office_bean_ledger', owner: 'user_id' }
@@ -34,10 +35,8 @@ export interface ChangeFiling {
   items: ProposedItem[]
 }
 
-const rowsOf = <T>(result: unknown): T[] => (result as { rows: T[] }).rows
-
 /** The id of the row of `table` that belongs to the target (a ship's owner for the owner tables); null when there is none. */
-async function recordIdOf(db: Queryable, table: FieldSpec['table'], target: ChangeTargetValue, targetId: number): Promise<number | null> {
+async function recordIdOf(db: Queryable, table: StoredField['table'], target: ChangeTargetValue, targetId: number): Promise<number | null> {
   if (!isShipTarget(target)) return targetId
   if (table === 'ships' || table === 'ship_particulars') return targetId
   const [ship] = await db.select({ ownerId: ships.ownerId }).from(ships).where(eq(ships.id, targetId))
@@ -45,21 +44,21 @@ async function recordIdOf(db: Queryable, table: FieldSpec['table'], target: Chan
 }
 
 /** The particulars rows start with their defaults, so every field has a value to read and to replace. */
-async function ensureParticulars(db: Queryable, table: FieldSpec['table'], recordId: number): Promise<void> {
+async function ensureParticulars(db: Queryable, table: StoredField['table'], recordId: number): Promise<void> {
   if (table === 'ship_particulars') await db.execute(sql`insert into ship_particulars (ship_id) values (${recordId}) on conflict do nothing`)
   if (table === 'ship_owner_particulars') await db.execute(sql`insert into ship_owner_particulars (owner_id) values (${recordId}) on conflict do nothing`)
 }
 
-async function readValue(db: Queryable, spec: FieldSpec, recordId: number): Promise<string | null> {
+async function readValue(db: Queryable, stored: StoredField, recordId: number): Promise<string | null> {
   const result = await db.execute(
-    sql`select ${sql.identifier(spec.column)}::text as v from ${sql.identifier(spec.table)} where ${sql.identifier(KEY_COLUMN[spec.table])} = ${recordId}`,
+    sql`select ${sql.identifier(stored.column)}::text as v from ${sql.identifier(stored.table)} where ${sql.identifier(KEY_COLUMN[stored.table])} = ${recordId}`,
   )
   return rowsOf<{ v: string | null }>(result)[0]?.v ?? null
 }
 
-async function writeValue(db: Queryable, spec: FieldSpec, recordId: number, value: string): Promise<void> {
+async function writeValue(db: Queryable, stored: StoredField, recordId: number, value: string): Promise<void> {
   await db.execute(
-    sql`update ${sql.identifier(spec.table)} set ${sql.identifier(spec.column)} = ${value} where ${sql.identifier(KEY_COLUMN[spec.table])} = ${recordId}`,
+    sql`update ${sql.identifier(stored.table)} set ${sql.identifier(stored.column)} = ${value} where ${sql.identifier(KEY_COLUMN[stored.table])} = ${recordId}`,
   )
 }
 
@@ -85,7 +84,7 @@ async function hasOwner(db: Queryable, shipId: number): Promise<boolean> {
   return (await recordIdOf(db, 'ship_owners', ChangeTarget.ShipOwner, shipId)) !== null
 }
 
-type Checked = { items: Array<{ table: ChangeTable; field: string; value: string; spec: FieldSpec }> } | { error: string }
+type Checked = { items: Array<{ table: ChangeTable; field: string; value: string; stored: StoredField }> } | { error: string }
 
 function checkItems(filing: ChangeFiling): Checked {
   const tables = tablesOf(filing.targetType)
@@ -93,13 +92,13 @@ function checkItems(filing: ChangeFiling): Checked {
   const items = []
   for (const item of filing.items) {
     const table = item.table as ChangeTable
-    const spec = tables.includes(table) ? CHANGE_FIELDS[table][item.field] : undefined
-    if (!spec) return { error: `字段不可变更: ${item.table}.${item.field}` }
-    const value = checkedValue(spec, item.value)
+    const stored = tables.includes(table) ? CHANGE_FIELDS[table][item.field] : undefined
+    if (!stored) return { error: `字段不可变更: ${item.table}.${item.field}` }
+    const value = checkedValue(stored, item.value)
     if (value === null) return { error: `字段取值有误: ${item.field}` }
     if (seen.has(`${table}.${item.field}`)) return { error: `字段重复: ${item.field}` }
     seen.add(`${table}.${item.field}`)
-    items.push({ table, field: item.field, value, spec })
+    items.push({ table, field: item.field, value, stored })
   }
   return { items }
 }
@@ -162,9 +161,9 @@ export async function fileChangeRequest(db: Db, filing: ChangeFiling, now: Date)
     for (const item of checked.items) {
       let oldValue: string | null = null
       if (filing.changeType === ChangeOperation.Modify) {
-        const recordId = await recordIdOf(tx, item.spec.table, filing.targetType, filing.targetId)
-        await ensureParticulars(tx, item.spec.table, recordId!)
-        oldValue = await readValue(tx, item.spec, recordId!)
+        const recordId = await recordIdOf(tx, item.stored.table, filing.targetType, filing.targetId)
+        await ensureParticulars(tx, item.stored.table, recordId!)
+        oldValue = await readValue(tx, item.stored, recordId!)
       }
       await tx.insert(dataChangeItems).values({ requestId: request!.id, tableName: item.table, field: item.field, value: item.value, oldValue })
     }
@@ -203,14 +202,14 @@ async function audit(tx: Tx, requestId: number, approverId: number, at: Date, ro
 async function applyItems(tx: Tx, target: ChangeTargetValue, targetId: number, items: StoredItem[], checkOld: boolean) {
   const written = []
   for (const item of items) {
-    const spec = CHANGE_FIELDS[item.tableName as ChangeTable][item.field]!
-    const recordId = await recordIdOf(tx, spec.table, target, targetId)
+    const stored = CHANGE_FIELDS[item.tableName as ChangeTable][item.field]!
+    const recordId = await recordIdOf(tx, stored.table, target, targetId)
     if (recordId === null) throw new TargetChanged()
-    await ensureParticulars(tx, spec.table, recordId)
-    const before = await readValue(tx, spec, recordId)
+    await ensureParticulars(tx, stored.table, recordId)
+    const before = await readValue(tx, stored, recordId)
     if (checkOld && before !== item.oldValue) throw new TargetChanged()
-    await writeValue(tx, spec, recordId, item.value)
-    written.push({ table: spec.table, recordId, field: item.field, oldValue: before, newValue: item.value })
+    await writeValue(tx, stored, recordId, item.value)
+    written.push({ table: stored.table, recordId, field: item.field, oldValue: before, newValue: item.value })
   }
   return written
 }

@@ -1,20 +1,19 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { and, eq, gt, isNull, ne, sql } from 'drizzle-orm'
 import type { Db } from '../../db/client.ts'
 import { officeSessions, officeUsers } from '../../db/schema.ts'
 import type { OfficeSession, OfficeSessionResolver } from '../../identity/office-sessions.ts'
+import { newToken, sha256Hex } from '../../lib/secrets.ts'
 
 const HOUR_MS = 3_600_000
-
-const hashOf = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** Opens a session of 256 random bits for each user; those of one call share a batch when there are several. */
 export async function openSessions(db: Db, userIds: number[], hours: number, now: Date): Promise<string[]> {
   const batch = userIds.length > 1 ? randomBytes(16).toString('hex') : null
-  const tokens = userIds.map(() => randomBytes(32).toString('base64url'))
+  const tokens = userIds.map(() => newToken())
   if (userIds.length === 0) return []
   await db.insert(officeSessions).values(
-    userIds.map((userId, i) => ({ userId, tokenHash: hashOf(tokens[i]!), batch, expiresAt: new Date(now.getTime() + hours * HOUR_MS), createdAt: now })),
+    userIds.map((userId, i) => ({ userId, tokenHash: sha256Hex(tokens[i]!), batch, expiresAt: new Date(now.getTime() + hours * HOUR_MS), createdAt: now })),
   )
   return tokens
 }
@@ -33,7 +32,7 @@ export function officeSessionResolver(db: Db): OfficeSessionResolver {
       .select({ sessionId: officeSessions.id, userId: officeSessions.userId, name: officeUsers.userName, batch: officeSessions.batch, usedAt: officeSessions.usedAt })
       .from(officeSessions)
       .innerJoin(officeUsers, eq(officeUsers.id, officeSessions.userId))
-      .where(and(eq(officeSessions.tokenHash, hashOf(token)), isNull(officeSessions.revokedAt), gt(officeSessions.expiresAt, now), eq(officeUsers.active, true)))
+      .where(and(eq(officeSessions.tokenHash, sha256Hex(token)), isNull(officeSessions.revokedAt), gt(officeSessions.expiresAt, now), eq(officeUsers.active, true)))
     if (!row) return null
     if (row.batch && !row.usedAt) {
       const kept = await db.transaction(async (tx) => {

@@ -6,7 +6,8 @@ import { codeHmac, isCodeShaped, newCode, normaliseCode } from './codes.ts'
 
 export type BatchGrant = { shells: number } | { planCode: string; months?: number }
 
-export interface BatchSpec {
+/** What the codes of a batch give, to whom, how often and until when. */
+export interface BatchTerms {
   /** The kind of code: an account redeems one code of each type at most. */
   type: string
   grant: BatchGrant
@@ -34,19 +35,19 @@ function grantColumns(grant: BatchGrant) {
   return { grant: 'plan' as const, planCode: plan.code, months }
 }
 
-function checkSpec(spec: BatchSpec): void {
-  if (spec.type.trim() === '' || spec.type.length > 50) throw new BatchError('type must be a text of 1 to 50 characters')
-  if (!Number.isInteger(spec.usesPerCode) || spec.usesPerCode < 1) throw new BatchError('uses per code must be a whole number above 0')
+function checkTerms(terms: BatchTerms): void {
+  if (terms.type.trim() === '' || terms.type.length > 50) throw new BatchError('type must be a text of 1 to 50 characters')
+  if (!Number.isInteger(terms.usesPerCode) || terms.usesPerCode < 1) throw new BatchError('uses per code must be a whole number above 0')
   const known = codesOf(UserLevel) as readonly number[]
-  if (spec.levels?.some((level) => !known.includes(level))) throw new BatchError(`levels must be among ${known.join(', ')}`)
+  if (terms.levels?.some((level) => !known.includes(level))) throw new BatchError(`levels must be among ${known.join(', ')}`)
 }
 
 /**
  * Writes a batch and its codes. `texts` gives fixed codes (the demo set); otherwise `count` codes are drawn.
  * The codes are returned once and stored only as HMACs.
  */
-export async function createBatch(db: Queryable, key: Buffer, spec: BatchSpec, codes: { count: number } | { texts: string[] }): Promise<string[]> {
-  checkSpec(spec)
+export async function createBatch(db: Queryable, key: Buffer, terms: BatchTerms, codes: { count: number } | { texts: string[] }): Promise<string[]> {
+  checkTerms(terms)
   const texts = 'texts' in codes ? codes.texts : Array.from({ length: codes.count }, newCode)
   if (texts.length === 0) throw new BatchError('a batch needs at least one code')
   if (texts.some((text) => !isCodeShaped(normaliseCode(text)))) throw new BatchError('codes are 1 to 32 letters and digits')
@@ -54,12 +55,12 @@ export async function createBatch(db: Queryable, key: Buffer, spec: BatchSpec, c
     const [batch] = await tx
       .insert(redeemBatches)
       .values({
-        type: spec.type,
-        ...grantColumns(spec.grant),
-        expiresAt: spec.expiresAt,
-        usesPerCode: spec.usesPerCode,
-        accountId: spec.accountId ?? null,
-        levels: spec.levels ?? null,
+        type: terms.type,
+        ...grantColumns(terms.grant),
+        expiresAt: terms.expiresAt,
+        usesPerCode: terms.usesPerCode,
+        accountId: terms.accountId ?? null,
+        levels: terms.levels ?? null,
       })
       .returning({ id: redeemBatches.id })
     await tx.insert(redeemCodes).values(texts.map((text) => ({ batchId: batch!.id, hmac: codeHmac(key, normaliseCode(text)) })))

@@ -1,5 +1,6 @@
 import { and, gte, lte, or, sql, type SQL } from 'drizzle-orm'
 import type { Queryable } from '../../db/client.ts'
+import { rowsOf } from '../../db/rows.ts'
 import { shipOwners, ships } from '../../db/schema.ts'
 import { isListedShip } from '../../fleet/ship-ref.ts'
 import type { SearchFilters } from './search-terms.ts'
@@ -56,8 +57,6 @@ export function textArray(values: string[]): SQL {
     sql`, `,
   )}]::text[]`
 }
-
-const rowsOf = <T>(result: unknown): T[] => (result as { rows: T[] }).rows
 
 /** A ship's place as of `asOf`: its latest tracking entry up to then. */
 const keyAsOf = (shipId: SQL, asOf: ListTime) =>

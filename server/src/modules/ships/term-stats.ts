@@ -1,5 +1,6 @@
 import { sql } from 'drizzle-orm'
 import type { Queryable } from '../../db/client.ts'
+import { rowsOf } from '../../db/rows.ts'
 import { textArray } from './search-plans.ts'
 import { EVERY_SHIP } from './search-terms.ts'
 
@@ -29,10 +30,6 @@ interface Snapshot {
   capacityValues: Map<number, number>
   capacityBounds: number[]
   otherShare: number
-}
-
-function rowsOf<T>(result: unknown): T[] {
-  return (result as { rows: T[] }).rows
 }
 
 async function readSnapshot(db: Queryable): Promise<Snapshot> {

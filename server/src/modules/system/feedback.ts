@@ -4,7 +4,7 @@ import type { AppContext } from '../../context.ts'
 import { feedback } from '../../db/schema.ts'
 import { isAnonymous } from '../../identity/guard.ts'
 import type { TokenHolder } from '../../identity/tokens.ts'
-import { hit } from '../../lib/rate-limit.ts'
+import { hit } from '../../db/rate-limit.ts'
 
 /**
  * Stores feedback with the sender's account when a valid token of that account came with it. Without one it

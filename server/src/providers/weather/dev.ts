@@ -1,4 +1,4 @@
-import { createRandom } from '../../db/seed/prng.ts'
+import { createRandom } from '../../lib/prng.ts'
 import { dayAfter, localDayAndHour } from './calendar.ts'
 import { FORECAST_DAYS, type ProviderReport, type WeatherLocation, type WeatherProvider } from './types.ts'
 

@@ -1,9 +1,9 @@
 import { count } from 'drizzle-orm'
 import { QuestionKind, type QuestionKindValue } from '@yox/contract/tables'
-import type { Queryable } from '../client.ts'
-import { examPaperQuestions, examPapers, examQuestions } from '../schema.ts'
+import type { Queryable } from '../db/client.ts'
+import { examPaperQuestions, examPapers, examQuestions } from '../db/schema.ts'
 import { MULTIPLE_CHOICE, SINGLE_CHOICE, TRUE_FALSE, type ChoiceItem } from './exam-bank.ts'
-import { createRandom, type Random } from './prng.ts'
+import { createRandom, type Random } from '../lib/prng.ts'
 
 export const EXAM_PAPER = { id: 9, title: '物流员潜力考试', minutes: 60, passMark: 60 } as const
 const EXAM_SEED = 20221105

@@ -1,5 +1,5 @@
-import type { shipOwners, ships, trackingEntries } from '../schema.ts'
-import { createRandom, type Random } from './prng.ts'
+import type { shipOwners, ships, trackingEntries } from '../db/schema.ts'
+import { createRandom, type Random } from '../lib/prng.ts'
 import { GIVEN, GOODS, MOBILE_PREFIXES, PORTS, SHIP_SOURCES, SURNAMES } from './yangtze.ts'
 import { ShipType } from '@yox/contract/tables'
 

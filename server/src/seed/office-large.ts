@@ -1,7 +1,7 @@
 import { sql } from 'drizzle-orm'
 import { ChangeOperation, ChangeState, ChangeTarget, LEAVE_STATES, LeaveState } from '@yox/contract/tables'
-import type { Db } from '../client.ts'
-import { hashPassword } from '../../modules/office/passwords.ts'
+import type { Db } from '../db/client.ts'
+import { hashPassword } from '../modules/office/passwords.ts'
 
 export interface LargeOfficeOptions {
   staff: number

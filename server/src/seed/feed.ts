@@ -1,8 +1,8 @@
 import { asc, eq } from 'drizzle-orm'
-import type { Queryable } from '../client.ts'
-import { accounts, feedComments, feedFollows, feedLikes, feedNotices, ships } from '../schema.ts'
-import { dayIn } from '../../lib/business-day.ts'
-import { createRandom } from './prng.ts'
+import type { Queryable } from '../db/client.ts'
+import { accounts, feedComments, feedFollows, feedLikes, feedNotices, ships } from '../db/schema.ts'
+import { dayIn } from '../lib/business-day.ts'
+import { createRandom } from '../lib/prng.ts'
 import { GOODS, PORTS } from './yangtze.ts'
 
 export const FEED_SEED = 20240612

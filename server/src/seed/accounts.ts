@@ -1,7 +1,7 @@
 import { CONTACT_PRICE_SHELLS } from '@yox/contract/rules'
 import { UserLevel, UserStatus, type UserStatusValue } from '@yox/contract/tables'
-import { MEMBER_TYPE_TEXT, USER_TYPE_TEXT } from '../../modules/accounts/accounts.ts'
-import type { accounts } from '../schema.ts'
+import { MEMBER_TYPE_TEXT, USER_TYPE_TEXT } from '../modules/accounts/accounts.ts'
+import type { accounts } from '../db/schema.ts'
 
 export interface DemoAccount {
   phone: string

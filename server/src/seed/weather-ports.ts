@@ -1,6 +1,6 @@
 import { count } from 'drizzle-orm'
-import type { Queryable } from '../client.ts'
-import { weatherPorts } from '../schema.ts'
+import type { Queryable } from '../db/client.ts'
+import { weatherPorts } from '../db/schema.ts'
 import { PORTS } from './yangtze.ts'
 
 /** Writes the ports whose weather is shown when the table is empty. */

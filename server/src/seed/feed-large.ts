@@ -1,6 +1,6 @@
 import { sql } from 'drizzle-orm'
-import type { Db } from '../client.ts'
-import { dayIn } from '../../lib/business-day.ts'
+import type { Db } from '../db/client.ts'
+import { dayIn } from '../lib/business-day.ts'
 
 export interface LargeFeedOptions {
   notices: number

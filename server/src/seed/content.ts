@@ -1,5 +1,5 @@
-import { DOWNLOAD_PAGE } from '../../http/static.ts'
-import type { appVersions, articles, notices } from '../schema.ts'
+import { DOWNLOAD_PAGE } from '../http/static.ts'
+import type { appVersions, articles, notices } from '../db/schema.ts'
 
 const DAY = 86_400_000
 

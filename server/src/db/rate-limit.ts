@@ -1,6 +1,6 @@
 import { eq, sql } from 'drizzle-orm'
-import type { Queryable } from '../db/client.ts'
-import { rateCounters } from '../db/schema.ts'
+import type { Queryable } from './client.ts'
+import { rateCounters } from './schema.ts'
 
 export interface RateRule {
   key: string

@@ -1,8 +1,8 @@
 import { asc, inArray } from 'drizzle-orm'
-import type { Queryable } from '../client.ts'
-import { accounts, shipFavorites, ships, teamLinks } from '../schema.ts'
+import type { Queryable } from '../db/client.ts'
+import { accounts, shipFavorites, ships, teamLinks } from '../db/schema.ts'
 import { DEMO_ACCOUNTS } from './accounts.ts'
-import { createRandom } from './prng.ts'
+import { createRandom } from '../lib/prng.ts'
 
 /** Favourites of the demo team, split between the master and its linked account: the fleet directory's ships. */
 export const TEAM_FAVORITES = 80

@@ -1,10 +1,10 @@
 import { and, asc, count, eq, isNotNull, sql } from 'drizzle-orm'
 import { ChangeOperation, ChangeTarget, LEAVE_STATES, LeaveState, ShipType, type ChangeOperationValue, type ShipTypeValue, type ChangeTargetValue } from '@yox/contract/tables'
-import type { Db } from '../client.ts'
-import { dataChangeRequests, goodsOwnerCallLogs, goodsOwners, leaveDecisions, leaveRecords, officeDepartments, officeUsers, ships } from '../schema.ts'
-import { decideChange, fileChangeRequest, type ProposedItem } from '../../modules/office/data-changes.ts'
-import { hashPassword } from '../../modules/office/passwords.ts'
-import { createRandom } from './prng.ts'
+import type { Db } from '../db/client.ts'
+import { dataChangeRequests, goodsOwnerCallLogs, goodsOwners, leaveDecisions, leaveRecords, officeDepartments, officeUsers, ships } from '../db/schema.ts'
+import { decideChange, fileChangeRequest, type ProposedItem } from '../modules/office/data-changes.ts'
+import { hashPassword } from '../modules/office/passwords.ts'
+import { createRandom } from '../lib/prng.ts'
 
 export const OFFICE_SEED = 20240901
 
