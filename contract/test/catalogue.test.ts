@@ -14,6 +14,7 @@ import {
   type RequestOf,
 } from '../src/catalogue.ts'
 import type { ShipRow } from '../src/api/ships.ts'
+import { nonEmpty } from './support/cases.ts'
 
 describe('endpoint catalogue', () => {
   // Deleting a notice has a back-end function of its own (RemovedInfo, RemoveGoodsInfo): the documented
@@ -46,8 +47,8 @@ describe('endpoint catalogue', () => {
   })
 
   it('paths follow api/<group>/<lower-case name>, each entry in the group its path names', () => {
-    for (const [group, entries] of Object.entries(contract)) {
-      for (const entry of Object.values(entries)) {
+    for (const [group, entries] of nonEmpty(Object.entries(contract), 'the URL groups')) {
+      for (const entry of nonEmpty(Object.values(entries), `the entries of ${group}`)) {
         const [api, pathGroup, name, ...rest] = entry.path.split('/')
         expect(api).toBe('api')
         expect(pathGroup).toBe(group)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { examQuestionRows } from '../../server/src/seed/exam.ts'
 import { PORTS } from '../../server/src/seed/yangtze.ts'
-import { shot as takeShot } from '../support/browser.ts'
+import { shot } from '../support/browser.ts'
 import { useJourney } from '../support/journey.ts'
 import type { RunningServer } from '../support/server.ts'
 import { openApp } from '../support/app.ts'
@@ -14,12 +14,6 @@ const keyLetters = (index: number) => {
   return LETTERS.filter((_, i) => [q.keyA, q.keyB, q.keyC, q.keyD][i])
 }
 const NAME = '江小白'
-
-/** Popups fade in; a screenshot waits for them to stand still. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (process.env.SHOTS) await page.waitForTimeout(400)
-  await takeShot(page, name)
-}
 
 describe('logistics staff exam and port weather, without logging in', () => {
   let server: RunningServer

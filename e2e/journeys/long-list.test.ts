@@ -51,16 +51,20 @@ describe('a long result list keeps a small page', () => {
 
   it('draws the rows of the middle when scrolled back to it, the ship under the finger being the one tapped', async () => {
     const list = results().locator('.paged-list')
+    /** The number of the row under the middle of the view; none while a spacer stands there. */
+    const underFinger = () =>
+      list.evaluate((el) => {
+        const box = el.getBoundingClientRect()
+        return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('.ship-list')?.querySelector('.ship-list__serial')?.textContent ?? null
+      })
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight / 2 }))
-    await expect.poll(async () => Number((await serials(list))[0])).toBeGreaterThan(20)
+    // The rows of the end stay drawn until the scroll has been handled; the view has settled once a row stands under the finger.
+    await expect.poll(underFinger).toMatch(/^\d+$/)
+    const middle = await underFinger()
     const drawn = await serials(list)
     expect(drawn.length).toBeLessThanOrEqual(DRAWN_AT_MOST)
     expect(drawn).toEqual(numbered(Number(drawn[0]), Number(drawn.at(-1))))
     // The row in the middle of the view is one of the middle of the whole list.
-    const middle = await list.evaluate((el) => {
-      const box = el.getBoundingClientRect()
-      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('.ship-list')?.querySelector('.ship-list__serial')?.textContent
-    })
     expect(Number(middle)).toBeGreaterThan(PAGES * 5)
     expect(Number(middle)).toBeLessThan(PAGES * 15)
     await shot(page, 'results-long-middle')

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { API_PREFIX, endpoints, OFFICE_SESSION_HEADER } from '@yox/contract/catalogue'
+import { Code } from '@yox/contract/envelope'
 import { shot } from '../support/browser.ts'
 import { useJourney } from '../support/journey.ts'
 import type { RunningServer } from '../support/server.ts'
@@ -174,9 +175,11 @@ describe('office: a leave request through three approvals, and a data change aud
     await expect.poll(() => stale.getByRole('button', { name: '提交' }).count()).toBe(1)
     await pickIn(stale, '审批结果', ['批准'])
     await pickIn(stale, '奖励金豆', ['25'])
-    const refused = page.waitForResponse((response) => response.url().endsWith(endpoints.AuditChangeRequest.path))
+    const refusal = page.waitForResponse((response) => response.url().endsWith(endpoints.AuditChangeRequest.path))
     await stale.getByRole('button', { name: '提交' }).click()
-    expect(await (await refused).json()).toMatchObject({ Code: 409 })
+    expect(await (await refusal).json()).toMatchObject({ Code: Code.Conflict, ErrorMessage: '该变更申请已审核' })
+    // The screen has handled the reply once it has drawn a frame after it; a refused audit keeps its button.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
     expect(await stale.getByRole('button', { name: '提交' }).count()).toBe(1)
     await back()
     await back()

@@ -149,6 +149,7 @@ describe('ship and cargo circle: publish with a picture, follow, like once, comm
     await row.click()
     const detail = visible(a, 'goods-info-detail')
     await expect.poll(() => detail.locator('.info-comment__text').first().textContent()).toBe('还有船吗?')
+    await expect.poll(() => detail.locator('.info-lines__describe').textContent()).toBe(`描述:${SCRIPTED}`)
     expect(await detail.locator('.info-lines__describe img').count()).toBe(0)
     await detail.getByText('删除', { exact: true }).click()
     await a.locator('.van-dialog__confirm').click()

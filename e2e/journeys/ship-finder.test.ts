@@ -76,7 +76,8 @@ describe('ship finder: search, page, buy a contact, favourite', () => {
     // The list draws only the rows near the view; each tells the list's length.
     await expect.poll(() => results.locator('[role="listitem"]').first().getAttribute('aria-setsize')).toBe('40')
     const row25 = results.locator('[role="listitem"][aria-posinset="25"] .ship-list')
-    expect(await row25.count()).toBe(1)
+    // The rows near the new end are drawn once the list has handled the scroll and measured the new rows.
+    await expect.poll(() => row25.count()).toBe(1)
     await shot(page, 'results-second-page')
     shipName = (await row25.locator('.ship-list__ship').textContent()) ?? ''
     await row25.click()

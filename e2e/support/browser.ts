@@ -33,7 +33,10 @@ export async function phonePage(browser: Browser, userAgent = ANDROID_UA): Promi
   return { context, page }
 }
 
-/** Screenshots go to e2e/.shots when SHOTS is set, for looking at the screens by hand. */
+/**
+ * Screenshots go to e2e/.shots when SHOTS is set, for looking at the screens by hand. Popups fade and slide in:
+ * their transitions are run to their end first, so that a shot shows the screen as it stands.
+ */
 export async function shot(page: Page, name: string): Promise<void> {
-  if (process.env.SHOTS) await page.screenshot({ path: fileURLToPath(new URL(`../.shots/${name}.png`, import.meta.url)) })
+  if (process.env.SHOTS) await page.screenshot({ path: fileURLToPath(new URL(`../.shots/${name}.png`, import.meta.url)), animations: 'disabled' })
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { globalData, init_config } from '@/app/globalData.ts'
 import { getClientId } from '@/app/clientId.ts'
 import { $hideLoading, $showLoading, requestLoading } from '@/app/loading.ts'
@@ -67,17 +68,19 @@ describe('getClientId', () => {
   it('gives the immediate identifier, then stores the device information one on a phone', async () => {
     usePlatform(createFakePlatform({ deviceId: 'now', device: { platform: 'android', identifier: 'later' } }))
     expect(await getClientId()).toBe('now')
-    await new Promise((resolve) => setTimeout(resolve))
-    expect(fake().callsTo('store', 'set')).toEqual([
-      ['clientid', 'now'],
-      ['clientid', 'later'],
-    ])
+    await vi.waitFor(() =>
+      expect(fake().callsTo('store', 'set')).toEqual([
+        ['clientid', 'now'],
+        ['clientid', 'later'],
+      ]),
+    )
   })
 
   it('keeps the immediate identifier in a browser', async () => {
     usePlatform(createFakePlatform({ deviceId: 'now', device: { platform: 'web', identifier: 'other' } }))
     await getClientId()
-    await new Promise((resolve) => setTimeout(resolve))
+    // The device information is answered at once: what follows it has run once the pending promises have.
+    await flushPromises()
     expect(fake().storeData.get('clientid')).toBe('now')
   })
 })

@@ -6,6 +6,7 @@ import { usePlatform } from '@/platform/index.ts'
 import { createFakePlatform } from '@/platform/fake.ts'
 import { documentedFunctions, documentedPlainKeys } from './support/documented-catalogue.ts'
 import { sameOriginServer } from './support/same-origin.ts'
+import { nonEmpty } from '../../contract/test/support/cases.ts'
 
 const server = sameOriginServer()
 const last = () => server.current.seen[server.current.seen.length - 1]!
@@ -37,7 +38,7 @@ beforeEach(() => {
 })
 
 describe('back-end functions', () => {
-  it.each(documentedFunctions.filter(([name]) => name !== 'GetShipListForShipName'))(
+  it.each(nonEmpty(documentedFunctions.filter(([name]) => name !== 'GetShipListForShipName'), 'the documented back-end functions'))(
     '%s goes to %s by %s (token %s)',
     async (name, path, method, token) => {
       const fn = (fetchModule as unknown as Record<string, AnyBackendFunction>)[name]!
@@ -96,7 +97,7 @@ describe('catalogue', () => {
   it('holds the documented plain keys with their paths, but for the promoted ones', () => {
     const plain = documentedPlainKeys.filter(([key]) => !PROMOTED.has(key))
     expect(Object.fromEntries(plainKeys.map((key) => [key, endpoints[key].path]))).toEqual(Object.fromEntries(plain))
-    for (const [key, path] of documentedPlainKeys) expect(catalogue[key]).toBe(`/new/${path}`)
+    for (const [key, path] of nonEmpty(documentedPlainKeys, 'the documented keys without a function')) expect(catalogue[key]).toBe(`/new/${path}`)
   })
 
   it('holds 118 keys in all', () => {

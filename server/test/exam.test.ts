@@ -4,6 +4,7 @@ import { QuestionKind } from '@yox/contract/tables'
 import { examQuestionRows } from '../src/seed/exam.ts'
 import { seedReferenceData } from '../src/seed/index.ts'
 import { buildTestServer, type TestServer } from './helper.ts'
+import { nonEmpty } from '../../contract/test/support/cases.ts'
 
 const START = new Date('2026-03-04T07:30:12Z')
 const BANK = examQuestionRows()
@@ -53,7 +54,7 @@ describe('the bank of paper 9', () => {
     expect(new Set(BANK.map((q) => q.title)).size).toBe(BANK.length)
   })
 
-  it.each(BANK.map((q) => [q.id, q] as const))('question %i has options and a key that fit its kind', (_id, q) => {
+  it.each(nonEmpty(BANK.map((q) => [q.id, q] as const), 'the question bank'))('question %i has options and a key that fit its kind', (_id, q) => {
     const rights = keyOf(q.id).filter(Boolean).length
     const options = [q.optionA, q.optionB, q.optionC ?? '', q.optionD ?? '']
     if (q.kind === QuestionKind.TrueFalse) {

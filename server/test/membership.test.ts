@@ -7,6 +7,7 @@ import { extendMembership, type MembershipPurchase } from '../src/membership/ext
 import { standingOf } from '../src/membership/level.ts'
 import { fulfil } from '../src/modules/payments/fulfil.ts'
 import { buildTestServer, type TestServer } from './helper.ts'
+import { nonEmpty } from '../../contract/test/support/cases.ts'
 
 let server: TestServer
 let serial = 0
@@ -142,7 +143,7 @@ describe('the level an account holds', () => {
 })
 
 describe('fulfilling a paid order', () => {
-  it.each(RECHARGE_PACKAGES.map((pkg) => [pkg.code, pkg.shells] as const))('package %s credits %i shells once', async (code, shells) => {
+  it.each(nonEmpty(RECHARGE_PACKAGES.map((pkg) => [pkg.code, pkg.shells] as const), 'the recharge packages'))('package %s credits %i shells once', async (code, shells) => {
     const id = await newAccount()
     const order = { accountId: id, productCode: code, reference: `20260310120000123${code}` }
     await server.db.transaction(async (tx) => {
@@ -154,7 +155,7 @@ describe('fulfilling a paid order', () => {
     expect(ledger).toMatchObject([{ delta: shells, reason: 'recharge', reference: order.reference, balanceAfter: shells }])
   })
 
-  it.each(MEMBERSHIP_PLANS.map((plan) => [plan.code, plan.membership, plan.months] as const))('plan %s grants %s time of %i months', async (code, kind, months) => {
+  it.each(nonEmpty(MEMBERSHIP_PLANS.map((plan) => [plan.code, plan.membership, plan.months] as const), 'the membership plans'))('plan %s grants %s time of %i months', async (code, kind, months) => {
     const id = await newAccount()
     await fulfil(server.db, { accountId: id, productCode: code, reference: `202603101200001${code}` }, NOW)
     const expected = addCalendarMonths(NOW, months).toISOString()

@@ -7,6 +7,7 @@ import { fileChangeRequest, type ChangeFiling } from '../src/modules/office/data
 import { PHONE_KIND_NAMES } from '@yox/contract/tables'
 import { buildTestServer, type TestServer } from './helper.ts'
 import { staffSession } from './office-fixtures.ts'
+import { nonEmpty } from '../../contract/test/support/cases.ts'
 
 type Session = Awaited<ReturnType<typeof staffSession>>
 
@@ -348,9 +349,12 @@ describe('every field the audit view shows', () => {
       ['GdsNotes', '只走水运', { GdsNotes: '只走水运' }],
     ],
   }
-  const cases = (Object.keys(FIELDS) as ChangeTable[]).flatMap((table) => FIELDS[table].map(([field, value, shown]) => [table, field, value, shown] as const))
+  const cases = nonEmpty(
+    (Object.keys(FIELDS) as ChangeTable[]).flatMap((table) => FIELDS[table].map(([field, value, shown]) => [table, field, value, shown] as const)),
+    'the changes filed',
+  )
 
-  it.each(Object.keys(CHANGE_FIELDS) as ChangeTable[])('covers each changeable field of %s', (table) => {
+  it.each(nonEmpty(Object.keys(CHANGE_FIELDS) as ChangeTable[], 'the changeable tables'))('covers each changeable field of %s', (table) => {
     expect(FIELDS[table].map(([field]) => field).sort()).toEqual(Object.keys(CHANGE_FIELDS[table]).sort())
   })
 

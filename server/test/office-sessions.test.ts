@@ -4,6 +4,7 @@ import type { OfficeUser } from '@yox/contract/schemas'
 import { officeSessions, officeUsers } from '../src/db/schema.ts'
 import { buildTestServer, type TestServer } from './helper.ts'
 import { officeCall, officeLogin, PASSWORD, setStaff, staffSession } from './office-fixtures.ts'
+import { nonEmpty } from '../../contract/test/support/cases.ts'
 
 let server: TestServer
 beforeAll(async () => {
@@ -33,7 +34,7 @@ describe('account login', () => {
 
   it('stores no password and logs none', async () => {
     const rows = await server.db.select({ hash: officeUsers.passwordHash }).from(officeUsers)
-    for (const { hash } of rows) {
+    for (const { hash } of nonEmpty(rows, 'the staff accounts')) {
       expect(hash).toMatch(/^scrypt\$32768\$8\$1\$/)
       expect(hash).not.toContain(PASSWORD)
     }

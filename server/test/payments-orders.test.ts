@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MEMBERSHIP_PLANS, RECHARGE_PACKAGES } from '@yox/contract/rules'
 import type { WxAppPayment } from '@yox/contract/schemas'
 import { buildTestServer, type TestServer } from './helper.ts'
+import { nonEmpty } from '../../contract/test/support/cases.ts'
 import { alipayOrderFields, orderRow, tradeNumber, wxOrderFields } from './payment-fixtures.ts'
 
 let server: TestServer
@@ -20,7 +21,7 @@ async function buyer() {
 const PRODUCTS = [...RECHARGE_PACKAGES, ...MEMBERSHIP_PLANS]
 
 describe('an order priced from the product table', () => {
-  it.each(PRODUCTS.map((p) => [p.code, p.priceFen] as const))('%s at %i fen is placed by WeChat Pay and by Alipay', async (code, fen) => {
+  it.each(nonEmpty(PRODUCTS.map((p) => [p.code, p.priceFen] as const), 'the products on sale'))('%s at %i fen is placed by WeChat Pay and by Alipay', async (code, fen) => {
     const { phone, token } = await buyer()
     const wx = await server.call<WxAppPayment>('UnifiedOrder', wxOrderFields(phone, code), token)
     expect(wx.body.Code).toBe(1)

@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpointOf, endpoints, functionKeys } from '@yox/contract/catalogue'
+import { endpointOf, endpoints, functionKeys, plainKeys, type HttpMethod } from '@yox/contract/catalogue'
+import { nonEmpty } from '../../contract/test/support/cases.ts'
 import { repoRoot } from '../src/paths.ts'
 import { buildTestServer, type TestServer } from './helper.ts'
 import { sendBytes } from './reliability/raw-http.ts'
@@ -84,14 +85,29 @@ describe('requests that are not well-formed HTTP', () => {
 })
 
 describe('catalogue keys without a handler', () => {
+  const ANY_METHOD: HttpMethod[] = ['GET', 'POST']
+  // A key without a back-end function has no handler: it answers 501 by either method.
+  const notServed = nonEmpty(
+    plainKeys.map((key) => [key, endpoints[key].path, ANY_METHOD] as const),
+    'the catalogue keys without a handler',
+  )
+
   it('serves every key whose reply the contract defines', async () => {
-    for (const key of functionKeys) expect(server.app.servedKeys.has(key)).toBe(true)
+    for (const key of nonEmpty(functionKeys, 'the served keys')) expect(server.app.servedKeys.has(key)).toBe(true)
   })
 
-  it('are the ones the README lists as not served yet', () => {
+  it.each(notServed)('%s answers 501 by %s', async (_key, keyPath, methods) => {
+    for (const method of methods) {
+      const response = await server.fetch(`/new/${keyPath}`, { method, headers: json, body: method === 'POST' ? '{}' : undefined })
+      expect([method, response.status, await response.json()]).toEqual([method, 501, { Code: 501, Data: null, ErrorMessage: '该功能尚未开放' }])
+    }
+  })
+
+  it('are the ones the README says are not served yet', () => {
     const readme = readFileSync(path.join(repoRoot, 'README.md'), 'utf8')
-    const paragraph = readme.split('\n\n').find((p) => p.startsWith('Catalogue endpoints not served yet')) ?? ''
-    const listed = [...paragraph.slice(paragraph.indexOf('):')).matchAll(/`([A-Za-z_0-9]+)`/g)].map((m) => m[1])
+    const claim = readme.split('\n\n').find((p) => p.startsWith('Every catalogue endpoint is served.') || p.startsWith('Catalogue endpoints not served yet'))
+    if (!claim) throw new Error('the README no longer says which catalogue endpoints are served')
+    const listed = claim.startsWith('Every') ? [] : [...claim.slice(claim.indexOf('):')).matchAll(/`([A-Za-z_0-9]+)`/g)].map((m) => m[1])
     expect(listed.sort()).toEqual(functionKeys.filter((key) => !server.app.servedKeys.has(key)).sort())
   })
 
@@ -125,7 +141,7 @@ describe('served pages', () => {
     const response = await server.fetch('/new/docs')
     expect(response.headers.get('content-type')).toMatch(/^text\/html/)
     const html = await response.text()
-    for (const key of functionKeys) {
+    for (const key of nonEmpty(functionKeys, 'the catalogue functions')) {
       expect(html).toContain(`id="${key}"`)
       expect(html).toContain(`/new/${endpointOf(key).path}`)
     }

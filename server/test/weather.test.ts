@@ -90,12 +90,15 @@ describe('the weather cache', () => {
 
   it('while the provider is down serves the last good report marked stale, and rests a minute after a failure', async () => {
     fake.mode = 'down'
+    const failures = () => server.logs.filter((line) => line.includes('port weather not refreshed')).length
+    const failedBefore = failures()
     const goodAt = (await weatherOf(server)).Data[0]!.updated_at
     server.clock.advance(31 * MINUTE)
     const reply = await weatherOf(server)
     expect(reply.Data.every((r) => r.stale && r.updated_at === goodAt)).toBe(true)
-    await vi.waitFor(() => expect(fake.calls).toBe(60))
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    // The rest is counted from when each failure was taken note of, which is when it is logged.
+    await vi.waitFor(() => expect(failures()).toBe(failedBefore + PORTS.length))
+    expect(fake.calls).toBe(60)
     server.clock.advance(59_000)
     await weatherOf(server)
     expect(fake.calls).toBe(60)
