@@ -17,6 +17,8 @@ export type Queryable = Db | Tx
 
 export interface Database {
   db: Db
+  /** The pool under `db`, for what drizzle does not do (COPY). */
+  pool: pg.Pool
   /** `embedded`: the PostgreSQL server this process started in DATA_DIR; `external`: one of DATABASE_URL. */
   kind: 'embedded' | 'external'
   changes: ChangeFeed
@@ -53,6 +55,7 @@ export async function openDatabase(target: DatabaseTarget, log: Log): Promise<Da
   const db = drizzle(pool, { schema }) as unknown as Db
   return {
     db,
+    pool,
     kind: embedded ? 'embedded' : 'external',
     changes,
     migrate: () => migrate(db as never, { migrationsFolder }),
