@@ -55,6 +55,12 @@ const SETTINGS = {
     description: 'postgres://… to run on that PostgreSQL server; unset starts an embedded PostgreSQL on DATA_DIR/postgres, reachable only through its socket there',
     ...secret,
   })),
+  DATABASE_POOL_SIZE: setting(Type.Integer({
+    default: 10,
+    minimum: 1,
+    maximum: 1000,
+    description: 'connections each server process keeps to PostgreSQL at most; several processes share the server\'s max_connections',
+  })),
   BACKUP_EVERY_HOURS: optional(Type.Integer({
     minimum: 1,
     maximum: 720,
