@@ -1,8 +1,10 @@
+import path from 'node:path'
 import type { Writable } from 'node:stream'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import { API_PREFIX, type FunctionKey } from '@yox/contract/catalogue'
 import { Code, fail } from '@yox/contract/envelope'
 import type { AppContext } from './context.ts'
+import { scheduleBackups } from './backup/schedule.ts'
 import type { Database } from './db/client.ts'
 import { registerNotServed } from './http/contract-routes.ts'
 import { BODY_LIMIT, registerBodyGuard } from './http/body-guard.ts'
@@ -65,6 +67,16 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
   const clock = deps.clock ?? systemClock
   const tokens = new TokenCache(db, deps.database.changes)
   app.addHook('onClose', async () => tokens.close())
+  if (settings.backupEveryHours) {
+    const backups = scheduleBackups({
+      pool: deps.database.pool,
+      folder: settings.backupDir ?? path.join(settings.dataDir, 'backups'),
+      keep: settings.backupKeep,
+      everyHours: settings.backupEveryHours,
+      log: app.log,
+    })
+    app.addHook('onClose', () => backups.stop())
+  }
   const ctx: AppContext = {
     db,
     settings,

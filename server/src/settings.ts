@@ -55,6 +55,19 @@ const SETTINGS = {
     description: 'postgres://… to run on that PostgreSQL server; unset starts an embedded PostgreSQL on DATA_DIR/postgres, reachable only through its socket there',
     ...secret,
   })),
+  DATABASE_POOL_SIZE: setting(Type.Integer({
+    default: 10,
+    minimum: 1,
+    maximum: 1000,
+    description: 'connections each server process keeps to PostgreSQL at most; several processes share the server\'s max_connections',
+  })),
+  BACKUP_EVERY_HOURS: optional(Type.Integer({
+    minimum: 1,
+    maximum: 720,
+    description: 'take a backup every so many hours into BACKUP_DIR (of several servers on one database, one takes it); unset takes none',
+  })),
+  BACKUP_DIR: optional(Type.String({ minLength: 1, description: 'folder of the scheduled backups; unset is DATA_DIR/backups' }), (folder) => (folder ? inFull(folder) : undefined)),
+  BACKUP_KEEP: setting(Type.Integer({ default: 7, minimum: 1, maximum: 1000, description: 'scheduled backups kept in BACKUP_DIR, the newest' })),
   SMS_PROVIDER: setting(Type.Enum(['dev', 'http'], {
     default: 'dev',
     description:

@@ -33,10 +33,19 @@ export async function runAdmin(base: pg.ClientConfig, statement: string): Promis
 }
 
 /** A fresh, migrated database of its own: a copy of the template, which is much faster than migrating. */
-export async function createTestDatabase(): Promise<{ connection: pg.ClientConfig; drop(): Promise<void> }> {
-  const { connection, template } = inject('testDatabases')
+export function createTestDatabase(): Promise<{ connection: pg.ClientConfig; drop(): Promise<void> }> {
+  return createDatabase(`template ${inject('testDatabases').template}`)
+}
+
+/** A database with nothing in it, not even the migrations, as a new server's would be. */
+export function createEmptyDatabase(): Promise<{ connection: pg.ClientConfig; drop(): Promise<void> }> {
+  return createDatabase('')
+}
+
+async function createDatabase(options: string): Promise<{ connection: pg.ClientConfig; drop(): Promise<void> }> {
+  const { connection } = inject('testDatabases')
   const name = `yox_test_${randomBytes(6).toString('hex')}`
-  await runAdmin(connection, `create database ${name} template ${template}`)
+  await runAdmin(connection, `create database ${name} ${options}`)
   return {
     connection: connectionTo(connection, name),
     drop: () => runAdmin(connection, `drop database if exists ${name} with (force)`),

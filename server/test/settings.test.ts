@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { targetOf } from '../src/db/client.ts'
 import { repoRoot } from '../src/paths.ts'
 import { runServerProcess } from './server-process.ts'
 import { readmeSettingRows, settingsTableRows } from '../src/settings-table.ts'
@@ -38,6 +39,7 @@ describe('loadSettings', () => {
     [{ PUBLIC_URL: 'https://yox.example.com//' }, { publicUrl: 'https://yox.example.com' }],
     [{ DATA_DIR: 'var/yox' }, { dataDir: path.resolve('var/yox') }],
     [{ CONSULT_QQS: ' 10001, ,10002 ' }, { consultQqs: ['10001', '10002'] }],
+    [{ DATABASE_POOL_SIZE: '3', BACKUP_EVERY_HOURS: '6', BACKUP_DIR: 'var/backups' }, { databasePoolSize: 3, backupEveryHours: 6, backupDir: path.resolve('var/backups'), backupKeep: 7 }],
     [
       { HOTLINES: '客服| 张:1 ,李:2;投诉|王:3;' },
       { hotlines: [{ group: '客服', entries: [{ name: '张', number: '1' }, { name: '李', number: '2' }] }, { group: '投诉', entries: [{ name: '王', number: '3' }] }] },
@@ -51,6 +53,7 @@ describe('loadSettings', () => {
     ['PORT', '65536', 'PORT must be <= 65535, not "65536"'],
     ['TOKEN_TTL_DAYS', '1.5', 'TOKEN_TTL_DAYS must be a whole number, not "1.5"'],
     ['SMS_PER_NUMBER_PER_DAY', '0', 'SMS_PER_NUMBER_PER_DAY must be >= 1, not "0"'],
+    ['DATABASE_POOL_SIZE', '0', 'DATABASE_POOL_SIZE must be >= 1, not "0"'],
     ['TRUST_PROXY', 'yes', 'TRUST_PROXY must be false, a number of proxy hops'],
     // Trusting every hop lets any client choose the address the per-address limits count.
     ['TRUST_PROXY', 'true', 'TRUST_PROXY must be false, a number of proxy hops'],
@@ -71,6 +74,13 @@ describe('loadSettings', () => {
     expect(refused).toThrow(SettingsError)
     expect(refused).toThrow(line)
     if (isSecret(name as SettingName)) expect(refused).not.toThrow(value)
+  })
+
+  it.each([
+    [{}, { embeddedIn: path.resolve('data'), poolSize: 10 }],
+    [{ DATABASE_URL: 'postgres://db/yox', DATABASE_POOL_SIZE: '40' }, { connection: { connectionString: 'postgres://db/yox' }, poolSize: 40 }],
+  ])('opens the database of %j with its pool size', (env, target) => {
+    expect(targetOf(loadSettings(env))).toEqual(target)
   })
 
   it('names every refused variable at once', () => {

@@ -17,6 +17,8 @@ export type Queryable = Db | Tx
 
 export interface Database {
   db: Db
+  /** The pool under `db`, for what drizzle does not do (COPY). */
+  pool: pg.Pool
   /** `embedded`: the PostgreSQL server this process started in DATA_DIR; `external`: one of DATABASE_URL. */
   kind: 'embedded' | 'external'
   changes: ChangeFeed
@@ -26,12 +28,13 @@ export interface Database {
 
 export type DatabaseTarget =
   /** A running server: `{ connectionString }` or the parts of a connection. */
-  | { connection: pg.ClientConfig }
+  | { connection: pg.ClientConfig; poolSize?: number }
   /** The embedded server of a data folder, started with the database and stopped with it. */
-  | { embeddedIn: string; durable?: boolean }
+  | { embeddedIn: string; durable?: boolean; poolSize?: number }
 
 export function targetOf(settings: Settings): DatabaseTarget {
-  return settings.databaseUrl ? { connection: { connectionString: settings.databaseUrl } } : { embeddedIn: settings.dataDir }
+  const poolSize = settings.databasePoolSize
+  return settings.databaseUrl ? { connection: { connectionString: settings.databaseUrl }, poolSize } : { embeddedIn: settings.dataDir, poolSize }
 }
 
 const POOL_SIZE = 10
@@ -47,12 +50,13 @@ export async function openDatabase(target: DatabaseTarget, log: Log): Promise<Da
     connection = target.connection
   }
   const changes = new ChangeFeed(connection, log)
-  const pool = new pg.Pool({ ...connection, max: POOL_SIZE, application_name: 'yox', onConnect: (client) => changes.listenOn(client) })
+  const pool = new pg.Pool({ ...connection, max: target.poolSize ?? POOL_SIZE, application_name: 'yox', onConnect: (client) => changes.listenOn(client) })
   // An idle connection that the server ends (a restart, an administrator) must not end the process.
   pool.on('error', (error) => log.warn({ err: error }, 'a database connection failed while idle'))
   const db = drizzle(pool, { schema }) as unknown as Db
   return {
     db,
+    pool,
     kind: embedded ? 'embedded' : 'external',
     changes,
     migrate: () => migrate(db as never, { migrationsFolder }),
