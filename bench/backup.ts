@@ -8,8 +8,8 @@ import { pino } from 'pino'
 import { restoreBackup } from '../server/src/backup/restore.ts'
 import { writeBackup } from '../server/src/backup/snapshot.ts'
 import { openDatabase, type Database } from '../server/src/db/client.ts'
-import { seedDemo } from '../server/src/db/seed/index.ts'
-import { root } from './support.ts'
+import { seedDemo } from '../server/src/seed/index.ts'
+import { root } from '../scripts/lib/server-process.ts'
 
 const log = pino({ level: 'warn' })
 const open = (dataDir: string): Promise<Database> => openDatabase({ embeddedIn: dataDir }, log)
