@@ -17,18 +17,23 @@ const message: MessageFormatFunc = (log, messageKey) => {
   return `${text}: ${log.req.method} ${log.req.url} ${log.res.statusCode} in ${Math.round(log.responseTime)} ms`
 }
 
+/** Turns a JSON log line into the line a person reads: time, level, message, then the other fields on one line. */
+export async function logPrettifier(): Promise<(line: string) => string> {
+  const { prettyFactory } = await import('pino-pretty')
+  return prettyFactory({
+    translateTime: 'SYS:HH:MM:ss',
+    singleLine: true,
+    ignore: 'pid,hostname,settings,req,res,responseTime',
+    messageFormat: message,
+  })
+}
+
 /**
  * Where the log goes when a person watches it: one readable line per entry, written at once, so that what the
  * server prints itself afterwards (its ready line) comes after it. The settings in force, a long object, are
  * left to the JSON log that a pipe or a file gets.
  */
 export async function terminalLog(terminal: { write(text: string): unknown } = process.stdout): Promise<DestinationStream> {
-  const { prettyFactory } = await import('pino-pretty')
-  const pretty = prettyFactory({
-    translateTime: 'SYS:HH:MM:ss',
-    singleLine: true,
-    ignore: 'pid,hostname,settings,req,res,responseTime',
-    messageFormat: message,
-  })
+  const pretty = await logPrettifier()
   return { write: (line: string) => void terminal.write(pretty(line)) }
 }
