@@ -5,6 +5,7 @@ export default defineConfig({
     name: 'e2e',
     root: 'e2e',
     include: ['journeys/**/*.test.ts'],
+    setupFiles: ['./support/reports.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: false,

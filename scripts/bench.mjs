@@ -2,7 +2,7 @@
 import { join } from 'node:path'
 import { ensureBuilt, ensureInstalled, ensureServerBuilt, onProjectNode, root, run } from './lib/prepare.mjs'
 
-ensureInstalled()
+await ensureInstalled()
 await onProjectNode()
 ensureBuilt()
 await ensureServerBuilt()

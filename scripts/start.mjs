@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { ensureBuilt, ensureInstalled, ensureServerBuilt, onProjectNode, root } from './lib/prepare.mjs'
 
-ensureInstalled()
+await ensureInstalled()
 await onProjectNode()
 ensureBuilt()
 await ensureServerBuilt()

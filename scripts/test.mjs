@@ -2,7 +2,7 @@
 import { join } from 'node:path'
 import { ensureBuilt, ensureInstalled, ensureServerBuilt, findChromium, onProjectNode, root, run } from './lib/prepare.mjs'
 
-ensureInstalled()
+await ensureInstalled()
 await onProjectNode()
 const vitest = join(root, 'node_modules/.bin/vitest')
 

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { hearBrowser } from './reports.ts'
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
 
@@ -29,6 +30,7 @@ export async function phonePage(browser: Browser, userAgent = ANDROID_UA): Promi
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
+  hearBrowser(context)
   const page = await context.newPage()
   return { context, page }
 }

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { spawnServer } from '../../scripts/lib/server-process.ts'
+import { hearServer } from './reports.ts'
 
 export interface RunningServer {
   readonly url: string
@@ -14,6 +15,7 @@ export async function startServer(): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'yox-e2e-'))
   // The bundle that `npm start` runs; `npm test` builds it before the journeys.
   const server = await spawnServer({ DATA_DIR: dataDir, DATABASE_URL: '' })
+  const stopping = hearServer(server.lines)
   const { url } = server
   return {
     url,
@@ -24,6 +26,7 @@ export async function startServer(): Promise<RunningServer> {
       return body.code
     },
     async stop() {
+      stopping()
       await server.stop()
       rmSync(dataDir, { recursive: true, force: true })
     },

@@ -1,5 +1,5 @@
 export const root: string
-export function ensureInstalled(): void
+export function ensureInstalled(): Promise<void>
 export function ensureBuilt(): void
 export function ensureServerBuilt(): Promise<void>
 export function findChromium(): string | null

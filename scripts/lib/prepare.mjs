@@ -1,17 +1,23 @@
 // Shared steps of `npm start` and `npm test`: install what is missing and build the application when stale.
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
+import { once } from 'node:events'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { childEnv, root } from './runtime.mjs'
+import { createInterface } from 'node:readline'
+import { stripVTControlCharacters } from 'node:util'
+import { childEnv, onOlderNode, requiredMajor, root } from './runtime.mjs'
 
 export { onProjectNode, root } from './runtime.mjs'
 
+function exitOnFailure(cmd, args, status, signal) {
+  if (status === 0) return
+  console.error(`✗ ${cmd} ${args.join(' ')} failed (exit ${status ?? signal})`)
+  process.exit(status ?? 1)
+}
+
 export function run(cmd, args, { env, ...opts } = {}) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: childEnv(env), ...opts })
-  if (r.status !== 0) {
-    console.error(`✗ ${cmd} ${args.join(' ')} failed (exit ${r.status ?? r.signal})`)
-    process.exit(r.status ?? 1)
-  }
+  exitOnFailure(cmd, args, r.status, r.signal)
 }
 
 function mtime(path) {
@@ -30,12 +36,32 @@ function newestIn(path) {
   return newest
 }
 
+const isEngineWarning = (line) => stripVTControlCharacters(line).startsWith('npm warn EBADENGINE')
+
+/**
+ * `npm ci`. On a Node older than the project's, npm warns of every package whose `engines` wants a newer one
+ * (the project's own first): expected, since the install brings the project's Node and the scripts then run on
+ * it. Those warnings give way to one line; everything else npm writes, errors included, passes through.
+ */
+async function installPackages() {
+  const args = ['ci', '--no-audit', '--no-fund']
+  if (!onOlderNode) return run('npm', args)
+  console.log(`• Node ${process.versions.node} is older than ${requiredMajor}: the install brings Node ${requiredMajor}, and everything runs on that`)
+  if (process.stderr.isTTY) args.push('--color=always')
+  const npm = spawn('npm', args, { cwd: root, stdio: ['inherit', 'inherit', 'pipe'], env: childEnv() })
+  createInterface({ input: npm.stderr }).on('line', (line) => {
+    if (!isEngineWarning(line)) process.stderr.write(`${line}\n`)
+  })
+  const [status, signal] = await once(npm, 'close')
+  exitOnFailure('npm', args, status, signal)
+}
+
 /** `npm ci` when node_modules is missing or older than the lock file. */
-export function ensureInstalled() {
+export async function ensureInstalled() {
   const marker = join(root, 'node_modules/.package-lock.json')
   if (mtime(marker) >= mtime(join(root, 'package-lock.json'))) return
   console.log('• installing packages (npm ci)…')
-  run('npm', ['ci', '--no-audit', '--no-fund'])
+  await installPackages()
 }
 
 const appInputs = ['mobile/src', 'mobile/public', 'mobile/index.html', 'mobile/vite.config.ts', 'mobile/build', 'contract/src', 'package-lock.json']

@@ -13,6 +13,9 @@ const projectNode = join(root, 'node_modules/.bin/node')
 /** The lowest Node major the project runs on, as the root package's `engines` says. */
 export const requiredMajor = Number(/\d+/.exec(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).engines.node)[0])
 
+/** Whether this process runs on a Node older than the project's (the machine's own, before the install). */
+export const onOlderNode = Number(process.versions.node.split('.')[0]) < requiredMajor
+
 /**
  * The environment of child processes: the running Node, then the project's tools, first on PATH, so that a
  * tool started by name (npm, vitest, eslint) runs on this Node too.
@@ -26,7 +29,7 @@ export function childEnv(env = process.env) {
  * status; returns at once when the current Node is recent enough. Call once the packages are installed.
  */
 export async function onProjectNode() {
-  if (Number(process.versions.node.split('.')[0]) >= requiredMajor) return
+  if (!onOlderNode) return
   if (!existsSync(projectNode)) {
     console.error(`✗ Node ${process.versions.node} is older than ${requiredMajor} and node_modules/.bin/node is missing: run npm ci`)
     process.exit(1)

@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
+import { createInterface, type Interface } from 'node:readline'
 import { READY_PREFIX } from '../../server/src/ready-line.ts'
 
 export const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -21,11 +21,10 @@ export function freePort(): Promise<number> {
 
 /**
  * Waits for the one plain line the server prints once it listens, and gives the address it names; the rest of
- * its output is read and dropped.
+ * its output goes on to `lines`, read and dropped unless someone listens there.
  */
-function readyAddress(child: ChildProcess, timeoutMs = 60_000): Promise<string> {
+function readyAddress(child: ChildProcess, lines: Interface, timeoutMs = 60_000): Promise<string> {
   return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! })
     const timer = setTimeout(() => fail(new Error(`the server printed no ready line in ${timeoutMs} ms`)), timeoutMs)
     const onExit = (code: number | null) => fail(new Error(`the server exited with ${code} before it was ready`))
     function fail(error: Error) {
@@ -46,6 +45,8 @@ function readyAddress(child: ChildProcess, timeoutMs = 60_000): Promise<string> 
 export interface Spawned {
   child: ChildProcess
   url: string
+  /** The server's output after its ready line (its JSON log), a line at a time. */
+  lines: Interface
   stop(): Promise<void>
 }
 
@@ -73,12 +74,14 @@ export async function spawnServer(env: Record<string, string>, bundle = join(roo
     env: { ...process.env, LOG_LEVEL: 'warn', ...LOAD_LIMITS, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
-  const address = await readyAddress(child)
+  const lines = createInterface({ input: child.stdout! })
+  const address = await readyAddress(child, lines)
   if (address !== url) throw new Error(`the server says it is ready at ${address}, not at ${url}`)
   const readyMs = performance.now() - started
   return {
     child,
     url,
+    lines,
     readyMs,
     stop: () =>
       new Promise<void>((resolve) => {

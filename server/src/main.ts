@@ -1,9 +1,11 @@
+import { styleText } from 'node:util'
 import { buildServer } from './app.ts'
 import { openDatabase, targetOf, type Database } from './db/client.ts'
 import { EmbeddedPostgresError } from './db/embedded/index.ts'
 import { redeemKeyOf } from './modules/redeem/key.ts'
 import { demoLoginPhones, isEmpty, seedDemo, seedOffice, seedReferenceData } from './seed/index.ts'
 import { createLogger } from './http/logging.ts'
+import { terminalLog } from './http/terminal-log.ts'
 import { readyLine } from './ready-line.ts'
 import { describeSettings, loadSettings, SettingsError, type Settings } from './settings.ts'
 
@@ -22,7 +24,9 @@ function settingsOrExit(): Settings {
 }
 
 const settings = settingsOrExit()
-const logger = createLogger(settings)
+// JSON lines for a pipe or a file, readable lines for a person at a terminal.
+const onTerminal = process.stdout.isTTY
+const logger = createLogger(settings, onTerminal ? await terminalLog() : undefined)
 let database: Database
 try {
   database = await openDatabase(targetOf(settings), logger)
@@ -72,4 +76,5 @@ try {
 }
 app.log.info({ address }, 'listening')
 const outbox = app.hasRoute({ method: 'GET', url: '/dev/sms-outbox' })
-console.log(readyLine({ address, demoPhones: await demoLoginPhones(database.db), outbox }))
+const ready = readyLine({ address, demoPhones: await demoLoginPhones(database.db), outbox })
+console.log(onTerminal ? `\n${styleText('bold', ready)}\n` : ready)

@@ -1,4 +1,4 @@
-/** How a person who just started the server gets into the demo: the one plain line among the JSON logs. */
+/** How a person who just started the server gets into the demo: a plain line after the start's log. */
 export interface ReadyFacts {
   /** The listener's address, e.g. http://127.0.0.1:8080. */
   address: string

@@ -1,5 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readdirSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
@@ -22,23 +21,18 @@ let WEBP: Buffer
 
 let server: TestServer
 let token: string
-let dataDir: string
 
 const user = async (t = token, Phone = PHONE) => (await server.call<UserRecord>('GetCurrentUser', { Phone }, t)).body.Data
-const uploads = () => readdirSync(path.join(dataDir, 'uploads'))
+const uploads = () => readdirSync(path.join(server.settings.dataDir, 'uploads'))
 const upload = (FileBytes: string, t = token, Phone = PHONE) =>
   server.call<string>('Upload', { Phone, NewFileName: '20250303080000', FileBytes }, t)
 
 beforeAll(async () => {
   ;[PNG, JPEG, WEBP] = await Promise.all([picture('png'), picture('jpeg'), picture('webp')])
-  dataDir = mkdtempSync(path.join(tmpdir(), 'yox-uploads-'))
-  server = await buildTestServer({ settings: { dataDir, uploadsPerAccountPerHour: 1000 } })
+  server = await buildTestServer({ settings: { uploadsPerAccountPerHour: 1000 } })
   token = await server.loginAs(PHONE)
 })
-afterAll(async () => {
-  await server.close()
-  rmSync(dataDir, { recursive: true, force: true })
-})
+afterAll(() => server.close())
 
 describe('UpdateUserData', () => {
   it.each([
@@ -143,7 +137,7 @@ describe('Upload', () => {
   })
 
   it('takes only so many uploads an hour from one account', async () => {
-    const local = await buildTestServer({ settings: { dataDir: mkdtempSync(path.join(tmpdir(), 'yox-uploads-')), uploadsPerAccountPerHour: 2 } })
+    const local = await buildTestServer({ settings: { uploadsPerAccountPerHour: 2 } })
     try {
       const own = await local.loginAs(PHONE)
       const send = async () => (await local.call('Upload', { Phone: PHONE, NewFileName: 'a', FileBytes: PNG.toString('base64') }, own)).body.Code

@@ -1,3 +1,4 @@
+import { stripVTControlCharacters } from 'node:util'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { buildTestServer, type TestServer } from './helper.ts'
 
@@ -35,4 +36,17 @@ it('logs a failed query by its statement and the kinds of its parameters, never 
   expect(logged).toContain('select $1::integer')
   expect(logged).toContain('"params":["string"]')
   expect(logged).not.toContain(typed)
+})
+
+it('shows a person at a terminal one readable line per entry, written at once, without the settings object', async () => {
+  const { createLogger } = await import('../src/http/logging.ts')
+  const { terminalLog } = await import('../src/http/terminal-log.ts')
+  const written: string[] = []
+  const logger = createLogger(server.settings, await terminalLog({ write: (text: string) => written.push(stripVTControlCharacters(text)) }))
+  logger.info({ settings: { port: 8080 }, database: 'embedded' }, 'starting')
+  logger.info({ req: { method: 'GET', url: '/dev/sms-outbox?phone=13912345678' }, res: { statusCode: 404 }, responseTime: 1.6, reqId: 'req-7' }, 'request completed')
+  expect(written).toEqual([
+    expect.stringMatching(/^\[\d\d:\d\d:\d\d\] INFO: starting \{"database":"embedded"\}\n$/),
+    expect.stringMatching(/^\[\d\d:\d\d:\d\d\] INFO: request completed: GET \/dev\/sms-outbox\?phone=139\*\*\*\*5678 404 in 2 ms \{"reqId":"req-7"\}\n$/),
+  ])
 })

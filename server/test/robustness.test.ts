@@ -118,10 +118,11 @@ describe('catalogue keys without a handler', () => {
 })
 
 describe('SMS outbox', () => {
-  it('answers 404 for a number without a code', async () => {
-    const response = await server.fetch('/dev/sms-outbox?phone=13900000099')
+  it.each([['a number not sent a code yet', '?phone=13900000099'], ['no number', '']])('answers 404 with what to do first for %s', async (_case, query) => {
+    const response = await server.fetch(`/dev/sms-outbox${query}`)
     expect(response.status).toBe(404)
-    expect((await response.json()).Code).toBe(404)
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/)
+    expect(await response.json()).toEqual({ Code: 404, Data: null, ErrorMessage: '还没有发给该号码的验证码:请先在登录页输入该号码,点"获取验证码"' })
   })
 
   it('does not exist when the server does not listen on a loopback address', async () => {

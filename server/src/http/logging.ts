@@ -1,6 +1,5 @@
-import type { Writable } from 'node:stream'
 import { LogController, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify'
-import { pino, type Logger, type LoggerOptions } from 'pino'
+import { pino, type DestinationStream, type Logger, type LoggerOptions } from 'pino'
 import { maskDigits } from '../lib/mask.ts'
 import type { Settings } from '../settings.ts'
 
@@ -54,7 +53,7 @@ export function describeError(error: FastifyError) {
 }
 
 /** The server's logger; the database logs through it from before the server exists. */
-export function createLogger(settings: Settings, stream?: Writable): Logger {
+export function createLogger(settings: Settings, stream?: DestinationStream): Logger {
   const options: LoggerOptions = {
     level: settings.logLevel,
     formatters: { log: (object) => scrub(object) as Record<string, unknown> },
