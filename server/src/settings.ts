@@ -180,6 +180,23 @@ export const settingsSchema = Type.Object({
     maximum: 1_000_000,
     description: 'notice comments one account may write in 24 hours; a client address three times as many',
   }),
+  REDEEM_FAILURES_PER_ADDRESS_PER_HOUR: Type.Integer({
+    default: 30,
+    minimum: 1,
+    maximum: 100_000,
+    description: 'refused redeem codes one client address may try in an hour',
+  }),
+  CONTACTS_PER_ACCOUNT_PER_DAY: Type.Integer({
+    default: 200,
+    minimum: 1,
+    maximum: 1_000_000,
+    description: "owners' whole numbers one account may have revealed in 24 hours (purchases, members' views, the fleet directory)",
+  }),
+  FAVORITES_PER_ACCOUNT_PER_DAY: Type.Integer({ default: 100, minimum: 1, maximum: 1_000_000, description: 'ships one account may add to its favourites in 24 hours' }),
+  EXAM_ATTEMPTS_PER_ADDRESS_PER_DAY: Type.Integer({ default: 6, minimum: 1, maximum: 100_000, description: 'exam attempts one client address may open in 24 hours' }),
+  EXAM_ATTEMPTS_PER_NAME_PER_DAY: Type.Integer({ default: 3, minimum: 1, maximum: 1000, description: 'exam attempts one candidate name may open in 24 hours' }),
+  SCORE_QUERIES_PER_ADDRESS_PER_HOUR: Type.Integer({ default: 30, minimum: 1, maximum: 100_000, description: 'exam score queries one client address may make in an hour' }),
+  ORDERS_PER_ACCOUNT_PER_HOUR: Type.Integer({ default: 20, minimum: 1, maximum: 100_000, description: 'payment orders one account may place in an hour' }),
   LONG_TERM_NOTICE_DAYS: Type.Integer({
     default: 90,
     minimum: 1,
@@ -308,6 +325,13 @@ export interface Settings {
   noticesPerAccountPerDay: number
   commentsPerAccountPerMinute: number
   commentsPerAccountPerDay: number
+  redeemFailuresPerAddressPerHour: number
+  contactsPerAccountPerDay: number
+  favoritesPerAccountPerDay: number
+  examAttemptsPerAddressPerDay: number
+  examAttemptsPerNamePerDay: number
+  scoreQueriesPerAddressPerHour: number
+  ordersPerAccountPerHour: number
   longTermNoticeDays: number
   operatorName: string
   operatorHotline: string
@@ -490,6 +514,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     noticesPerAccountPerDay: values.NOTICES_PER_ACCOUNT_PER_DAY,
     commentsPerAccountPerMinute: values.COMMENTS_PER_ACCOUNT_PER_MINUTE,
     commentsPerAccountPerDay: values.COMMENTS_PER_ACCOUNT_PER_DAY,
+    redeemFailuresPerAddressPerHour: values.REDEEM_FAILURES_PER_ADDRESS_PER_HOUR,
+    contactsPerAccountPerDay: values.CONTACTS_PER_ACCOUNT_PER_DAY,
+    favoritesPerAccountPerDay: values.FAVORITES_PER_ACCOUNT_PER_DAY,
+    examAttemptsPerAddressPerDay: values.EXAM_ATTEMPTS_PER_ADDRESS_PER_DAY,
+    examAttemptsPerNamePerDay: values.EXAM_ATTEMPTS_PER_NAME_PER_DAY,
+    scoreQueriesPerAddressPerHour: values.SCORE_QUERIES_PER_ADDRESS_PER_HOUR,
+    ordersPerAccountPerHour: values.ORDERS_PER_ACCOUNT_PER_HOUR,
     longTermNoticeDays: values.LONG_TERM_NOTICE_DAYS,
     operatorName: values.OPERATOR_NAME,
     operatorHotline: values.OPERATOR_HOTLINE,

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { ServedKey } from '@yox/contract/catalogue'
 import type { AppContext } from '../context.ts'
 import type { TokenHolder } from '../identity/tokens.ts'
-import { hitAll, type RateRule } from '../lib/rate-limit.ts'
+import { countAttempt, type RateRule } from '../lib/rate-limit.ts'
 import type { Settings } from '../settings.ts'
 
 const HOUR = 3_600_000
@@ -48,5 +48,5 @@ export async function withinCallLimits(
   if (!limit) return true
   const rules: RateRule[] = [{ key: `${limit.name}-address:${request.ip}`, windowMs: HOUR, limit: limit.perAddress(ctx.settings) }]
   if (holder) rules.push({ key: `${limit.name}-account:${holder.account.id}`, windowMs: HOUR, limit: limit.perAccount(ctx.settings) })
-  return hitAll(ctx.db, rules, ctx.clock())
+  return countAttempt(ctx.db, rules, ctx.clock())
 }
