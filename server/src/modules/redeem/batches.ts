@@ -16,6 +16,8 @@ export interface BatchSpec {
   accountId?: number
   /** Only accounts holding one of these levels may redeem. */
   levels?: UserLevelValue[]
+  /** Never serve a guest: shells for nothing must reach a person behind a mobile number. */
+  verifiedOnly?: boolean
 }
 
 export class BatchError extends Error {
@@ -60,6 +62,7 @@ export async function createBatch(db: Queryable, key: Buffer, spec: BatchSpec, c
         usesPerCode: spec.usesPerCode,
         accountId: spec.accountId ?? null,
         levels: spec.levels ?? null,
+        verifiedOnly: spec.verifiedOnly ?? false,
       })
       .returning({ id: redeemBatches.id })
     await tx.insert(redeemCodes).values(texts.map((text) => ({ batchId: batch!.id, hmac: codeHmac(key, normaliseCode(text)) })))

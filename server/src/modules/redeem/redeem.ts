@@ -35,7 +35,8 @@ const failures = (ctx: AppContext, account: Account, address: string): RateRule[
  * code's row, so accounts racing for the last use of a code take turns and only the uses it has succeed. The
  * level that restricts a code is the one the server gives the account now, never the device's.
  */
-async function redeemOnce(ctx: AppContext, key: Buffer, accountId: number, normalised: string): Promise<RedeemRefusal | null> {
+async function redeemOnce(ctx: AppContext, key: Buffer, account: Account, normalised: string): Promise<RedeemRefusal | null> {
+  const accountId = account.id
   const now = ctx.clock()
   return ctx.db.transaction(async (tx) => {
     await lockAccount(tx, accountId)
@@ -49,6 +50,7 @@ async function redeemOnce(ctx: AppContext, key: Buffer, accountId: number, norma
     const { code, batch } = found
     if (batch.expiresAt <= now) return 'expired'
     if (batch.accountId !== null && batch.accountId !== accountId) return 'not-yours'
+    if (batch.verifiedOnly && account.isGuest) return 'not-yours'
     if (batch.levels) {
       const [account] = await tx.select().from(accounts).where(eq(accounts.id, accountId))
       if (!batch.levels.includes((await standingOf(tx, account!, now)).level)) return 'not-yours'
@@ -82,7 +84,7 @@ export async function useRedeemCode(ctx: AppContext, key: Buffer, account: Accou
   const rules = failures(ctx, account, address)
   if (!(await countAttempt(ctx.db, rules, ctx.clock()))) return fail(Code.TooMany, '兑换失败次数过多,请稍后再试')
   const normalised = normaliseCode(text)
-  const refusal = isCodeShaped(normalised) ? await redeemOnce(ctx, key, account.id, normalised) : 'unknown'
+  const refusal = isCodeShaped(normalised) ? await redeemOnce(ctx, key, account, normalised) : 'unknown'
   if (refusal !== null) return fail(Code.Refused, REFUSALS[refusal])
   await refundAttempt(ctx.db, rules)
   return ok(null)

@@ -11,6 +11,7 @@ import { latestMovements } from './movements.ts'
 import { buyContact, hasBought } from './purchases.ts'
 import { searchShips, walkOf } from './search.ts'
 import { findShip, UNKNOWN_SHIP } from '../../fleet/ship-ref.ts'
+import { earnsRewards } from '../../shells/earns-rewards.ts'
 
 export const shipsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db } = ctx
@@ -82,7 +83,11 @@ export const shipsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
   serve(app, ctx, 'CreateDataErrorReport', async ({ input, holder }) => {
     const ship = await findShip(db, input.ShipId)
     if (!ship) return UNKNOWN_SHIP
-    const outcome = await fileDataErrorReport(ctx, { accountId: holder.account.id, shipId: ship.id, errorType: input.ErrorType })
+    const outcome = await fileDataErrorReport(
+      ctx,
+      { accountId: holder.account.id, shipId: ship.id, errorType: input.ErrorType },
+      earnsRewards(holder.account),
+    )
     return outcome.accepted ? ok(outcome.reward) : fail(Code.TooMany, `每天最多提交${REPORTS_PER_DAY}次数据错误反馈`)
   })
 }
