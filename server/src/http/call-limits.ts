@@ -26,13 +26,23 @@ const SHIP_DETAIL: CallLimit = {
 }
 
 /**
- * The fleet data is what users pay for: the calls that read it carry hourly limits, per client address and per
- * account, that a person at a phone never meets but a loop soon does.
+ * The fleet data is what users pay for: every call that answers ship rows or whole numbers carries hourly
+ * limits, per client address and per account, that a person at a phone never meets but a loop soon does.
  */
 const LIMITS: Partial<Record<ServedKey, CallLimit>> = {
   GetShips: FLEET_SEARCH,
   GetShipInfos: FLEET_SEARCH,
+  GetShipsByCity: FLEET_SEARCH,
+  GetShipsForUserEx: FLEET_SEARCH,
+  GetShipsCallLogs: FLEET_SEARCH,
+  GetFavoriteShips: FLEET_SEARCH,
+  GetBrowHistoryCallLogsNew: FLEET_SEARCH,
+  MatchingList: FLEET_SEARCH,
+  GetHyShipInfos: FLEET_SEARCH,
+  GetShipInfosForPKey: FLEET_SEARCH,
+  HySearchShip: FLEET_SEARCH,
   GetShipDetail: SHIP_DETAIL,
+  CreatePurchaseRecord: SHIP_DETAIL,
 }
 
 export const LIMITED_MESSAGE = '查询过于频繁,请稍后再试'

@@ -6,6 +6,8 @@ export interface RateRule {
   key: string
   windowMs: number
   limit: number
+  /** How much the attempt uses of the limit: 1 unless it spends several at once (a list of contacts). */
+  cost?: number
 }
 
 const asList = (rules: RateRule | readonly RateRule[]): readonly RateRule[] => ('key' in rules ? [rules] : rules)
@@ -24,11 +26,11 @@ export async function countAttempt(db: Queryable, rules: RateRule | readonly Rat
     const expired = sql`${rateCounters.windowStart} <= ${new Date(now.getTime() - windowMs)}`
     const rows = await db
       .insert(rateCounters)
-      .values(sameWindow.map((rule) => ({ key: rule.key, windowStart: now, count: 1 })))
+      .values(sameWindow.map((rule) => ({ key: rule.key, windowStart: now, count: rule.cost ?? 1 })))
       .onConflictDoUpdate({
         target: rateCounters.key,
         set: {
-          count: sql`case when ${expired} then 1 else ${rateCounters.count} + 1 end`,
+          count: sql`case when ${expired} then excluded.count else ${rateCounters.count} + excluded.count end`,
           windowStart: sql`case when ${expired} then ${now} else ${rateCounters.windowStart} end`,
         },
       })
