@@ -25,6 +25,13 @@ const SHIP_DETAIL: CallLimit = {
   perAccount: (s) => s.detailsPerAccountPerHour,
 }
 
+/** The exam's scores are open to anyone: a loop over names must not list everyone's. */
+const SCORE_QUERY: CallLimit = {
+  name: 'score-query',
+  perAddress: (s) => s.scoreQueriesPerAddressPerHour,
+  perAccount: (s) => s.scoreQueriesPerAddressPerHour,
+}
+
 /**
  * The fleet data is what users pay for: every call that answers ship rows or whole numbers carries hourly
  * limits, per client address and per account, that a person at a phone never meets but a loop soon does.
@@ -43,6 +50,7 @@ const LIMITS: Partial<Record<ServedKey, CallLimit>> = {
   HySearchShip: FLEET_SEARCH,
   GetShipDetail: SHIP_DETAIL,
   CreatePurchaseRecord: SHIP_DETAIL,
+  ScoreQuery: SCORE_QUERY,
 }
 
 export const LIMITED_MESSAGE = '查询过于频繁,请稍后再试'
