@@ -32,12 +32,12 @@ function windowsOf(ctx: AppContext, writing: Writing): Array<{ ms: number; limit
 }
 
 /** Counts one write of the account from the address; whether every window still allows it. */
-export async function withinWriteLimits(ctx: AppContext, writing: Writing, accountId: number, address: string): Promise<boolean> {
+export async function withinWriteLimits(ctx: AppContext, writing: Writing, accountId: number, address: string, db: Queryable = ctx.db): Promise<boolean> {
   const rules: RateRule[] = windowsOf(ctx, writing).flatMap(({ ms, limit }) => [
     { key: `feed-${writing}-${ms}-account:${accountId}`, windowMs: ms, limit },
     { key: `feed-${writing}-${ms}-address:${address}`, windowMs: ms, limit: limit * ADDRESS_FACTOR },
   ])
-  return countAttempt(ctx.db, rules, ctx.clock())
+  return countAttempt(db, rules, ctx.clock())
 }
 
 /** Whether the account published a notice with this fingerprint in the last day (and still shows it). */
