@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { accounts } from '../src/db/schema.ts'
 import { issueToken } from '../src/identity/tokens.ts'
 import { buildTestServer, type CallResult, type TestServer } from './helper.ts'
+import { wxOrderFields } from './payment-fixtures.ts'
 
 let server: TestServer
 const tokens: Array<{ phone: string; token: string }> = []
@@ -13,6 +14,7 @@ const LIMITS = {
   smsPerAddressPerHour: 10,
   guestsPerAddressPerHour: 5,
   feedbackPerAddressPerHour: 8,
+  ordersPerAccountPerHour: 6,
 }
 
 beforeAll(async () => {
@@ -79,6 +81,12 @@ const cases: Case[] = [
     limit: LIMITS.feedbackPerAddressPerHour,
     burst: 100,
     attempt: (i) => server.call('CreateFeedback', { QuestionType: '建议', Description: `第${i}条`, Contact: 'x', LoginPhone: '0000' }, undefined, from('203.0.113.5')),
+  },
+  {
+    name: 'orders placed by one account',
+    limit: LIMITS.ordersPerAccountPerHour,
+    burst: 100,
+    attempt: () => server.call('UnifiedOrder', wxOrderFields(tokens[0]!.phone, '65'), tokens[0]!.token, from('203.0.113.6')),
   },
 ]
 
