@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { and, eq, ne } from 'drizzle-orm'
-import { accounts, shipOwners, ships } from '../src/db/schema.ts'
+import { eq } from 'drizzle-orm'
+import { accounts } from '../src/db/schema.ts'
 import { issueToken } from '../src/identity/tokens.ts'
 import { buildTestServer, type TestServer } from './helper.ts'
+import { inlandShipsWithContact } from './reliability/limits.ts'
 
 let server: TestServer
 let token: string
@@ -68,13 +69,7 @@ describe('contacts revealed to the entitled', () => {
   beforeAll(async () => {
     entitled = await buildTestServer({ seed: { fleet: { ships: 30, entriesPerShip: 1 } }, settings: { contactsPerAccountPerDay: CONTACTS, favoritesPerAccountPerDay: 5 } })
     member = await entitled.loginAs('13800000002')
-    const rows = await entitled.db
-      .select({ id: ships.id })
-      .from(ships)
-      .innerJoin(shipOwners, eq(shipOwners.id, ships.ownerId))
-      .where(and(eq(ships.seaGoing, false), ne(shipOwners.contact, '')))
-      .orderBy(ships.id)
-    inland = rows.map((row) => row.id)
+    inland = await inlandShipsWithContact(entitled)
   })
   afterAll(() => entitled.close())
 
