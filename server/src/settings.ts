@@ -190,7 +190,7 @@ export const settingsSchema = Type.Object({
     default: 200,
     minimum: 1,
     maximum: 1_000_000,
-    description: "owners' whole numbers one account may have revealed in 24 hours (purchases, members' views, the fleet directory)",
+    description: "owners' whole numbers one account may be shown in a business day, each counted once (purchases, members' views, the fleet directory)",
   }),
   FAVORITES_PER_ACCOUNT_PER_DAY: Type.Integer({ default: 100, minimum: 1, maximum: 1_000_000, description: 'ships one account may add to its favourites in 24 hours' }),
   EXAM_ATTEMPTS_PER_ADDRESS_PER_DAY: Type.Integer({ default: 6, minimum: 1, maximum: 100_000, description: 'exam attempts one client address may open in 24 hours' }),
