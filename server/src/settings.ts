@@ -210,6 +210,23 @@ const SETTINGS = {
     maximum: 1_000_000,
     description: 'notice comments one account may write in 24 hours; a client address three times as many',
   })),
+  REDEEM_FAILURES_PER_ADDRESS_PER_HOUR: setting(Type.Integer({
+    default: 30,
+    minimum: 1,
+    maximum: 100_000,
+    description: 'refused redeem codes one client address may try in an hour',
+  })),
+  CONTACTS_PER_ACCOUNT_PER_DAY: setting(Type.Integer({
+    default: 200,
+    minimum: 1,
+    maximum: 1_000_000,
+    description: "owners' whole numbers one account may be shown in a business day, each counted once (purchases, members' views, the fleet directory)",
+  })),
+  FAVORITES_PER_ACCOUNT_PER_DAY: setting(Type.Integer({ default: 100, minimum: 1, maximum: 1_000_000, description: 'ships one account may add to its favourites in 24 hours' })),
+  EXAM_ATTEMPTS_PER_ADDRESS_PER_DAY: setting(Type.Integer({ default: 6, minimum: 1, maximum: 100_000, description: 'exam attempts one client address may open in 24 hours' })),
+  EXAM_ATTEMPTS_PER_NAME_PER_DAY: setting(Type.Integer({ default: 3, minimum: 1, maximum: 1000, description: 'exam attempts one candidate name may open in 24 hours' })),
+  SCORE_QUERIES_PER_ADDRESS_PER_HOUR: setting(Type.Integer({ default: 30, minimum: 1, maximum: 100_000, description: 'exam score queries one client address may make in an hour' })),
+  ORDERS_PER_ACCOUNT_PER_HOUR: setting(Type.Integer({ default: 20, minimum: 1, maximum: 100_000, description: 'payment orders one account may place in an hour' })),
   LONG_TERM_NOTICE_DAYS: setting(Type.Integer({
     default: 90,
     minimum: 1,

@@ -88,6 +88,9 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
     searchesPerAccountPerHour: 100_000,
     detailsPerAddressPerHour: 100_000,
     detailsPerAccountPerHour: 100_000,
+    examAttemptsPerAddressPerDay: 100_000,
+    examAttemptsPerNamePerDay: 1000,
+    scoreQueriesPerAddressPerHour: 100_000,
     ...options.settings,
   }
   const logs: string[] = []

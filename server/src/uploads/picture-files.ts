@@ -4,7 +4,7 @@ import path from 'node:path'
 import { Code, fail, type Envelope } from '@yox/contract/envelope'
 import type { AppContext } from '../context.ts'
 import type { Account } from '../identity/tokens.ts'
-import { hit } from '../db/rate-limit.ts'
+import { countAttempt } from '../db/rate-limit.ts'
 import type { Settings } from '../settings.ts'
 import { decodePicture, redrawPicture } from './pictures.ts'
 
@@ -28,7 +28,7 @@ export interface StoredPicture {
  */
 export async function storePicture(ctx: AppContext, account: Account, fileBytes: string, longestSide: number): Promise<StoredPicture | Envelope<null>> {
   const perAccount = { key: `upload-account:${account.id}`, windowMs: 3_600_000, limit: ctx.settings.uploadsPerAccountPerHour }
-  if (!(await hit(ctx.db, perAccount, ctx.clock()))) return fail(Code.TooMany, '上传过于频繁,请稍后再试')
+  if (!(await countAttempt(ctx.db, perAccount, ctx.clock()))) return fail(Code.TooMany, '上传过于频繁,请稍后再试')
   const picture = decodePicture(fileBytes)
   if ('refused' in picture) return fail(Code.Refused, picture.refused)
   const pixels = await redrawPicture(picture, longestSide)

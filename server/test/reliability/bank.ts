@@ -236,8 +236,10 @@ export async function bankViolations(db: Db, receipts: Receipts, phones: readonl
   )
   const recharged = await rowsOf<{ reference: string; delta: number; n: number; paid: boolean }>(
     db,
-    sql`select l.reference, sum(l.delta)::int as delta, count(*)::int as n, bool_and(o.state = 'paid' and o.account_id = l.account_id) as paid
-        from shell_ledger l left join payment_orders o on o.trade_no = l.reference where l.reason = 'recharge' group by l.reference`,
+    // The ledger names the server's number; the client knows its order by the device's.
+    sql`select coalesce(o.device_trade_no, l.reference) as reference, sum(l.delta)::int as delta, count(*)::int as n,
+          bool_and(o.state = 'paid' and o.account_id = l.account_id) as paid
+        from shell_ledger l left join payment_orders o on o.trade_no = l.reference where l.reason = 'recharge' group by 1`,
   )
   add('recharge credited more than once or without its paid order', recharged.filter((row) => row.n !== 1 || !row.paid))
   const credits = new Map(recharged.map((row) => [row.reference, row.delta]))

@@ -2,6 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { codesOf, ShipType } from '@yox/contract/tables'
 import { Code, fail, ok } from '@yox/contract/envelope'
 import type { AppContext } from '../../context.ts'
+import { mayRevealContacts } from '../../fleet/contact-reveals.ts'
+import { LIMITED_MESSAGE } from '../../http/call-limits.ts'
 import { serve } from '../../http/contract-routes.ts'
 import type { Account } from '../../identity/tokens.ts'
 import { pageWindow } from '../../lib/paging.ts'
@@ -54,7 +56,11 @@ export const enterpriseModule: FastifyPluginAsync<{ ctx: AppContext }> = async (
 
   serve(app, ctx, 'GetHyShipInfos', async ({ holder }) => {
     const found = await team(holder.account)
-    return found ? ok(await fleetDirectory(db, fleetRows, await teamAccountIds(db, found))) : MEMBERS_ONLY
+    if (!found) return MEMBERS_ONLY
+    const directory = await fleetDirectory(db, fleetRows, await teamAccountIds(db, found))
+    // Its whole numbers count against the contacts the account may see in a day, as a detail's do.
+    const shown = directory.filter((ship) => ship.ShipOwnerPhone !== '').map((ship) => ship.ShipId)
+    return (await mayRevealContacts(ctx, holder.account.id, shown)) ? ok(directory) : fail(Code.TooMany, LIMITED_MESSAGE)
   })
 
   serve(app, ctx, 'HySearchShip', async ({ input, holder }) => {

@@ -1,16 +1,14 @@
 import { desc, eq, sql } from 'drizzle-orm'
 import { NOTICE_COMMENTS_LISTED, type NoticeComment } from '@yox/contract/schemas'
-import type { Db, Queryable } from '../../db/client.ts'
+import type { Queryable, Tx } from '../../db/client.ts'
 import { accounts, feedComments, feedNotices } from '../../db/schema.ts'
 import { avatarUrl } from '../../lib/avatar.ts'
 import type { Settings } from '../../settings.ts'
 
-/** Stores the comment and counts it on the notice row, in one transaction. */
-export async function addComment(db: Db, noticeId: number, accountId: number, body: string, at: Date): Promise<void> {
-  await db.transaction(async (tx) => {
-    await tx.insert(feedComments).values({ noticeId, accountId, body, createdAt: at })
-    await tx.update(feedNotices).set({ commentCount: sql`${feedNotices.commentCount} + 1` }).where(eq(feedNotices.id, noticeId))
-  })
+/** Stores the comment and counts it on the notice row, in the caller's transaction. */
+export async function addComment(tx: Tx, noticeId: number, accountId: number, body: string, at: Date): Promise<void> {
+  await tx.insert(feedComments).values({ noticeId, accountId, body, createdAt: at })
+  await tx.update(feedNotices).set({ commentCount: sql`${feedNotices.commentCount} + 1` }).where(eq(feedNotices.id, noticeId))
 }
 
 /** The notice's latest comments, newest first, with the commenters' names and avatars as they are now. */

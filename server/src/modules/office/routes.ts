@@ -7,11 +7,12 @@ import type { AppContext } from '../../context.ts'
 import { officeUsers } from '../../db/schema.ts'
 import { serve } from '../../http/contract-routes.ts'
 import { pageWindow } from '../../lib/paging.ts'
+import { clearAttempts, countAttempt, refundAttempt } from '../../db/rate-limit.ts'
 import { approvalGroups, decide } from './approvals.ts'
 import { changeRequestList, goodsOwnerInfo, requestFor, shipInfo } from './change-views.ts'
 import { decideChange } from './data-changes.ts'
 import { changeDraft, createLeave, departments, leaveInputError, newestDraftLike, searchLeave } from './leave-records.ts'
-import { addressKey, clearFailures, FAILURES_PER_NAME, isLocked, LOCKED_MESSAGE, nameKey, recordFailure } from './login-limits.ts'
+import { LOCKED_MESSAGE, loginRules } from './login-limits.ts'
 import { dummyHash, verifyPassword } from './passwords.ts'
 import { openSessions, revokeSession } from './sessions.ts'
 import { findStaff, isRefusal, NO_RIGHT, officeUserOnWire, staffOf } from './staff.ts'
@@ -31,19 +32,17 @@ export const officeModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
   // An unknown or deactivated name is checked against a dummy hash and answered as a wrong password.
   serve(app, ctx, 'OAUserLogin', async ({ input, request }) => {
     const now = ctx.clock()
-    const keys = { name: nameKey(input.UserName), address: addressKey(request.ip) }
-    if (await isLocked(db, [keys.name, keys.address], now)) return fail(Code.TooMany, LOCKED_MESSAGE)
+    // Counted before the password is looked at, so simultaneous guesses cannot pass the limit together.
+    const rules = loginRules(settings, input.UserName, request.ip)
+    if (!(await countAttempt(db, [rules.name, rules.address], now))) return fail(Code.TooMany, LOCKED_MESSAGE)
     const [user] = await db
       .select({ id: officeUsers.id, hash: officeUsers.passwordHash })
       .from(officeUsers)
       .where(and(eq(officeUsers.userName, input.UserName), eq(officeUsers.active, true)))
     const right = await verifyPassword(input.PassWord, user?.hash ?? (await dummyHash()))
-    if (!user || !right) {
-      await recordFailure(db, keys.name, FAILURES_PER_NAME, now)
-      await recordFailure(db, keys.address, settings.officeFailuresPerAddress, now)
-      return ok(null)
-    }
-    await clearFailures(db, keys.name)
+    if (!user || !right) return ok(null)
+    await clearAttempts(db, rules.name)
+    await refundAttempt(db, rules.address)
     const staff = await findStaff(db, user.id)
     const [token] = await openSessions(db, [user.id], settings.officeSessionHours, now)
     return ok(officeUserOnWire(staff!, token!))

@@ -14,12 +14,13 @@ const DAY_MS = 86_400_000
 export type ReportOutcome = { accepted: true; reward: number } | { accepted: false }
 
 /**
- * Files a report and credits its reward: once per user and ship (the ledger reference is the ship) and at
+ * Files a report and credits its reward, if the reporter earns rewards at all: once per user and ship (the ledger reference is the ship) and at
  * most a few times a day. The account row is locked first, so concurrent reports of one user count exactly.
  */
 export async function fileDataErrorReport(
   ctx: AppContext,
   report: { accountId: number; shipId: number; errorType: number },
+  rewarded: boolean,
 ): Promise<ReportOutcome> {
   const now = ctx.clock()
   const since = new Date(now.getTime() - DAY_MS)
@@ -31,7 +32,7 @@ export async function fileDataErrorReport(
       .where(and(eq(dataErrorReports.accountId, report.accountId), gte(dataErrorReports.createdAt, since)))
     if ((recent?.filed ?? 0) >= REPORTS_PER_DAY) return { accepted: false }
     let reward = 0
-    if ((recent?.rewarded ?? 0) < REWARDS_PER_DAY) {
+    if (rewarded && (recent?.rewarded ?? 0) < REWARDS_PER_DAY) {
       const credit = await applyShellChange(tx, {
         accountId: report.accountId,
         delta: DATA_ERROR_REWARD_SHELLS,
