@@ -75,7 +75,8 @@ export const feedModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     const body = input.commentrecord
     if (body.trim() === '') return fail(Code.BadRequest, '评论内容不能为空')
     if (hasForbiddenCharacter(body)) return FORBIDDEN_TEXT
-    if (!(await noticeOf(input.id, KIND_OF[input.InfoType]))) return REMOVED_NOTICE
+    const notice = await findNotice(db, input.id)
+    if (!notice || (input.InfoType !== undefined && notice.kind !== KIND_OF[input.InfoType])) return REMOVED_NOTICE
     const now = ctx.clock()
     if (await isRepeatedComment(db, holder.account.id, input.id, body, now)) return fail(Code.Refused, '请勿重复发表相同的评论')
     if (!(await withinWriteLimits(ctx, 'comment', holder.account.id, request.ip))) return fail(Code.TooMany, '评论过于频繁,请稍后再试')
