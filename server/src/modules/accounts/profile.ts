@@ -14,13 +14,13 @@ const FIELDS = {
 } as const
 
 /**
- * Changes the name (type 1) or the company (type 3) of the caller's account. A text of blanks is stored as
- * given, as the application lets it through; only the empty text and an over-long one are refused.
+ * Changes the name (type 1) or the company (type 3) of the caller's account. A text of blanks counts as empty:
+ * a name of blanks would leave the home title bar with nothing to tap.
  */
 export async function updateUserData(db: Queryable, account: Account, input: UpdateInput): Promise<Envelope<null>> {
   const field = FIELDS[input.type]
   const value = field.text(input)
-  if (value === '') return fail(Code.Refused, `${field.label}不能为空`)
+  if (value.trim() === '') return fail(Code.Refused, `${field.label}不能为空`)
   if ([...value].length > field.max) return fail(Code.Refused, `${field.label}不能超过${field.max}个字`)
   await db
     .update(accounts)
