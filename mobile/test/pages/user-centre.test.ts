@@ -84,21 +84,24 @@ describe('user centre', () => {
 
 describe('after a reload', () => {
   const user = userRecord({ Phone: PHONE, Name: '王船东', Shell: 300, ImgSrc: '/customimages/touxiang0.png' })
+  const GUEST = '5812093346'
+  const guest = userRecord({ Phone: GUEST, Name: '游客3346', Shell: 65 })
+  const guestStore = { yijian_login_key: true, guest_login_key: true, guest_account_key: GUEST, login_phone_key: '000', token: 'device-token' }
 
   /**
    * A reload on `url`: the home tab starts the automatic login and the screen opens above it; the user
    * record that follows the login arrives only once the screen has shown.
    */
-  async function reloadOn(url: string) {
+  async function reloadOn(url: string, account = user, store: Record<string, string | boolean> = { yijian_login_key: true, login_phone_key: PHONE, token: 'device-token' }) {
     let sendUser: () => void = () => {}
     const userSent = new Promise<void>((resolve) => (sendUser = resolve))
     const app = await startApp({
-      platform: { store: { yijian_login_key: true, login_phone_key: PHONE, token: 'device-token' } },
+      platform: { store },
       answers: {
         Login: ok('rotated-token'),
         GetCurrentUser: async () => {
           await userSent
-          return ok(user)
+          return ok(account)
         },
         IsFirstLogin: ok(false),
         CreateRewardRecord: ok(3),
@@ -117,6 +120,15 @@ describe('after a reload', () => {
     expect(screen().querySelector('.name')?.textContent).toBe('王船东')
     expect(screen().querySelector('.avatar')?.getAttribute('src')).toBe('/customimages/touxiang0.png')
     expect([...screen().querySelectorAll('.figure-value')].map((el) => el.textContent)).toEqual(['编辑资料', '300', '用户'])
+  })
+
+  it.each([
+    ['a user', user, undefined, ['王船东', '300']],
+    ['a guest', guest, guestStore, ['游客3346', '65']],
+  ])('draws "贝壳充值" with the account of %s that the automatic login brings', async (_who, account, store, shown) => {
+    const app = await reloadOn('/pages/payment/userRecharge', account, store)
+    expect([app.screen().querySelector('.account__name')?.textContent, app.screen().querySelector('.account__balance')?.textContent]).toEqual(shown)
+    expect(app.backend.callsTo('Login')[0]).toMatchObject({ Phone: account.Phone, Oneclicklogin: 1 })
   })
 
   it('shows the balance of that account on the ship finder', async () => {
