@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ok } from './support/backend.ts'
+import { fail, ok } from './support/backend.ts'
 import { userRecord } from './support/fixtures.ts'
 import { click, openHome, settle, startApp } from './support/screens.ts'
 
@@ -52,9 +52,16 @@ describe('user centre', () => {
     const screen = await openUserTab({ Phone: PHONE, Shell: 20 })
     await screen.nav.open('/pages/login/login')
     screen.globalData.Shell = 520
+    // Drawn from what the application holds, not only once the refresh of the user comes in.
+    screen.backend.answer('GetCurrentUser', fail(0, ''))
     await screen.nav.back()
     await settle()
     expect(screen.figures()[1]).toBe('520')
+  })
+
+  it('draws what the refresh of the user brings once it is in', async () => {
+    const screen = await openUserTab({ Phone: PHONE, Shell: 20, UserLevel: 0 }, { GetCurrentUser: ok(userRecord({ Phone: PHONE, Shell: 38, UserLevel: 2 })) })
+    expect(screen.figures()).toEqual(['编辑资料', '38', '会员'])
   })
 
   it('shows the hotline groups and dials a tapped number, closing the popup', async () => {
