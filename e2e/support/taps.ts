@@ -19,3 +19,14 @@ export async function takesTapsAround(control: Locator): Promise<boolean> {
     )
   }, REACH)
 }
+
+/** The controls of `scope` among `selectors` (every match of each) that take taps on less than 44 × 44 px. */
+export async function untappable(scope: Locator, selectors: string[]): Promise<string[]> {
+  const failing: string[] = []
+  for (const selector of selectors) {
+    const controls = await scope.locator(selector).all()
+    if (controls.length === 0) failing.push(`${selector}: none on screen`)
+    for (const [i, control] of controls.entries()) if (!(await takesTapsAround(control))) failing.push(`${selector} #${i}`)
+  }
+  return failing
+}
