@@ -38,7 +38,6 @@ describe('UpdateUserData', () => {
   it.each([
     { type: 1, UserName: '张船长', Company: '', field: 'Name', value: '张船长' },
     { type: 3, UserName: '', Company: '南京长江船务有限公司', field: 'Company', value: '南京长江船务有限公司' },
-    { type: 1, UserName: '   ', Company: '', field: 'Name', value: '   ' },
   ])('type $type stores $value as $field', async ({ type, UserName, Company, field, value }) => {
     const reply = await server.call('UpdateUserData', { Phone: PHONE, UserName, Company, type }, token)
     expect(reply.body).toMatchObject({ Code: 1 })
@@ -47,6 +46,9 @@ describe('UpdateUserData', () => {
 
   it.each([
     { case: 'an empty name', fields: { UserName: '', Company: '', type: 1 } },
+    { case: 'a name of blanks', fields: { UserName: '   ', Company: '', type: 1 } },
+    { case: 'a name of full-width blanks and line breaks', fields: { UserName: '\u3000\n\t', Company: '', type: 1 } },
+    { case: 'a company of blanks', fields: { UserName: '', Company: ' \u3000 ', type: 3 } },
     { case: 'a name of 51 characters', fields: { UserName: '船'.repeat(51), Company: '', type: 1 } },
     { case: 'a company of 101 characters', fields: { UserName: '', Company: 'c'.repeat(101), type: 3 } },
     { case: 'an unknown type', fields: { UserName: 'x', Company: '', type: 2 } },
@@ -54,6 +56,7 @@ describe('UpdateUserData', () => {
     const before = await user()
     const reply = await server.call('UpdateUserData', { Phone: PHONE, ...fields }, token)
     expect(reply.body.Code).not.toBe(1)
+    expect(reply.body.ErrorMessage).not.toBe('')
     expect(await user()).toEqual(before)
   })
 

@@ -3,6 +3,10 @@ import { Type } from 'typebox'
 /** A text that names an account: a mainland mobile number, a guest code, or "0000"/"" for nobody. */
 export const AccountText = Type.String({ maxLength: 32 })
 
+/** The longest name and company the back end stores. */
+export const NAME_MAX = 50
+export const COMPANY_MAX = 100
+
 /** A request that names only the caller. */
 export const PhoneBody = Type.Object({ Phone: AccountText })
 

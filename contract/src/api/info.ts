@@ -190,8 +190,11 @@ export const CommentBody = Type.Object({
   /** Ignored: the commenter's name is read from the account. */
   UserName: Type.Optional(Type.String({ maxLength: 200 })),
   commentrecord: Text(FEED_LIMITS.comment),
-  /** The kind of notice commented on: one id space holds both, and a comment must land on the kind meant. */
-  InfoType: NoticeKind,
+  /**
+   * The kind of notice commented on. One id space holds both, so the id alone names the notice; a kind that
+   * comes must agree with it, so that a comment never lands on a kind the sender did not mean.
+   */
+  InfoType: Type.Optional(NoticeKind),
 })
 
 export const NoticeIdBody = Type.Object({ Id: NoticeId })

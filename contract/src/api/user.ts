@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { group, plain, post } from '../endpoint.ts'
 import { codesOf, UserStatus as UserStatusTable } from '../tables.ts'
-import { AccountText, CodeSchema, PhoneBody } from './fields.ts'
+import { AccountText, CodeSchema, COMPANY_MAX, NAME_MAX, PhoneBody } from './fields.ts'
 import { Port, PortWeather } from './weather.ts'
 import { AddRelationBody, RemoveRelationBody, TeamMember, UpdateCompanyBody } from './zone.ts'
 
@@ -41,15 +41,11 @@ export const UserRecord = Type.Object({
 })
 export type UserRecord = Static<typeof UserRecord>
 
-/** The longest name and company the back end stores. */
-export const NAME_MAX = 50
-export const COMPANY_MAX = 100
-
 /** `type` 1 changes the name, 3 the company; the other text travels empty. */
 export const UpdateUserDataBody = Type.Object({
   Phone: AccountText,
-  UserName: Type.String({ maxLength: 1000 }),
-  Company: Type.String({ maxLength: 1000 }),
+  UserName: Type.String({ maxLength: NAME_MAX }),
+  Company: Type.String({ maxLength: COMPANY_MAX }),
   type: Type.Union([Type.Literal(1), Type.Literal(3)]),
 })
 export type UpdateUserDataBody = Static<typeof UpdateUserDataBody>

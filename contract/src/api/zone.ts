@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { NEARBY_NAMES_MAX } from '../rules/team.ts'
 import { codesOf, ShipType as ShipTypeTable } from '../tables.ts'
-import { AccountText, CodeSchema, PageFields } from './fields.ts'
+import { AccountText, CodeSchema, COMPANY_MAX, PageFields } from './fields.ts'
 
 /** Longest name or search text accepted, as long as the ship finder's. */
 const TEXT_MAX = 100
@@ -49,7 +49,7 @@ export const AddRelationBody = Type.Object({ PrimaryUser: AccountText, RelationU
 export const RemoveRelationBody = Type.Object({ Phone: Type.String({ maxLength: 32 }) })
 
 /** The company travels in the field named `UserName`. */
-export const UpdateCompanyBody = Type.Object({ Phone: AccountText, UserName: Type.String({ maxLength: 1000 }) })
+export const UpdateCompanyBody = Type.Object({ Phone: AccountText, UserName: Type.String({ maxLength: COMPANY_MAX }) })
 
 export const FleetShip = Type.Object({
   ShipId: Type.Integer(),

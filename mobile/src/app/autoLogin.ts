@@ -5,14 +5,20 @@ import { globalData } from './globalData.ts'
 import { settings } from './settings.ts'
 import { readBool, readText, write } from './storeKeys.ts'
 
+/** The account in use on this device: a guest's code, else the last number ("000" or "" for none). */
+async function storedAccount(): Promise<string> {
+  return (await readBool('guest_login_key')) ? readText('guest_account_key', '') : readText('login_phone_key', '000')
+}
+
 /**
- * Logs the last user of this device in again without an SMS code. The placeholder code alone proves nothing:
- * the request layer sends the stored token, which the back end checks and replaces with the one it answers.
+ * Logs the account in use on this device in again without an SMS code. The placeholder code alone proves
+ * nothing: the request layer sends the stored token, which the back end checks against the account named
+ * (a guest's code for a guest, whose token names no telephone number) and replaces with the one it answers.
  */
 export async function yijianLogin(): Promise<boolean> {
   if (!(await readBool('yijian_login_key'))) return false
-  const Phone = await readText('login_phone_key', '000')
-  if (Phone === '000') return false
+  const Phone = await storedAccount()
+  if (Phone === '000' || Phone === '') return false
   const { platform: Platform } = await platform.device.info()
   const reply = await Login({
     Phone,
@@ -31,9 +37,7 @@ export async function yijianLogin(): Promise<boolean> {
 export function navToHomePage(): Promise<void> {
   return whileLoggingIn(async () => {
     if (!(await yijianLogin())) return
-    globalData.UserPhone = (await readBool('guest_login_key'))
-      ? await readText('guest_account_key', '')
-      : await readText('login_phone_key', '000')
+    globalData.UserPhone = await storedAccount()
     await RefreshUserInfo()
   })
 }

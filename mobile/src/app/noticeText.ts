@@ -58,7 +58,11 @@ export function requirementText(notice: Requirement): string {
 /** The day of a "yyyy-MM-dd…" text as it is written, whatever time zone the device is in. */
 const day = (text: string) => text.slice(0, 10)
 
+/** A labelled part, or nothing for an empty value. */
 const part = (label: string, value: string) => (value === '' ? '' : label + value)
+
+/** The parts one to a line: run together, a capacity would read as one number with the date after it. */
+const lines = (...parts: string[]) => parts.filter((p) => p !== '').join('\n')
 
 export type ShareTarget = 'weixin' | 'penyouquan'
 
@@ -67,23 +71,25 @@ const SCENES: Record<ShareTarget, WechatScene> = { weixin: 'WXSceneSession', pen
 const sourceLine = (downloadPage: string) => `来源@YOX航运助手APP,下载:${downloadPage}`
 
 export function shipShare(notice: ShipNotice, target: ShareTarget, downloadPage: string): WechatShare {
-  const summary =
-    `船名:${notice.ShipName}` +
-    part('载重:', notice.Capacity) +
-    part('装货港:', notice.CurrentPort) +
-    part('卸货港:', notice.DestinationPort) +
-    `${day(notice.EmptyDate)} - ${day(notice.EmptyDate2)}` +
-    sourceLine(downloadPage)
+  const summary = lines(
+    `船名:${notice.ShipName}`,
+    part('载重:', notice.Capacity),
+    part('装货港:', notice.CurrentPort),
+    part('卸货港:', notice.DestinationPort),
+    `${day(notice.EmptyDate)} - ${day(notice.EmptyDate2)}`,
+    sourceLine(downloadPage),
+  )
   return { scene: SCENES[target], title: '=====空船信息=====', summary }
 }
 
 export function cargoShare(notice: CargoNotice, target: ShareTarget, downloadPage: string): WechatShare {
-  const summary =
-    `货名:${notice.GoodsName}` +
-    part('载重:', notice.Capacity) +
-    part('始发港:', notice.OriginPort) +
-    part('目的港:', notice.DestinationPort) +
-    (notice.IsLong ? '长期' : `${day(notice.ArrivalDate)} - ${day(notice.ArrivalDate2)}`) +
-    sourceLine(downloadPage)
+  const summary = lines(
+    `货名:${notice.GoodsName}`,
+    part('载重:', notice.Capacity),
+    part('始发港:', notice.OriginPort),
+    part('目的港:', notice.DestinationPort),
+    notice.IsLong ? '长期' : `${day(notice.ArrivalDate)} - ${day(notice.ArrivalDate2)}`,
+    sourceLine(downloadPage),
+  )
   return { scene: SCENES[target], title: '=====运货信息=====', summary }
 }

@@ -76,7 +76,8 @@ export const feedModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     const body = input.commentrecord
     if (body.trim() === '') return fail(Code.BadRequest, '评论内容不能为空')
     if (hasForbiddenCharacter(body)) return FORBIDDEN_TEXT
-    if (!(await noticeOf(input.id, KIND_OF[input.InfoType]))) return REMOVED_NOTICE
+    const notice = await findNotice(db, input.id)
+    if (!notice || (input.InfoType !== undefined && notice.kind !== KIND_OF[input.InfoType])) return REMOVED_NOTICE
     const now = ctx.clock()
     const accountId = holder.account.id
     return db.transaction(async (tx) => {
