@@ -1,5 +1,5 @@
 import type { TSchema } from 'typebox'
-import { endpointOf, type RequestOfKey, type ServedKey } from './catalogue.ts'
+import { endpointOf, type RequestOfKey, type FunctionKey } from './catalogue.ts'
 
 interface TextLimits {
   maxLength?: number
@@ -18,7 +18,7 @@ function longestText(schema: TextLimits | undefined): number | undefined {
  * The longest text that a request field of `key` may carry, as the back end checks it: an input bound to that
  * field stops there instead of losing what was typed to a refusal. Undefined where the contract sets no limit.
  */
-export function maxLengthOf<K extends ServedKey>(key: K, field: keyof RequestOfKey<K> & string): number | undefined {
+export function maxLengthOf<K extends FunctionKey>(key: K, field: keyof RequestOfKey<K> & string): number | undefined {
   const request = endpointOf(key).request as (TSchema & { properties?: Record<string, TextLimits> }) | undefined
   return longestText(request?.properties?.[field])
 }
