@@ -1,7 +1,7 @@
 import { onShow } from '@/nav/hooks.ts'
 import { open } from '@/nav/index.ts'
 import { PATH } from '@/nav/routes.ts'
-import { globalData } from './globalData.ts'
+import { globalData } from './global-data.ts'
 
 /** An empty `UserPhone` means that nobody is logged in. */
 export function isLoggedIn(): boolean {

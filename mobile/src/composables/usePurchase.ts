@@ -5,9 +5,9 @@ import { open } from '@/nav/index.ts'
 import { PATH } from '@/nav/routes.ts'
 import { action } from '@/util/fetch/action.ts'
 import { paysByProviders, placeOrder, type AfterPaid, type LoginType, type PayChoice } from '@/util/payment/index.ts'
-import { guestLogin } from '@/app/guestLogin.ts'
+import { guestLogin } from '@/app/guest-login.ts'
 import { onLoad } from '@/nav/hooks.ts'
-import { findInAppChannel, purchaseInApp } from '@/util/payment/inAppPurchase.ts'
+import { findInAppChannel, purchaseInApp } from '@/util/payment/in-app-purchase.ts'
 
 /** What a paying screen sells: the price in yuan, the order code and the store product. */
 export interface PayingOption {

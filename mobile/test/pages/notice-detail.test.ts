@@ -3,8 +3,8 @@ import { fail, ok } from './support/backend.ts'
 import { click, dialog, settle, toastText } from './support/screens.ts'
 import { openScreen, ordinaryUser, type } from './support/ships.ts'
 import { cargoNotice, shipNotice, stored } from './support/notices.ts'
-import { dialNumber } from '@/app/dialNumber.ts'
-import { cargoShare, requirementText, shipShare } from '@/app/noticeText.ts'
+import { dialNumber } from '@/app/dial-number.ts'
+import { cargoShare, requirementText, shipShare } from '@/app/notice-text.ts'
 
 afterEach(() => {
   vi.restoreAllMocks()

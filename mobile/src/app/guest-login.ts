@@ -1,9 +1,9 @@
 import { isOk } from '@yox/contract/envelope'
 import { platform } from '@/platform/index.ts'
 import { GetVisitorCode, Login, RefreshUserInfo } from '@/util/fetch/index.ts'
-import { getClientId } from './clientId.ts'
-import { globalData } from './globalData.ts'
-import { readText, write } from './storeKeys.ts'
+import { getClientId } from './client-id.ts'
+import { globalData } from './global-data.ts'
+import { readText, write } from './store-keys.ts'
 
 /** Ten decimal digits, each drawn uniformly. */
 export function randomVisitorCode(): string {

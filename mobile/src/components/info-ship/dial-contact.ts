@@ -1,5 +1,5 @@
 import { showConfirmDialog } from 'vant'
-import { dialNumber } from '@/app/dialNumber.ts'
+import { dialNumber } from '@/app/dial-number.ts'
 import { platform } from '@/platform/index.ts'
 
 /** Offers the contact's first number to the dialer; a contact without digits does nothing. */

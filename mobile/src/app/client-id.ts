@@ -1,5 +1,5 @@
 import { platform } from '@/platform/index.ts'
-import { write } from './storeKeys.ts'
+import { write } from './store-keys.ts'
 
 /**
  * The device identifier for the guest login. The identifier the device hands out at once is stored and

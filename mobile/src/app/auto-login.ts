@@ -1,9 +1,9 @@
 import { platform } from '@/platform/index.ts'
 import { Login, RefreshUserInfo } from '@/util/fetch/index.ts'
 import { whileLoggingIn } from './account.ts'
-import { globalData } from './globalData.ts'
+import { globalData } from './global-data.ts'
 import { settings } from './settings.ts'
-import { readBool, readText, write } from './storeKeys.ts'
+import { readBool, readText, write } from './store-keys.ts'
 
 /** The account in use on this device: a guest's code, else the last number ("000" or "" for none). */
 async function storedAccount(): Promise<string> {

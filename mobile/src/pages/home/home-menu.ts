@@ -1,6 +1,6 @@
 import { showConfirmDialog } from 'vant'
 import { requireLogin } from '@/app/account.ts'
-import { globalData } from '@/app/globalData.ts'
+import { globalData } from '@/app/global-data.ts'
 import { open } from '@/nav/index.ts'
 import { PATH } from '@/nav/routes.ts'
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform/index.ts'
 import { replace } from '@/nav/index.ts'
 import { PATH } from '@/nav/routes.ts'
-import { dataKeys, readBool, write } from './storeKeys.ts'
+import { dataKeys, readBool, write } from './store-keys.ts'
 
 /** The office staff member logged in to the office area; `UserName` "" means nobody. */
 export interface OfficeUser {

@@ -3,15 +3,15 @@ import { showConfirmDialog, showToast } from 'vant'
 import { Code, type Envelope } from '@yox/contract/envelope'
 import type { NoticeComment, NoticeKind } from '@yox/contract/schemas'
 import { requireLogin } from '@/app/account.ts'
-import { globalData } from '@/app/globalData.ts'
+import { globalData } from '@/app/global-data.ts'
 import { downloadPage } from '@/app/settings.ts'
 import { blockingToast } from '@/app/toast.ts'
 import { back } from '@/nav/index.ts'
 import { AddThumbsUp, CreateCommentRecord, RemovedInfo, RemoveGoodsInfo } from '@/util/fetch/index.ts'
 import { action } from '@/util/fetch/action.ts'
 import type { WechatShare } from '@/platform/types.ts'
-import type { ShareTarget } from '@/app/noticeText.ts'
-import { shareToWechat } from './shareNotice.ts'
+import type { ShareTarget } from '@/app/notice-text.ts'
+import { shareToWechat } from './share-notice.ts'
 
 interface Stored {
   Id: number

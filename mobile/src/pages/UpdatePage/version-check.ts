@@ -1,6 +1,6 @@
 import { showConfirmDialog, showToast } from 'vant'
 import type { RequestOf } from '@yox/contract/catalogue'
-import { globalData } from '@/app/globalData.ts'
+import { globalData } from '@/app/global-data.ts'
 import { relaunch } from '@/nav/index.ts'
 import { PATH } from '@/nav/routes.ts'
 import { platform } from '@/platform/index.ts'

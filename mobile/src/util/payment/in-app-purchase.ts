@@ -1,7 +1,7 @@
 import { showDialog, showToast } from 'vant'
 import { isOk } from '@yox/contract/envelope'
 import { STORE_PRODUCTS } from '@yox/contract/rules'
-import { globalData } from '@/app/globalData.ts'
+import { globalData } from '@/app/global-data.ts'
 import { appleOrderLabel, appleSandbox } from '@/app/settings.ts'
 import { platform } from '@/platform/index.ts'
 import { ValidateApplePay } from '@/util/fetch/index.ts'
