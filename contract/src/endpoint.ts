@@ -21,10 +21,23 @@ export const OWN_ACCOUNT_FIELDS = ['Phone', 'phone', 'UserCode', 'LoginPhone', '
 /** The header that carries the office session token of `office` calls. */
 export const OFFICE_SESSION_HEADER = 'oatoken'
 
+/** An office right, named as the office user's flag: department, finance or company approval, customer service. */
+export type OfficeRight = 'IsDeptApp' | 'IsFanApp' | 'IsComApp' | 'IsCustomer'
+
+/** The team role an `account` call needs: any member of a team (a team of one included), or its running master. */
+export type TeamRole = 'member' | 'master'
+
 interface EndpointOptions {
   readonly access: Access
-  /** The request fields naming the caller; by default those of `OWN_ACCOUNT_FIELDS` that the request has. */
+  /**
+   * The request fields naming the caller. `account` and `optional`: account texts, by default those of
+   * `OWN_ACCOUNT_FIELDS` that the request has. `office`: office user ids that must be the session's user.
+   */
   readonly caller?: readonly string[]
+  /** `office` only: the right the session's user must hold. */
+  readonly right?: OfficeRight
+  /** `account` only: the caller's role in a team. */
+  readonly team?: TeamRole
   /** Query (GET) or JSON body (POST). Absent: the call takes no fields. */
   readonly request?: TSchema
   /** The reply's `Data` on success. Absent: the endpoint is catalogued but its reply is not defined yet. */
