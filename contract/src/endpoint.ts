@@ -82,6 +82,35 @@ type Built<D> = D extends { kind: 'plain' }
   ? PlainEntry
   : Omit<D, 'name' | 'caller'> & { readonly path: string; readonly caller: readonly string[] }
 
+/** The range of an int4 column, the type of every id and count the requests name unless a field says otherwise. */
+export const INT4 = { minimum: -2_147_483_648, maximum: 2_147_483_647 } as const
+
+interface SchemaNode {
+  type?: unknown
+  minimum?: number
+  maximum?: number
+  properties?: Record<string, SchemaNode>
+  items?: SchemaNode
+  anyOf?: SchemaNode[]
+}
+
+function bound(node: SchemaNode): SchemaNode {
+  const bounded: SchemaNode = { ...node }
+  if (node.type === 'integer') Object.assign(bounded, { minimum: node.minimum ?? INT4.minimum, maximum: node.maximum ?? INT4.maximum })
+  if (node.properties) bounded.properties = Object.fromEntries(Object.entries(node.properties).map(([name, child]) => [name, bound(child)]))
+  if (node.items) bounded.items = bound(node.items)
+  if (node.anyOf) bounded.anyOf = node.anyOf.map(bound)
+  return bounded
+}
+
+/**
+ * The schema with int4 bounds on every integer that has none of its own, however deep, so that no number
+ * reaches a column it does not fit; a field of a bigger column declares its own bounds.
+ */
+export function boundIntegers<S extends TSchema>(schema: S): S {
+  return bound(schema as SchemaNode) as S
+}
+
 function callerFields(options: EndpointOptions): readonly string[] {
   if (options.caller) return options.caller
   if (options.access !== 'account' && options.access !== 'optional') return []
@@ -97,8 +126,18 @@ export function group<const E extends Record<string, Draft<HttpMethod, EndpointO
   const built: Record<string, Endpoint | PlainEntry> = {}
   for (const [key, { name: leaf, ...entry }] of Object.entries(entries)) {
     const path = `api/${name}/${leaf}`
-    built[key] =
-      entry.kind === 'plain' ? { kind: 'plain', path } : { ...(entry as Omit<Endpoint, 'path' | 'caller'>), path, caller: callerFields(entry as EndpointOptions) }
+    if (entry.kind === 'plain') {
+      built[key] = { kind: 'plain', path }
+      continue
+    }
+    const options = entry as Omit<Endpoint, 'path' | 'caller'>
+    built[key] = {
+      ...options,
+      ...(options.request ? { request: boundIntegers(options.request) } : {}),
+      ...(options.data ? { data: boundIntegers(options.data) } : {}),
+      path,
+      caller: callerFields(options),
+    }
   }
   return built as { readonly [K in keyof E]: Built<E[K]> }
 }

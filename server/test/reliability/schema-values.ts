@@ -155,20 +155,20 @@ export function wrongValue(r: Random, schema: JsonSchema): unknown {
   return r.pick(wrong.length ? wrong : candidates)
 }
 
-/** Texts that the contract's patterns take: days and mobile numbers. */
-const PATTERN_SAMPLES = ['2026-03-01', '13800000001']
+/** Texts that the contract's patterns take: days, mobile numbers, exam tickets and attempt keys, list times. */
+const PATTERN_SAMPLES = ['2026-03-01', '13800000001', '20260304153012测试', 'A'.repeat(22), '']
 
 /**
  * A request the schema accepts as a whole, patterns included, so that the call gets past validation to the
- * checks behind it; edge values that a field's bounds refuse are drawn again.
+ * checks behind it; edge values that a field's bounds refuse are drawn again, a bounded number of times.
  */
 export function acceptedObject(r: Random, schema: JsonSchema, realm: Realm): Record<string, unknown> {
-  for (;;) {
+  for (let tries = 1; ; tries++) {
     const fields = validObject(r, schema, realm)
     for (const [name, property] of Object.entries(schema.properties ?? {})) {
       const pattern = property.pattern ?? property.anyOf?.find((s) => s.pattern)?.pattern
       if (pattern && name in fields && fields[name] !== null) fields[name] = PATTERN_SAMPLES.find((text) => new RegExp(pattern).test(text))
     }
-    if (Value.Check(schema as TSchema, fields)) return fields
+    if (tries === 100 || Value.Check(schema as TSchema, fields)) return fields
   }
 }
