@@ -145,6 +145,15 @@ describe('linked login', () => {
     expect((await reward(second!.Token, second!.UserId)).body.Code).toBe(1)
   })
 
+  it('lets exactly one of two sessions used at the same moment in, 15 times over', async () => {
+    const app = await server.loginAs('13800000001')
+    for (let round = 0; round < 15; round++) {
+      const users = (await linked('13800000001', app)).body.Data
+      const codes = await Promise.all(users.map((user) => reward(user.Token, user.UserId)))
+      expect(codes.map((reply) => reply.body.Code).sort()).toEqual([1, 401])
+    }
+  })
+
   it('leaves out a deactivated linked user', async () => {
     await setStaff(server, '高云', { active: false })
     const app = await server.loginAs('13800000001')
