@@ -46,7 +46,7 @@ export async function shipDetail(ctx: AppContext, ship: Ship, account: Account |
     account ? stateOf(ctx, account, ship.id) : VISITOR,
   ])
   if (account) await recordView(ctx.db, { accountId: account.id, shipId: ship.id, entryId: entries[0]?.id ?? null, at: ctx.clock() })
-  const contact = contactFor(owner.contact, { seaGoing: ship.seaGoing === true, member: state.member, bought: state.bought })
+  const contact = contactFor(owner.contact, { open: owner.open, member: state.member, bought: state.bought })
   return {
     ShipId: ship.id,
     Name: ship.name,

@@ -27,9 +27,9 @@ class ShortOfShells extends Error {}
  * purchases of different ships stay within the balance.
  */
 export async function buyContact(ctx: AppContext, account: Account, ship: Ship): Promise<Envelope<string> | Envelope<null>> {
-  const { contact } = await ownerOf(ctx.db, ship)
+  const { contact, open } = await ownerOf(ctx.db, ship)
   if (contact === '') return fail(Code.Refused, '该船舶暂无联系方式')
-  if (ship.seaGoing || (await isMember(ctx.db, account, ctx.clock()))) return ok(contact)
+  if (open || (await isMember(ctx.db, account, ctx.clock()))) return ok(contact)
   try {
     await ctx.db.transaction(async (tx) => {
       await lockAccount(tx, account.id)
