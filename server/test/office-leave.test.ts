@@ -194,15 +194,18 @@ describe('the approval chain', () => {
   })
 
   it('refuses an approver linked to the applicant\'s app account, and the request waits for another one', async () => {
-    await setStaff(server, '周强', { linkedPhone: '13800000001' })
+    await setStaff(server, '何静', { linkedPhone: '13900000077' })
+    await setStaff(server, '钱进', { linkedPhone: '13900000077' })
     try {
-      const id = await published('刘明')
-      expect((await decide('周强', id, 1)).body).toMatchObject({ Code: 403, ErrorMessage: '不能审核本人或同一关联账号用户的申请' })
-      expect(idsAt(await groupsOf('周强'), 0)).not.toContain(id)
+      const id = await published('何静')
+      expect((await decide('钱进', id, 1)).body).toMatchObject({ Code: 403, ErrorMessage: '不能审核本人或同一关联账号用户的申请' })
+      expect(idsAt(await groupsOf('钱进'), 0)).not.toContain(id)
       expect(await stateOf(id)).toBe('部门审核中')
-      expect((await decide('吴芳', id, 1)).body.Code).toBe(1)
+      await setStaff(server, '钱进', { linkedPhone: null })
+      expect((await decide('钱进', id, 1)).body.Code).toBe(1)
     } finally {
-      await setStaff(server, '周强', { linkedPhone: null })
+      await setStaff(server, '何静', { linkedPhone: null })
+      await setStaff(server, '钱进', { linkedPhone: null })
     }
   })
 
