@@ -10,6 +10,7 @@ import { insertShips } from '../../server/test/ship-fixtures.ts'
 import { bankLine, runBank, type BankAccount } from '../../server/test/reliability/bank.ts'
 import { contactFigure, contactWorlds, oracleLoop, worldsLine, type Caller } from '../../server/test/reliability/contacts.ts'
 import { matrixLine, prepareCast, runIdentityMatrix } from '../../server/test/reliability/identity-matrix.ts'
+import { rightsLine, runRightsMatrix } from '../../server/test/reliability/rights-matrix.ts'
 import { addressFlood, bruteForce, FORGED_HEADERS, resendBurst, reuse } from '../../server/test/reliability/sms.ts'
 import {
   contactsHarvested,
@@ -40,6 +41,11 @@ async function identity(): Promise<void> {
     const figure = await runIdentityMatrix(server, await prepareCast(server), 6)
     say(matrixLine(figure))
     for (const finding of [...figure.acted, ...figure.leaked].slice(0, 10)) say(`  ${finding}`)
+  })
+  await inProcess({}, async (server) => {
+    const figure = await runRightsMatrix(server)
+    say(rightsLine(figure))
+    for (const finding of figure.passed.slice(0, 10)) say(`  ${finding}`)
   })
 }
 

@@ -5,7 +5,7 @@
  * two sides cannot drift apart; the types below are derived from it, never listed.
  */
 import type { Static, TSchema } from 'typebox'
-import type { Access, Endpoint, PlainEntry } from './endpoint.ts'
+import type { Access, Endpoint, PlainEntry, TeamRole } from './endpoint.ts'
 import { customer } from './api/customer.ts'
 import { exam } from './api/exam.ts'
 import { info } from './api/info.ts'
@@ -18,7 +18,7 @@ import { ships } from './api/ships.ts'
 import { system } from './api/system.ts'
 import { user } from './api/user.ts'
 
-export type { Access, Endpoint, HttpMethod, PlainEntry } from './endpoint.ts'
+export type { Access, Endpoint, HttpMethod, OfficeRight, PlainEntry, TeamRole } from './endpoint.ts'
 export { OFFICE_SESSION_HEADER, OWN_ACCOUNT_FIELDS } from './endpoint.ts'
 
 export const contract = { user, system, ships, records, info, payment, matching, exam, leave, oaview, customer } as const
@@ -38,6 +38,8 @@ export type FunctionKey = { [K in CatalogueKey]: EntryOf[K] extends { kind: 'end
 export type PlainKey = Exclude<CatalogueKey, FunctionKey>
 
 export type AccessOf<K extends FunctionKey> = EntryOf[K] extends { access: infer A extends Access } ? A : never
+/** The team role a key declares; never for keys open to any account. */
+export type TeamRoleOf<K extends FunctionKey> = EntryOf[K] extends { team: infer T extends TeamRole } ? T : never
 
 export type RequestOfKey<K extends FunctionKey> = EntryOf[K] extends { request: infer R extends TSchema } ? Static<R> : Record<string, never>
 export type DataOfKey<K extends FunctionKey> = EntryOf[K] extends { data: infer D extends TSchema } ? Static<D> : never
@@ -63,6 +65,12 @@ export function sendsToken(key: FunctionKey): boolean {
   const { access } = endpointOf(key)
   return access === 'account' || access === 'optional'
 }
+
+/** Keys whose caller must hold an office right or be named by an office id field. */
+export const officeKeys = functionKeys.filter((key) => endpointOf(key).access === 'office')
+
+/** Keys that need a role in a team. */
+export const teamKeys = functionKeys.filter((key) => endpointOf(key).team !== undefined)
 
 export function functionNameOf(key: FunctionKey): FunctionName {
   return (endpointOf(key).fn ?? key) as FunctionName

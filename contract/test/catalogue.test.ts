@@ -120,3 +120,33 @@ describe('caller fields', () => {
     expect([g.A.caller, g.B.caller, g.C.caller]).toEqual([['Phone', 'phone'], [], []])
   })
 })
+
+describe('integer fields', () => {
+  interface Node {
+    type?: unknown
+    minimum?: number
+    maximum?: number
+    properties?: Record<string, Node>
+    items?: Node
+    anyOf?: Node[]
+  }
+  /** Every integer of a schema without both bounds inside a JSON number's exact range, by its path. */
+  const unbounded = (node: Node | undefined, at: string): string[] => {
+    if (!node) return []
+    const own = node.type === 'integer' && !(Number.isSafeInteger(node.minimum) && Number.isSafeInteger(node.maximum)) ? [at] : []
+    return [
+      ...own,
+      ...Object.entries(node.properties ?? {}).flatMap(([name, child]) => unbounded(child, `${at}.${name}`)),
+      ...unbounded(node.items, `${at}[]`),
+      ...(node.anyOf ?? []).flatMap((child, i) => unbounded(child, `${at}|${i}`)),
+    ]
+  }
+
+  it('all have bounds, in every request and reply of the catalogue', () => {
+    const found = functionKeys.flatMap((key) => [
+      ...unbounded(endpointOf(key).request as Node | undefined, `${key} request`),
+      ...unbounded(endpointOf(key).data as Node | undefined, `${key} data`),
+    ])
+    expect(found).toEqual([])
+  })
+})

@@ -226,6 +226,12 @@ describe('bad input is refused and records nothing', () => {
     expect(reply.body.Data).toBeNull()
   })
 
+  it.each([2 ** 31, -(2 ** 31) - 1, Number.MAX_SAFE_INTEGER])('refuses paper %i, beyond its column, with 400 on both calls', async (PaperId) => {
+    const sitting = await open(`大号${PaperId}`)
+    expect((await server.call('GetTestData', { TicketNumber: '20260304153012测试', PaperId })).body.Code).toBe(400)
+    expect((await handIn(sitting, [], { PaperId })).body.Code).toBe(400)
+  })
+
   it('accepts a name of 32 characters', async () => {
     expect((await server.call('GetTestData', { TicketNumber: `20260304153012${'名'.repeat(32)}`, PaperId: 9 })).body.Code).toBe(1)
   })

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { group, plain, post } from '../endpoint.ts'
-import { AccountText, DateTimeText, PageFields, ShipIdInput } from './fields.ts'
+import { AccountText, BigId, DateTimeText, PageFields, ShipIdInput } from './fields.ts'
 
 /** Longest texts a notice or comment may hold, in characters; longer ones are refused, never cut. */
 export const FEED_LIMITS = {
@@ -202,7 +202,7 @@ export const NoticeIdBody = Type.Object({ Id: NoticeId })
 export const RemoveNoticeBody = Type.Object({ Id: NoticeId, Phone: AccountText })
 
 export const NoticeComment = Type.Object({
-  Id: Type.Integer(),
+  Id: BigId,
   ImgSrc: Type.String(),
   UserName: Type.String(),
   CreateTime: DateTimeText,

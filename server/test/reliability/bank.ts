@@ -163,7 +163,8 @@ const rowsOf = async <T>(db: Db, query: ReturnType<typeof sql>): Promise<T[]> =>
 /**
  * The bank's books, checked in the database and against what the clients were told: every balance is the sum
  * of its ledger, every ledger row's balance follows from the row before, no balance is negative, each contact
- * was charged at most once per buyer and only with its purchase row (never for a member or a sea-going ship),
+ * was charged at most once per buyer and only with its purchase row (never for a member or an open contact,
+ * one whose owner has sea-going ships only),
  * every charged purchase was acknowledged, and the report credits the clients saw are the ledger's.
  */
 export async function bankViolations(db: Db, receipts: Receipts, phones: readonly string[]): Promise<string[]> {
@@ -214,12 +215,12 @@ export async function bankViolations(db: Db, receipts: Receipts, phones: readonl
     ),
   )
   add(
-    'member or sea-going contact charged',
+    'member or open contact charged',
     await rowsOf(
       db,
       sql`select p.account_id, p.ship_id from contact_purchases p join accounts a on a.id = p.account_id join ships s on s.id = p.ship_id
           left join accounts m on m.id = a.master_id
-          where s.ship_type = 'ST02' or a.enterprise_end > p.created_at or a.member_end > p.created_at or m.enterprise_end > p.created_at`,
+          where not exists (select 1 from ships o where o.owner_id = s.owner_id and o.ship_type <> 'ST02') or a.enterprise_end > p.created_at or a.member_end > p.created_at or m.enterprise_end > p.created_at`,
     ),
   )
   const charged = await rowsOf<{ phone: string; ship_id: number }>(

@@ -15,7 +15,7 @@ import { changeDraft, createLeave, departments, leaveInputError, newestDraftLike
 import { LOCKED_MESSAGE, loginRules } from './login-limits.ts'
 import { dummyHash, verifyPassword } from './passwords.ts'
 import { openSessions, revokeSession } from './sessions.ts'
-import { findStaff, isRefusal, NO_RIGHT, officeUserOnWire, staffOf } from './staff.ts'
+import { findStaff, NO_RIGHT, officeUserOnWire } from '../../identity/office-staff.ts'
 
 const UNKNOWN_REQUEST = fail(Code.NotFound, '申请不存在')
 const UNKNOWN_CHANGE = fail(Code.NotFound, '变更申请不存在')
@@ -68,30 +68,22 @@ export const officeModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
     return ok(null)
   })
 
-  serve(app, ctx, 'GetUserReward', async ({ input, office }) => {
-    const staff = await staffOf(db, office, input.Id)
-    if (isRefusal(staff)) return staff
+  serve(app, ctx, 'GetUserReward', async ({ staff }) => {
     const [reward] = await db.select({ jindou: officeUsers.beans, jifen: officeUsers.points }).from(officeUsers).where(eq(officeUsers.id, staff.id))
     return ok(reward!)
   })
 
-  serve(app, ctx, 'GetDepartmentList', async ({ office }) => {
-    const staff = await staffOf(db, office)
-    if (isRefusal(staff)) return staff
+  serve(app, ctx, 'GetDepartmentList', async () => {
     return ok(await departments(db))
   })
 
-  serve(app, ctx, 'CreateLeaveRecord', async ({ input, office }) => {
-    const staff = await staffOf(db, office, input.UserId)
-    if (isRefusal(staff)) return staff
+  serve(app, ctx, 'CreateLeaveRecord', async ({ input, staff }) => {
     const error = leaveInputError(input)
     if (error) return fail(Code.BadRequest, error)
     return ok(await createLeave(db, staff, input, ctx.clock()))
   })
 
-  serve(app, ctx, 'GetLeaveRecordId', async ({ input, office }) => {
-    const staff = await staffOf(db, office, input.UserId)
-    if (isRefusal(staff)) return staff
+  serve(app, ctx, 'GetLeaveRecordId', async ({ input, staff }) => {
     if (leaveInputError(input)) return UNKNOWN_REQUEST
     const id = await newestDraftLike(db, staff, input)
     return id === null ? UNKNOWN_REQUEST : ok(id)
@@ -101,42 +93,32 @@ export const officeModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
     ['PublishLeaveRecord', 'publish'],
     ['RemoveLeaveRecord', 'withdraw'],
   ] as const) {
-    serve(app, ctx, key, async ({ input, office }) => {
-      const staff = await staffOf(db, office)
-      if (isRefusal(staff)) return staff
+    serve(app, ctx, key, async ({ input, staff }) => {
       const outcome = await changeDraft(db, staff, input.LeaveId, action, ctx.clock())
       if (outcome === 'unknown') return UNKNOWN_REQUEST
       return outcome === 'done' ? ok(null) : fail(Code.Conflict, '只有待发布的申请可以发布或删除')
     })
   }
 
-  serve(app, ctx, 'GetOALeaveRecordView', async ({ input, office }) => {
-    const staff = await staffOf(db, office)
-    if (isRefusal(staff)) return staff
+  serve(app, ctx, 'GetOALeaveRecordView', async ({ input, staff }) => {
     if (!validDays(input.StartTime, input.EndTime)) return BAD_RANGE
     const window = windowOf(input)
     const filter = { startDay: input.StartTime, endDay: input.EndTime, category: input.Category, state: input.State, deptName: input.DeptName, kind: input.Type }
     return ok(window ? await searchLeave(db, staff, filter, window, false) : [])
   })
 
-  serve(app, ctx, 'GetOALeaveRecordViewForUser', async ({ input, office }) => {
-    const staff = await staffOf(db, office, input.UserId)
-    if (isRefusal(staff)) return staff
+  serve(app, ctx, 'GetOALeaveRecordViewForUser', async ({ input, staff }) => {
     if (!validDays(input.StartTime, input.EndTime)) return BAD_RANGE
     const window = windowOf(input)
     const filter = { startDay: input.StartTime, endDay: input.EndTime, category: input.Category, state: input.State }
     return ok(window ? await searchLeave(db, staff, filter, window, true) : [])
   })
 
-  serve(app, ctx, 'GetApprovalList', async ({ input, office }) => {
-    const staff = await staffOf(db, office, input.UserId)
-    if (isRefusal(staff)) return staff
+  serve(app, ctx, 'GetApprovalList', async ({ input, staff }) => {
     return ok(await approvalGroups(db, staff, windowOf(input) ?? { limit: 0, offset: 0 }))
   })
 
-  serve(app, ctx, 'Approved', async ({ input, office }) => {
-    const staff = await staffOf(db, office, input.CreateId)
-    if (isRefusal(staff)) return staff
+  serve(app, ctx, 'Approved', async ({ input, staff }) => {
     const outcome = await decide(db, staff, { leaveId: input.LeaveId, step: input.Step, agree: input.IsAgree, response: input.Response }, ctx.clock())
     switch (outcome) {
       case 'done':
@@ -146,21 +128,15 @@ export const officeModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
       case 'forbidden':
         return NO_RIGHT
       case 'own':
-        return fail(Code.Forbidden, '不能审核自己的申请')
+        return fail(Code.Forbidden, '不能审核本人或同一关联账号用户的申请')
+      case 'twice':
+        return fail(Code.Forbidden, '您已审核过该申请的其他级别,不能重复审核')
       case 'stale':
         return fail(Code.Conflict, '该申请不在此审核步骤,可能已被他人审核')
     }
   })
 
-  const customerService = async (office: Parameters<typeof staffOf>[1], namedId?: number) => {
-    const staff = await staffOf(db, office, namedId)
-    if (isRefusal(staff)) return staff
-    return staff.isCustomer ? staff : NO_RIGHT
-  }
-
-  serve(app, ctx, 'GetDataChangeRequestList', async ({ input, office }) => {
-    const staff = await customerService(office)
-    if (isRefusal(staff)) return staff
+  serve(app, ctx, 'GetDataChangeRequestList', async ({ input }) => {
     if (!validDays(input.SendTime1, input.SendTime2, input.ApproveTime1, input.ApproveTime2)) return BAD_RANGE
     const filter = {
       sendName: (input.SendName ?? '').trim(),
@@ -177,25 +153,19 @@ export const officeModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
 
   const isShip = (target: ChangeTargetValue) => SHIP_TARGETS.includes(target)
 
-  serve(app, ctx, 'GetCSM_ShipInfo', async ({ input, office }) => {
-    const staff = await customerService(office)
-    if (isRefusal(staff)) return staff
+  serve(app, ctx, 'GetCSM_ShipInfo', async ({ input }) => {
     const request = await requestFor(db, input.ChangeId, input.TargetId)
     if (!request || request.targetType !== input.TargetType || !isShip(request.targetType)) return UNKNOWN_CHANGE
     return ok(await shipInfo(db, request))
   })
 
-  serve(app, ctx, 'GetCSM_GoodsOwnerInfo', async ({ input, office }) => {
-    const staff = await customerService(office)
-    if (isRefusal(staff)) return staff
+  serve(app, ctx, 'GetCSM_GoodsOwnerInfo', async ({ input }) => {
     const request = await requestFor(db, input.ChangeId, input.TargetId)
     if (!request || isShip(request.targetType)) return UNKNOWN_CHANGE
     return ok(await goodsOwnerInfo(db, request))
   })
 
-  serve(app, ctx, 'AuditChangeRequest', async ({ input, office }) => {
-    const staff = await customerService(office, input.ApproveBy)
-    if (isRefusal(staff)) return staff
+  serve(app, ctx, 'AuditChangeRequest', async ({ input, staff }) => {
     const approve = input.ApproveState === ChangeState.Approved
     const outcome = await decideChange(
       db,
@@ -210,7 +180,7 @@ export const officeModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
       case 'unknown':
         return UNKNOWN_CHANGE
       case 'own':
-        return fail(Code.Forbidden, '不能审核自己提交的变更')
+        return fail(Code.Forbidden, '不能审核本人或同一关联账号用户提交的变更')
       case 'mismatch':
         return fail(Code.Conflict, '审核对象与申请不符')
       case 'decided':

@@ -49,8 +49,8 @@ export async function shipDetail(ctx: AppContext, ship: Ship, account: Account |
       .limit(CALL_LOGS_SHOWN),
     account ? stateOf(ctx, account, ship.id) : VISITOR,
   ])
-  const contact = contactFor(owner.contact, { seaGoing: ship.seaGoing === true, member: state.member, bought: state.bought })
-  if (account && !contact.masked && contact.text !== '' && ship.seaGoing !== true && !(await mayRevealContacts(ctx, account.id, [ship.id]))) return null
+  const contact = contactFor(owner.contact, { open: owner.open, member: state.member, bought: state.bought })
+  if (account && !contact.masked && contact.text !== '' && !owner.open && !(await mayRevealContacts(ctx, account.id, [ship.id]))) return null
   if (account) await recordView(ctx.db, { accountId: account.id, shipId: ship.id, entryId: entries[0]?.id ?? null, at: ctx.clock() })
   return {
     ShipId: ship.id,

@@ -24,16 +24,16 @@ class ShortOfShells extends Error {}
 class OverAllowance extends Error {}
 
 /**
- * Hands the whole contact to the caller, charging an ordinary user once per ship; every contact but a sea-going
- * ship's counts against the account's daily allowance, a member's free ones too. The purchase row and its
+ * Hands the whole contact to the caller, charging an ordinary user once per ship; every contact but an open
+ * one counts against the account's daily allowance, a member's free ones too. The purchase row and its
  * ledger row are written in one transaction under the account's row lock, so concurrent purchases of one
  * user run in turn: a repeated purchase of the same contact finds the first one's row and costs nothing, and
  * purchases of different ships stay within the balance.
  */
 export async function buyContact(ctx: AppContext, account: Account, ship: Ship): Promise<Envelope<string> | Envelope<null>> {
-  const { contact } = await ownerOf(ctx.db, ship)
+  const { contact, open } = await ownerOf(ctx.db, ship)
   if (contact === '') return fail(Code.Refused, '该船舶暂无联系方式')
-  if (ship.seaGoing) return ok(contact)
+  if (open) return ok(contact)
   const member = await isMember(ctx.db, account, ctx.clock())
   try {
     await ctx.db.transaction(async (tx) => {

@@ -1,9 +1,10 @@
 import { eq } from 'drizzle-orm'
+import type { OfficeRight } from '@yox/contract/catalogue'
 import type { OfficeUser } from '@yox/contract/schemas'
 import { Code, fail, type Envelope } from '@yox/contract/envelope'
-import type { Queryable } from '../../db/client.ts'
-import { officeDepartments, officeUsers } from '../../db/schema.ts'
-import type { OfficeSession } from '../../identity/office-sessions.ts'
+import type { Queryable } from '../db/client.ts'
+import { officeDepartments, officeUsers } from '../db/schema.ts'
+import type { OfficeSession } from './office-sessions.ts'
 
 /** An office user as the rights checks read it, fresh on every call. */
 export interface Staff {
@@ -44,21 +45,34 @@ export async function findStaff(db: Queryable, userId: number): Promise<Staff | 
 }
 
 export const NO_RIGHT = fail(Code.Forbidden, '无权进行此操作')
-export const FOREIGN_USER = fail(Code.Forbidden, '无权操作其他用户')
-export const SESSION_ENDED = fail(Code.Unauthorized, '请先登录协同办公')
+const FOREIGN_USER = fail(Code.Forbidden, '无权操作其他用户')
+const SESSION_ENDED = fail(Code.Unauthorized, '请先登录协同办公')
 
-/**
- * The session's office user, read now, and checked against the id the request names (0 or absent: the
- * request names nobody else). A deactivated user is logged out.
- */
-export async function staffOf(db: Queryable, session: OfficeSession, namedId?: number): Promise<Staff | Envelope<null>> {
-  const staff = await findStaff(db, session.userId)
-  if (!staff || !staff.active) return SESSION_ENDED
-  if (namedId !== undefined && namedId !== staff.id) return FOREIGN_USER
-  return staff
+const RIGHTS: Record<OfficeRight, (staff: Staff) => boolean> = {
+  IsDeptApp: (staff) => staff.isDeptApp,
+  IsFanApp: (staff) => staff.isFanApp,
+  IsComApp: (staff) => staff.isComApp,
+  IsCustomer: (staff) => staff.isCustomer,
 }
 
-export const isRefusal = (value: Staff | Envelope<null>): value is Envelope<null> => 'Code' in value
+/** What an office entry asks of its caller: the ids that must be the session's user, and the right it needs. */
+export interface OfficeDemand {
+  ids: readonly string[]
+  right?: OfficeRight
+}
+
+/**
+ * The session's office user, read now, so that a deactivated user is logged out and a withdrawn right counts
+ * at once; every id field of the demand must name that user (0 included: it names nobody).
+ */
+export async function staffOf(db: Queryable, session: OfficeSession | null, input: unknown, demand: OfficeDemand): Promise<Staff | Envelope<null>> {
+  const staff = session ? await findStaff(db, session.userId) : null
+  if (!staff || !staff.active) return SESSION_ENDED
+  const fields = (input ?? {}) as Record<string, unknown>
+  if (demand.ids.some((field) => field in fields && fields[field] !== staff.id)) return FOREIGN_USER
+  if (demand.right && !RIGHTS[demand.right](staff)) return NO_RIGHT
+  return staff
+}
 
 export function officeUserOnWire(staff: Staff, token: string): OfficeUser {
   return {
