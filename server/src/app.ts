@@ -11,11 +11,12 @@ import { registerSecurityHeaders } from './http/security-headers.ts'
 import { sendEnvelope } from './http/envelope-reply.ts'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors.ts'
 import { createLogger, OneLinePerRequest } from './http/logging.ts'
+import type { Listener } from './http/listener.ts'
 import { registerStatic } from './http/static.ts'
 import { registerValidation } from './http/validation.ts'
 import { TokenCache } from './identity/token-cache.ts'
 import { systemClock, type Clock } from './lib/clock.ts'
-import { isLoopbackHost } from './lib/loopback.ts'
+import { servesDevelopmentRoutes } from './profile.ts'
 import { trustProxyOption } from './lib/trust-proxy.ts'
 import { devOutboxRoute } from './modules/accounts/outbox-route.ts'
 import { feedModule } from './modules/feed/routes.ts'
@@ -48,6 +49,8 @@ export interface ServerDeps {
   logger?: FastifyBaseLogger
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: Writable
+  /** The listener claimed before the database was opened; without one the caller listens with `app.listen`. */
+  listener?: Listener
 }
 
 
@@ -60,7 +63,12 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     routerOptions: { ignoreTrailingSlash: true },
     clientErrorHandler,
     frameworkErrors,
+    ...(deps.listener ? { serverFactory: deps.listener.serverFactory } : {}),
   })
+  if (deps.listener) {
+    const { listener } = deps
+    app.addHook('onClose', () => listener.close())
+  }
   const { db } = deps.database
   const clock = deps.clock ?? systemClock
   const tokens = new TokenCache(db, deps.database.changes)
@@ -102,7 +110,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
   for (const module of modules) await app.register(module, { ctx })
   registerNotServed(app)
   registerDocs(app)
-  if (ctx.sms.outbox && isLoopbackHost(settings.host) && settings.trustProxy === false) devOutboxRoute(app, ctx.sms.outbox)
+  if (ctx.sms.outbox && servesDevelopmentRoutes(settings)) devOutboxRoute(app, ctx.sms.outbox)
   const page = await registerStatic(app, settings.staticDir, () => activeArticles(db, settings))
 
   app.setNotFoundHandler((request, reply) => {

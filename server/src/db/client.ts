@@ -28,10 +28,14 @@ export type DatabaseTarget =
   /** A running server: `{ connectionString }` or the parts of a connection. */
   | { connection: pg.ClientConfig }
   /** The embedded server of a data folder, started with the database and stopped with it. */
-  | { embeddedIn: string; durable?: boolean }
+  | { embeddedIn: string; durable?: boolean; connectTimeoutMs?: number }
 
+/** The database of the settings; a connection that takes longer than the setting fails instead of hanging the start. */
 export function targetOf(settings: Settings): DatabaseTarget {
-  return settings.databaseUrl ? { connection: { connectionString: settings.databaseUrl } } : { embeddedIn: settings.dataDir }
+  const connectTimeoutMs = settings.databaseConnectTimeoutMs
+  return settings.databaseUrl
+    ? { connection: { connectionString: settings.databaseUrl, connectionTimeoutMillis: connectTimeoutMs } }
+    : { embeddedIn: settings.dataDir, connectTimeoutMs }
 }
 
 const POOL_SIZE = 10
@@ -42,7 +46,7 @@ export async function openDatabase(target: DatabaseTarget, log: Log): Promise<Da
   let connection: pg.ClientConfig
   if ('embeddedIn' in target) {
     embedded = await startEmbeddedPostgres({ dataDir: target.embeddedIn, log, durable: target.durable ?? true })
-    connection = embedded.connection
+    connection = { ...embedded.connection, connectionTimeoutMillis: target.connectTimeoutMs }
   } else {
     connection = target.connection
   }
