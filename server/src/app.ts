@@ -11,7 +11,9 @@ import { registerSecurityHeaders } from './http/security-headers.ts'
 import { sendEnvelope } from './http/envelope-reply.ts'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors.ts'
 import { createLogger, OneLinePerRequest } from './http/logging.ts'
+import { registerHealth } from './http/health.ts'
 import type { Listener } from './http/listener.ts'
+import { registerRequestIdHeader, requestIdOf } from './http/request-id.ts'
 import { registerStatic } from './http/static.ts'
 import { registerValidation } from './http/validation.ts'
 import { TokenCache } from './identity/token-cache.ts'
@@ -64,7 +66,10 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     clientErrorHandler,
     frameworkErrors,
     ...(deps.listener ? { serverFactory: deps.listener.serverFactory } : {}),
+    requestIdHeader: false,
+    genReqId: requestIdOf(settings),
   })
+  registerRequestIdHeader(app)
   if (deps.listener) {
     const { listener } = deps
     app.addHook('onClose', () => listener.close())
@@ -110,6 +115,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
   for (const module of modules) await app.register(module, { ctx })
   registerNotServed(app)
   registerDocs(app)
+  registerHealth(app, db, settings)
   if (ctx.sms.outbox && servesDevelopmentRoutes(settings)) devOutboxRoute(app, ctx.sms.outbox)
   const page = await registerStatic(app, settings.staticDir, () => activeArticles(db, settings))
 

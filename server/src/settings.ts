@@ -454,7 +454,19 @@ export const PAYMENT_PROVIDER_SETTINGS = {
   'Apple in-app purchase': ['APPLE_ROOT_CERTS', 'APPLE_APP_ID'],
 } as const satisfies Record<string, readonly SettingName[]>
 
-const isUnset = (value: unknown) => value === undefined || value === ''
+const isUnset = (value: unknown) => value === undefined || value === '' || (Array.isArray(value) && value.length === 0)
+
+/** Whether any live payment provider has all its settings, given how to tell a setting set. */
+const anyPaymentProvider = (isSet: (name: SettingName) => boolean) => Object.values(PAYMENT_PROVIDER_SETTINGS).some((names) => names.every(isSet))
+
+/** The providers that cannot serve with these settings: what a readiness check reports. */
+export function unconfiguredProviders(settings: Settings): string[] {
+  const unconfigured: string[] = []
+  if (settings.smsProvider === 'http' && (!settings.smsApiUrl || !settings.smsApiKey)) unconfigured.push('sms')
+  if (settings.weatherProvider === 'http' && (!settings.weatherApiUrl || !settings.weatherApiKey)) unconfigured.push('weather')
+  if (settings.paymentProvider === 'live' && !anyPaymentProvider((name) => !isUnset(settings[settingKey(name)]))) unconfigured.push('payments')
+  return unconfigured
+}
 
 /**
  * Rules between settings. A provider with half its settings, or live payments without an https address for the
@@ -491,7 +503,7 @@ function productionProblems(values: SettingValues): Problem[] {
   if (values.SMS_PROVIDER === 'dev') refuse('SMS_PROVIDER', 'must be "http" in production, with SMS_API_URL and SMS_API_KEY: "dev" sends no SMS')
   if (values.PAYMENT_PROVIDER === 'dev') {
     refuse('PAYMENT_PROVIDER', 'must be "live" in production, with the merchant settings of WeChat Pay, Alipay or Apple in-app purchase: "dev" completes orders that nobody paid')
-  } else if (Object.values(PAYMENT_PROVIDER_SETTINGS).every((names) => names.some((name) => isUnset(values[name])))) {
+  } else if (!anyPaymentProvider((name) => !isUnset(values[name]))) {
     refuse('PAYMENT_PROVIDER', `"live" needs at least one provider configured in production: ${Object.keys(PAYMENT_PROVIDER_SETTINGS).join(', ')}`)
   }
   if (values.WEATHER_PROVIDER === 'dev') refuse('WEATHER_PROVIDER', 'must be "http" in production, with WEATHER_API_URL and WEATHER_API_KEY: "dev" makes the weather up')
