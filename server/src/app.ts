@@ -13,11 +13,14 @@ import { registerSecurityHeaders } from './http/security-headers.ts'
 import { sendEnvelope } from './http/envelope-reply.ts'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors.ts'
 import { createLogger, OneLinePerRequest } from './http/logging.ts'
+import { registerHealth } from './http/health.ts'
+import type { Listener } from './http/listener.ts'
+import { registerRequestIdHeader, requestIdOf } from './http/request-id.ts'
 import { registerStatic } from './http/static.ts'
 import { registerValidation } from './http/validation.ts'
 import { TokenCache } from './identity/token-cache.ts'
 import { systemClock, type Clock } from './lib/clock.ts'
-import { isLoopbackHost } from './lib/loopback.ts'
+import { servesDevelopmentRoutes } from './profile.ts'
 import { trustProxyOption } from './lib/trust-proxy.ts'
 import { devOutboxRoute } from './modules/accounts/outbox-route.ts'
 import { feedModule } from './modules/feed/routes.ts'
@@ -50,6 +53,8 @@ export interface ServerDeps {
   logger?: FastifyBaseLogger
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: Writable
+  /** The listener claimed before the database was opened; without one the caller listens with `app.listen`. */
+  listener?: Listener
 }
 
 
@@ -62,7 +67,15 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     routerOptions: { ignoreTrailingSlash: true },
     clientErrorHandler,
     frameworkErrors,
+    ...(deps.listener ? { serverFactory: deps.listener.serverFactory } : {}),
+    requestIdHeader: false,
+    genReqId: requestIdOf(settings),
   })
+  registerRequestIdHeader(app)
+  if (deps.listener) {
+    const { listener } = deps
+    app.addHook('onClose', () => listener.close())
+  }
   const { db } = deps.database
   const clock = deps.clock ?? systemClock
   const tokens = new TokenCache(db, deps.database.changes)
@@ -114,7 +127,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
   for (const module of modules) await app.register(module, { ctx })
   registerNotServed(app)
   registerDocs(app)
-  if (ctx.sms.outbox && isLoopbackHost(settings.host) && settings.trustProxy === false) devOutboxRoute(app, ctx.sms.outbox)
+  registerHealth(app, db, settings)
+  if (ctx.sms.outbox && servesDevelopmentRoutes(settings)) devOutboxRoute(app, ctx.sms.outbox)
   const page = await registerStatic(app, settings.staticDir, () => activeArticles(db, settings))
 
   app.setNotFoundHandler((request, reply) => {

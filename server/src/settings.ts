@@ -46,6 +46,11 @@ const textOrEmpty = <S extends TString>(schema: S) => optional(schema, (given) =
  * keeps the two equal.
  */
 const SETTINGS = {
+  NODE_ENV: setting(Type.String({
+    default: 'development',
+    description:
+      '"production" runs the production profile: nothing is seeded, the development providers and routes are refused, and the settings that servers share must be set; anything else is the development profile',
+  }), (given) => (given === 'production' ? 'production' : 'development')),
   PORT: setting(Type.Integer({ default: 8080, minimum: 0, maximum: 65535, description: 'TCP port of the HTTP listener' })),
   HOST: setting(Type.String({ default: '127.0.0.1', minLength: 1, description: 'address to listen on; the SMS outbox exists only on a loopback address' })),
   DATA_DIR: setting(Type.String({ default: './data', minLength: 1, description: 'folder of the embedded database and other local data' }), inFull),
@@ -68,6 +73,18 @@ const SETTINGS = {
   })),
   BACKUP_DIR: optional(Type.String({ minLength: 1, description: 'folder of the scheduled backups; unset is DATA_DIR/backups' }), (folder) => (folder ? inFull(folder) : undefined)),
   BACKUP_KEEP: setting(Type.Integer({ default: 7, minimum: 1, maximum: 1000, description: 'scheduled backups kept in BACKUP_DIR, the newest' })),
+  DATABASE_CONNECT_TIMEOUT_MS: setting(Type.Integer({
+    default: 5000,
+    minimum: 100,
+    maximum: 120_000,
+    description: 'milliseconds a new database connection may take before the attempt fails (a start, a health check)',
+  })),
+  SHUTDOWN_TIMEOUT_MS: setting(Type.Integer({
+    default: 10_000,
+    minimum: 100,
+    maximum: 600_000,
+    description: 'milliseconds a stop (SIGTERM, SIGINT, a failed start) may take to finish requests and close the database before the process exits anyway',
+  })),
   SMS_PROVIDER: setting(Type.Enum(['dev', 'http'], {
     default: 'dev',
     description:
@@ -128,7 +145,7 @@ const SETTINGS = {
   GUESTS_PER_ADDRESS_PER_HOUR: setting(Type.Integer({ default: 5, minimum: 1, maximum: 100_000, description: 'guest accounts one client address may create in an hour' })),
   REDEEM_CODE_KEY: optional(Type.String({
     minLength: 32,
-    description: 'key of the HMAC-SHA-256 under which redeem codes are stored; unset keeps a generated key in DATA_DIR/redeem-code.key',
+    description: 'key of the HMAC-SHA-256 under which redeem codes are stored; unset keeps a generated key in DATA_DIR/redeem-code.key (development only: every server must use the same key)',
     ...secret,
   })),
   REDEEM_FAILURES_PER_ACCOUNT_PER_HOUR: setting(Type.Integer({
@@ -278,7 +295,7 @@ const SETTINGS = {
     description: 'password of the demo office staff, set when they are seeded',
     ...secret,
   })),
-  SEED_DEMO: setting(Type.Boolean({ default: true, description: 'fill an empty database with the demo data set at start-up' })),
+  SEED_DEMO: setting(Type.Boolean({ default: true, description: 'fill an empty database with the demo data set at start-up (never in production)' })),
   PAYMENT_PROVIDER: setting(Type.Enum(['dev', 'live'], {
     default: 'dev',
     description:
@@ -364,26 +381,41 @@ function rule(name: SettingName, issue: AjvIssue): string {
   return issue.message ?? 'is not valid'
 }
 
-function refusal(issues: AjvIssue[], given: Partial<Record<SettingName, string>>): SettingsError {
-  const lines = issues.map((issue) => {
-    const name = issue.instancePath.slice(1) as SettingName
-    return `${name} ${rule(name, issue)}, ${isSecret(name) ? 'its value is not shown' : `not "${given[name]}"`}`
-  })
-  return new SettingsError(`invalid settings:\n  ${lines.join('\n  ')}`)
+/** What a setting must be, one line of a refusal. */
+interface Problem {
+  name: SettingName
+  line: string
 }
 
-/** Reads the settings' variables; an empty one counts as unset and takes the default. */
-function readEnv(env: Record<string, string | undefined>): SettingValues {
+function schemaProblems(issues: AjvIssue[], given: Partial<Record<SettingName, string>>): Problem[] {
+  return issues.map((issue) => {
+    const name = issue.instancePath.slice(1) as SettingName
+    return { name, line: `${name} ${rule(name, issue)}, ${isSecret(name) ? 'its value is not shown' : `not "${given[name]}"`}` }
+  })
+}
+
+const checkEnv = (given: Partial<Record<SettingName, string>>) =>
+  envSchema<SettingValues>({ schema: structuredClone(settingsSchema), env: false, data: { ...given }, ajv: { customOptions: withSettingKeywords } })
+
+/**
+ * Reads the settings' variables; an empty one counts as unset and takes the default. A refused one takes its
+ * default too, so that the rules between settings can still be checked and every problem named at once.
+ */
+function readEnv(env: Record<string, string | undefined>): { values: SettingValues; problems: Problem[] } {
   const given: Partial<Record<SettingName, string>> = {}
   for (const name of settingNames) {
     const value = env[name]
     if (value !== undefined && value !== '') given[name] = value
   }
   try {
-    return envSchema<SettingValues>({ schema: structuredClone(settingsSchema), env: false, data: { ...given }, ajv: { customOptions: withSettingKeywords } })
+    return { values: checkEnv(given), problems: [] }
   } catch (error) {
     const issues = (error as { errors?: AjvIssue[] }).errors
-    throw issues ? refusal(issues, given) : error
+    if (!issues) throw error
+    const problems = schemaProblems(issues, given)
+    const rest = { ...given }
+    for (const { name } of problems) delete rest[name]
+    return { values: checkEnv(rest), problems }
   }
 }
 
@@ -421,22 +453,22 @@ function withoutTrailingSlashes(address: string | undefined): string {
 function trustProxyOf(text: string): false | number | string[] {
   if (text === 'false') return false
   if (/^[0-9]+$/.test(text)) return Number(text) === 0 ? false : Number(text)
-  const addresses = list(text)
-  const invalid = addresses.filter((address) => isIP(address.split('/')[0] ?? '') === 0)
-  if (invalid.length) throw new SettingsError(`invalid settings:\n  TRUST_PROXY holds addresses that are not IP addresses: ${invalid.join(', ')}`)
-  return addresses
+  return list(text)
 }
+
+const notIpAddresses = (text: string) => (/^[0-9]+$|^false$/.test(text) ? [] : list(text).filter((address) => isIP(address.split('/')[0] ?? '') === 0))
 
 /** The settings from the environment; throws a SettingsError naming every variable that is not valid. */
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
-  const values = readEnv(env)
-  if (values.SMS_PROVIDER === 'http' && (!values.SMS_API_URL || !values.SMS_API_KEY)) {
-    throw new SettingsError('invalid settings:\n  SMS_PROVIDER "http" needs SMS_API_URL and SMS_API_KEY')
+  const { values, problems } = readEnv(env)
+  const named = new Set(problems.map((problem) => problem.name))
+  // One line per setting: a value the schema refused is not also refused for what it implies.
+  for (const problem of [...ruleProblems(values), ...(values.NODE_ENV === 'production' ? productionProblems(values) : [])]) {
+    if (named.has(problem.name)) continue
+    named.add(problem.name)
+    problems.push(problem)
   }
-  checkPaymentSettings(values)
-  if (values.WEATHER_PROVIDER === 'http' && (!values.WEATHER_API_URL || !values.WEATHER_API_KEY)) {
-    throw new SettingsError('invalid settings:\n  WEATHER_PROVIDER "http" needs WEATHER_API_URL and WEATHER_API_KEY')
-  }
+  if (problems.length) throw new SettingsError(`invalid settings:\n  ${problems.map((problem) => problem.line).join('\n  ')}`)
   const settings: Partial<Record<keyof Settings, unknown>> = {}
   for (const name of settingNames) {
     const read = SETTINGS[name].read as (given: unknown) => unknown
@@ -452,16 +484,65 @@ export const PAYMENT_PROVIDER_SETTINGS = {
   'Apple in-app purchase': ['APPLE_ROOT_CERTS', 'APPLE_APP_ID'],
 } as const satisfies Record<string, readonly SettingName[]>
 
-/** Live payments with half a provider's settings, or without an https address for the notifications, would fail late and silently. */
-function checkPaymentSettings(values: SettingValues): void {
-  if (values.PAYMENT_PROVIDER !== 'live') return
-  const problems: string[] = []
-  if (!values.PUBLIC_URL?.startsWith('https://')) problems.push('PAYMENT_PROVIDER "live" needs an https:// PUBLIC_URL, where the providers send their notifications')
-  for (const [provider, names] of Object.entries(PAYMENT_PROVIDER_SETTINGS)) {
-    const missing = names.filter((name) => values[name] === undefined)
-    if (missing.length > 0 && missing.length < names.length) problems.push(`${provider} is half configured: ${missing.join(', ')} not set`)
+const isUnset = (value: unknown) => value === undefined || value === '' || (Array.isArray(value) && value.length === 0)
+
+/** Whether any live payment provider has all its settings, given how to tell a setting set. */
+const anyPaymentProvider = (isSet: (name: SettingName) => boolean) => Object.values(PAYMENT_PROVIDER_SETTINGS).some((names) => names.every(isSet))
+
+/** The providers that cannot serve with these settings: what a readiness check reports. */
+export function unconfiguredProviders(settings: Settings): string[] {
+  const unconfigured: string[] = []
+  if (settings.smsProvider === 'http' && (!settings.smsApiUrl || !settings.smsApiKey)) unconfigured.push('sms')
+  if (settings.weatherProvider === 'http' && (!settings.weatherApiUrl || !settings.weatherApiKey)) unconfigured.push('weather')
+  if (settings.paymentProvider === 'live' && !anyPaymentProvider((name) => !isUnset(settings[settingKey(name)]))) unconfigured.push('payments')
+  return unconfigured
+}
+
+/**
+ * Rules between settings. A provider with half its settings, or live payments without an https address for the
+ * notifications, would fail late and silently.
+ */
+function ruleProblems(values: SettingValues): Problem[] {
+  const problems: Problem[] = []
+  const invalidProxies = notIpAddresses(values.TRUST_PROXY)
+  if (invalidProxies.length) problems.push({ name: 'TRUST_PROXY', line: `TRUST_PROXY holds addresses that are not IP addresses: ${invalidProxies.join(', ')}` })
+  if (values.SMS_PROVIDER === 'http' && (!values.SMS_API_URL || !values.SMS_API_KEY)) {
+    problems.push({ name: 'SMS_PROVIDER', line: 'SMS_PROVIDER "http" needs SMS_API_URL and SMS_API_KEY' })
   }
-  if (problems.length) throw new SettingsError(`invalid settings:\n  ${problems.join('\n  ')}`)
+  if (values.WEATHER_PROVIDER === 'http' && (!values.WEATHER_API_URL || !values.WEATHER_API_KEY)) {
+    problems.push({ name: 'WEATHER_PROVIDER', line: 'WEATHER_PROVIDER "http" needs WEATHER_API_URL and WEATHER_API_KEY' })
+  }
+  if (values.PAYMENT_PROVIDER !== 'live') return problems
+  if (!values.PUBLIC_URL?.startsWith('https://')) {
+    problems.push({ name: 'PUBLIC_URL', line: 'PAYMENT_PROVIDER "live" needs an https:// PUBLIC_URL, where the providers send their notifications' })
+  }
+  for (const [provider, names] of Object.entries(PAYMENT_PROVIDER_SETTINGS)) {
+    const missing = names.filter((name) => isUnset(values[name]))
+    if (missing.length > 0 && missing.length < names.length) problems.push({ name: missing[0]!, line: `${provider} is half configured: ${missing.join(', ')} not set` })
+  }
+  return problems
+}
+
+/**
+ * What the production profile adds: no development provider (they send nothing, complete unpaid orders and make
+ * weather up), and every key and address that the servers behind one proxy must share.
+ */
+function productionProblems(values: SettingValues): Problem[] {
+  const problems: Problem[] = []
+  const refuse = (name: SettingName, line: string) => problems.push({ name, line: `${name} ${line}` })
+  if (values.SMS_PROVIDER === 'dev') refuse('SMS_PROVIDER', 'must be "http" in production, with SMS_API_URL and SMS_API_KEY: "dev" sends no SMS')
+  if (values.PAYMENT_PROVIDER === 'dev') {
+    refuse('PAYMENT_PROVIDER', 'must be "live" in production, with the merchant settings of WeChat Pay, Alipay or Apple in-app purchase: "dev" completes orders that nobody paid')
+  } else if (!anyPaymentProvider((name) => !isUnset(values[name]))) {
+    refuse('PAYMENT_PROVIDER', `"live" needs at least one provider configured in production: ${Object.keys(PAYMENT_PROVIDER_SETTINGS).join(', ')}`)
+  }
+  if (values.WEATHER_PROVIDER === 'dev') refuse('WEATHER_PROVIDER', 'must be "http" in production, with WEATHER_API_URL and WEATHER_API_KEY: "dev" makes the weather up')
+  if (isUnset(values.REDEEM_CODE_KEY)) refuse('REDEEM_CODE_KEY', 'must be set in production (32 characters or more), the same on every server: a key generated into DATA_DIR is one machine\'s')
+  if (!values.PUBLIC_URL?.startsWith('https://')) refuse('PUBLIC_URL', 'must be the service\'s https:// address in production')
+  if (/^(false|0+)$/.test(values.TRUST_PROXY)) {
+    refuse('TRUST_PROXY', 'must name the reverse proxy in front in production: a hop count such as 1, or its addresses')
+  }
+  return problems
 }
 
 /** The Settings field a variable fills: DATA_DIR is dataDir. */

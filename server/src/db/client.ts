@@ -30,11 +30,15 @@ export type DatabaseTarget =
   /** A running server: `{ connectionString }` or the parts of a connection. */
   | { connection: pg.ClientConfig; poolSize?: number }
   /** The embedded server of a data folder, started with the database and stopped with it. */
-  | { embeddedIn: string; durable?: boolean; poolSize?: number }
+  | { embeddedIn: string; durable?: boolean; poolSize?: number; connectTimeoutMs?: number }
 
+/** The database of the settings; a connection that takes longer than the setting fails instead of hanging the start. */
 export function targetOf(settings: Settings): DatabaseTarget {
   const poolSize = settings.databasePoolSize
-  return settings.databaseUrl ? { connection: { connectionString: settings.databaseUrl }, poolSize } : { embeddedIn: settings.dataDir, poolSize }
+  const connectTimeoutMs = settings.databaseConnectTimeoutMs
+  return settings.databaseUrl
+    ? { connection: { connectionString: settings.databaseUrl, connectionTimeoutMillis: connectTimeoutMs }, poolSize }
+    : { embeddedIn: settings.dataDir, poolSize, connectTimeoutMs }
 }
 
 const POOL_SIZE = 10
@@ -45,7 +49,7 @@ export async function openDatabase(target: DatabaseTarget, log: Log): Promise<Da
   let connection: pg.ClientConfig
   if ('embeddedIn' in target) {
     embedded = await startEmbeddedPostgres({ dataDir: target.embeddedIn, log, durable: target.durable ?? true })
-    connection = embedded.connection
+    connection = { ...embedded.connection, connectionTimeoutMillis: target.connectTimeoutMs }
   } else {
     connection = target.connection
   }

@@ -3,7 +3,7 @@ import { yuanText } from '@yox/contract/rules'
 import { Code, fail, ok } from '@yox/contract/envelope'
 import type { AppContext } from '../../context.ts'
 import { serve } from '../../http/contract-routes.ts'
-import { isLoopbackHost } from '../../lib/loopback.ts'
+import { servesDevelopmentRoutes } from '../../profile.ts'
 import { createPaymentProviders, type PaymentProviders } from '../../providers/payments/index.ts'
 import { devPayRoutes } from './dev-routes.ts'
 import { notifyRoutes } from './notify.ts'
@@ -67,7 +67,7 @@ export const paymentsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
   })
 
   await app.register(notifyRoutes({ db, clock, providers: providersNow }))
-  if (settings.paymentProvider === 'dev' && isLoopbackHost(settings.host) && settings.trustProxy === false) {
+  if (settings.paymentProvider === 'dev' && servesDevelopmentRoutes(settings)) {
     devPayRoutes(app, () => providersNow().dev!, clock)
   }
 }
