@@ -77,9 +77,9 @@ describe('loadSettings', () => {
   })
 
   it.each([
-    [{}, { embeddedIn: path.resolve('data'), poolSize: 10 }],
-    [{ DATABASE_URL: 'postgres://db/yox', DATABASE_POOL_SIZE: '40' }, { connection: { connectionString: 'postgres://db/yox' }, poolSize: 40 }],
-  ])('opens the database of %j with its pool size', (env, target) => {
+    [{}, { embeddedIn: path.resolve('data'), poolSize: 10, connectTimeoutMs: 5000 }],
+    [{ DATABASE_URL: 'postgres://db/yox', DATABASE_POOL_SIZE: '40' }, { connection: { connectionString: 'postgres://db/yox', connectionTimeoutMillis: 5000 }, poolSize: 40 }],
+  ])('opens the database of %j with its pool size and connect time limit', (env, target) => {
     expect(targetOf(loadSettings(env))).toEqual(target)
   })
 
