@@ -61,3 +61,17 @@ export const shipGoodsLoads = pgTable(
   },
   (t) => [primaryKey({ columns: [t.shipId, t.goods] }), index('ship_goods_loads_goods_idx').on(t.goods, t.shipId)],
 )
+
+/**
+ * Matching rankings kept for a minute, so that the pages of a query keep one order in every server process: the
+ * ranked ship ids and degrees, as deep as they were asked for, and the moment whose freshness they used. The
+ * two walks of a first ranking use the indexes ships_match_latest_idx and ships_match_capacity_idx (migration).
+ */
+export const matchingRankings = pgTable('matching_rankings', {
+  query: text('query').primaryKey(),
+  rankedAt: timestamp('ranked_at', { withTimezone: true, precision: 3 }).notNull(),
+  /** How deep the ranking was asked for; fewer ids than that is every match. */
+  depth: integer('depth').notNull(),
+  ids: integer('ids').array().notNull(),
+  degrees: integer('degrees').array().notNull(),
+})
