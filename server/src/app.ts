@@ -67,6 +67,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
   app.addHook('onClose', async () => tokens.close())
   const ctx: AppContext = {
     db,
+    heavy: deps.database.heavy,
     settings,
     clock,
     sms: deps.sms ?? createSmsProvider(settings, app.log, clock),

@@ -1,5 +1,5 @@
 import { buildServer } from './app.ts'
-import { openDatabase, targetOf, type Database } from './db/client.ts'
+import { openDatabase, poolsOf, targetOf, type Database } from './db/client.ts'
 import { EmbeddedPostgresError } from './db/embedded/index.ts'
 import { redeemKeyOf } from './modules/redeem/key.ts'
 import { demoLoginPhones, isEmpty, seedDemo, seedOffice, seedReferenceData } from './db/seed/index.ts'
@@ -25,7 +25,7 @@ const settings = settingsOrExit()
 const logger = createLogger(settings)
 let database: Database
 try {
-  database = await openDatabase(targetOf(settings), logger)
+  database = await openDatabase(targetOf(settings), logger, poolsOf(settings))
 } catch (error) {
   cannotStart(error)
 }

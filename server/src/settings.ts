@@ -34,6 +34,31 @@ export const settingsSchema = Type.Object({
       ...secret,
     }),
   ),
+  DATABASE_POOL_SIZE: Type.Integer({ default: 10, minimum: 1, maximum: 1000, description: 'database connections of the pool that serves requests' }),
+  DATABASE_STATEMENT_TIMEOUT_MS: Type.Integer({
+    default: 10_000,
+    minimum: 100,
+    maximum: 3_600_000,
+    description: 'milliseconds a statement of a request may run before the database cancels it and the request is refused',
+  }),
+  HEAVY_POOL_SIZE: Type.Integer({
+    default: 4,
+    minimum: 1,
+    maximum: 100,
+    description: 'database connections for expensive statements (a matching query ranked whole): at most this many run at once, the others wait',
+  }),
+  HEAVY_STATEMENT_TIMEOUT_MS: Type.Integer({
+    default: 30_000,
+    minimum: 100,
+    maximum: 3_600_000,
+    description: 'milliseconds an expensive statement may run before the database cancels it',
+  }),
+  HEAVY_QUEUE_TIMEOUT_MS: Type.Integer({
+    default: 5_000,
+    minimum: 100,
+    maximum: 600_000,
+    description: 'milliseconds an expensive statement may wait for one of its connections before its request is refused as busy',
+  }),
   SMS_PROVIDER: Type.Enum(['dev', 'http'], {
     default: 'dev',
     description:
@@ -270,6 +295,11 @@ export interface Settings {
   dataDir: string
   /** Unset: the embedded PostgreSQL server on `<dataDir>/postgres`. */
   databaseUrl: string | undefined
+  databasePoolSize: number
+  databaseStatementTimeoutMs: number
+  heavyPoolSize: number
+  heavyStatementTimeoutMs: number
+  heavyQueueTimeoutMs: number
   smsProvider: 'dev' | 'http'
   /** The gateway of the "http" provider; both are set whenever that provider is chosen. */
   smsApiUrl: string
@@ -457,6 +487,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     host: values.HOST,
     dataDir: path.resolve(values.DATA_DIR),
     databaseUrl: values.DATABASE_URL,
+    databasePoolSize: values.DATABASE_POOL_SIZE,
+    databaseStatementTimeoutMs: values.DATABASE_STATEMENT_TIMEOUT_MS,
+    heavyPoolSize: values.HEAVY_POOL_SIZE,
+    heavyStatementTimeoutMs: values.HEAVY_STATEMENT_TIMEOUT_MS,
+    heavyQueueTimeoutMs: values.HEAVY_QUEUE_TIMEOUT_MS,
     smsProvider: values.SMS_PROVIDER,
     smsApiUrl: values.SMS_API_URL ?? '',
     smsApiKey: values.SMS_API_KEY ?? '',

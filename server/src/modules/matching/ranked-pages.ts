@@ -29,9 +29,6 @@ interface Kept {
   ranked: Ranked[]
 }
 
-/** Ranks a whole query, as deep as asked; the expensive statement of the module. */
-export type RankAll = (q: RankQuery, depth: number) => Promise<Ranked[]>
-
 const keyOf = (q: RankQuery) => JSON.stringify([q.from, q.to, q.goods, q.lower, q.upper])
 
 export type MatchingPages = (q: RankQuery, window: PageWindow) => Promise<MatchingRow[]>
@@ -41,9 +38,10 @@ export type MatchingPages = (q: RankQuery, window: PageWindow) => Promise<Matchi
  * order of its first page. A ranking reads only as far as the page asked for needs, up to ten pages; a page deeper than
  * that ranks the query whole once. A deeper ranking uses the moment of the first and keeps the ships already
  * served first, in their order. A ranking under
- * way in this process is shared by the requests that ask for it meanwhile.
+ * way in this process is shared by the requests that ask for it meanwhile. Ranking runs on the pool of expensive
+ * statements (`heavy`), so that many new queries at once wait there instead of holding every request's connection.
  */
-export function matchingPages(db: Queryable, rankAll: RankAll = (q, depth) => rankShips(db, q, depth)): MatchingPages {
+export function matchingPages(db: Queryable, heavy: Queryable): MatchingPages {
   const underWay = new Map<string, Promise<Kept>>()
   const rankingOf = async (q: RankQuery, need: number): Promise<Kept> => {
     const key = keyOf(q)
@@ -52,7 +50,7 @@ export function matchingPages(db: Queryable, rankAll: RankAll = (q, depth) => ra
     if (shared && covers(shared, need)) return shared
     const kept = await readKept(db, key, q.now)
     if (kept && covers(kept, need)) return kept
-    const making = rank(db, rankAll, key, { ...q, now: kept?.rankedAt ?? q.now }, need, kept)
+    const making = rank(db, heavy, key, { ...q, now: kept?.rankedAt ?? q.now }, need, kept)
     underWay.set(key, making)
     try {
       return await making
@@ -85,9 +83,9 @@ const staleAt = (now: Date) => new Date(now.getTime() - RANKING_TTL_MS)
  * Ranks a query as deep as a page needs, the ships of an earlier shallower ranking first in their order, and keeps
  * it; a fresher ranking another process kept meanwhile wins.
  */
-async function rank(db: Queryable, rankAll: RankAll, key: string, q: RankQuery, need: number, earlier: Kept | null): Promise<Kept> {
+async function rank(db: Queryable, heavy: Queryable, key: string, q: RankQuery, need: number, earlier: Kept | null): Promise<Kept> {
   const depth = need <= PREFIX_DEPTH ? need : DEPTH
-  const made = (depth <= PREFIX_DEPTH ? await rankFirstShips(db, q, depth) : null) ?? (await rankAll(q, depth))
+  const made = (depth <= PREFIX_DEPTH ? await rankFirstShips(heavy, q, depth) : null) ?? (await rankShips(heavy, q, depth))
   const ranked = earlier ? behind(earlier.ranked, made).slice(0, depth) : made
   const [stored] = rowsOf<{ query: string }>(
     await db.execute(sql`
