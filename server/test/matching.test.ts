@@ -1,4 +1,4 @@
-import { eq } from 'drizzle-orm'
+import { eq, sql } from 'drizzle-orm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { matchingCode } from '@yox/contract/rules'
 import type { MatchingRow, SelectorGroup } from '@yox/contract/schemas'
@@ -254,12 +254,22 @@ describe('the first ranking of a query', () => {
     ['南京', '上海', '401', 2000, 4000],
     ['芜湖', '芜湖', '201', 0, 99_999],
     ['上海', '南京', '402', 4000, 5000],
+    // No ship called at 南通: the best reach 上海 only, or carry the goods through neither port.
+    ['南通', '上海', '101', 0, 5000],
+    ['南通', '武汉', '201', 0, 5000],
   ])('from %s to %s (goods %s, %i–%i t) equals the ranking of every candidate', async (from, to, goodsCode, lower, upper) => {
     const goods = (await goodsKindOf(fleet.db, goodsCode))!
     const q = { from, to, goods: goods.name, group: goods.group, lower, upper, now: NOW }
     for (const [depth, width] of [[20, 8], [20, 512], [200, 64]] as const) {
       expect(await rankFirstShips(fleet.db, q, depth, width)).toEqual(await rankShips(fleet.db, q, depth))
     }
+  })
+
+  it('walks ships by their capacity and latest entry as they are after a change', async () => {
+    await fleet.db.execute(sql`update ships set capacity = 5000, last_call_log_at = ${NOW}::timestamptz where id % 7 = 0`)
+    const goods = (await goodsKindOf(fleet.db, COAL))!
+    const q = { from: '芜湖', to: '上海', goods: goods.name, group: goods.group, lower: 4500, upper: 5000, now: NOW }
+    expect(await rankFirstShips(fleet.db, q, 20, 8)).toEqual(await rankShips(fleet.db, q, 20))
   })
 
   it('serves the first pages in the order of every candidate ranked', async () => {

@@ -1,3 +1,4 @@
+import { sql } from 'drizzle-orm'
 import { boolean, index, integer, pgTable, primaryKey, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core'
 import { accountRef, shipRef } from '../record-refs.ts'
 
@@ -47,6 +48,9 @@ export const shipPortCalls = pgTable(
     port: text('port').notNull(),
     firstAt: timestamp('first_at', { withTimezone: true, precision: 3 }).notNull(),
     lastAt: timestamp('last_at', { withTimezone: true, precision: 3 }).notNull(),
+    /** The ship's capacity and latest entry (-infinity without one), kept by a trigger on ships: matching walks the ships of a port by them. */
+    capacity: integer('capacity').notNull().default(0),
+    latest: timestamp('latest', { withTimezone: true, precision: 3 }).notNull().default(sql`'-infinity'`),
   },
   (t) => [primaryKey({ columns: [t.shipId, t.port] }), index('ship_port_calls_port_idx').on(t.port, t.shipId)],
 )

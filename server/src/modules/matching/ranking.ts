@@ -26,9 +26,6 @@ interface Scored extends Ranked {
 
 const DAY_MS = 86_400_000
 
-/** Points of route and goods at their best: 40 · 1 + 30 · 1. */
-const ROUTE_GOODS_MAX = 70
-
 /** Freshness F of a latest entry: 1 up to 3 days old, 0 from 30 days, linear between; 0 without an entry. */
 export const freshnessOf = (at: number, now: Date): number =>
   at === -Infinity ? 0 : Math.max(0, Math.min(1, (30 - (now.getTime() - at) / DAY_MS) / 27))
@@ -37,10 +34,8 @@ export const freshnessOf = (at: number, now: Date): number =>
 export const capacityShareOf = (capacity: number, q: RankQuery): number =>
   q.upper === q.lower ? 1 : 0.5 + (0.5 * (capacity - q.lower)) / (q.upper - q.lower)
 
-/** The highest degree a ship of that latest entry and capacity could reach, whatever its route and goods. */
-const degreeBound = (at: number, capacity: number, q: RankQuery): number =>
-  // The small margin keeps the bound above what float arithmetic in the database could round up to.
-  Math.floor(ROUTE_GOODS_MAX + 15 * freshnessOf(at, q.now) + 15 * capacityShareOf(capacity, q) + 0.5 + 1e-9)
+/** A degree bound rounded as the database rounds, with a margin above what its float arithmetic could reach. */
+const roundedUp = (points: number) => Math.floor(points + 0.5 + 1e-9)
 
 /** The ship's latest entry as the order compares it: a ship without one sorts after every other. */
 const latestOf = (ship: SQL) => sql`coalesce(${ship}.last_call_log_at, '-infinity'::timestamptz)`
@@ -110,92 +105,167 @@ export async function rankShips(db: Queryable, q: RankQuery, depth: number): Pro
   return rowsOf<Ranked>(rows)
 }
 
-/** Where a walk down one of the two orders of ships stands: the last key it read, or null before the first. */
+/** Where a walk down one order of ships stands: the last key it read, or null before the first; done at its end. */
 interface Cursor {
   key: [number, number] | null
   done: boolean
 }
 
-interface ListedShip {
+/**
+ * The walks: every ship by latest entry, the ships within the bounds by capacity (largest first), and the ships
+ * within the bounds that called at the loading port and at the discharge port, by capacity.
+ */
+type Walk = 'latest' | 'capacity' | 'from' | 'to'
+
+interface Walked {
+  walk: Walk
   id: number
   at: string
   capacity: number
+  within: boolean
 }
 
-/** The first window of the ships by latest entry: `width` ships of the index read, those within the bounds kept. */
-function byLatest(q: RankQuery, cursor: Cursor, width: number): SQL {
-  const after = cursor.key ? sql`where (${latestOf(sql`ships`)}, id) < (to_timestamp(${cursor.key[0]}::float8 / 1000), ${cursor.key[1]}::int)` : sql``
-  return sql`
-    select id, at, capacity, capacity between ${q.lower}::int and ${q.upper}::int as within from (
-      select id, extract(epoch from ${latestOf(sql`ships`)}) * 1000 as at, capacity from ships ${after}
-      order by ${latestOf(sql`ships`)} desc, id desc limit ${width}
-    ) window_`
-}
+const within = (q: RankQuery) => sql`capacity between ${q.lower}::int and ${q.upper}::int`
+const afterKey = (cursor: Cursor, key: SQL) => (cursor.key ? sql`and (${key}) < (${cursor.key[0]}::int, ${cursor.key[1]}::int)` : sql``)
 
-/** The next `width` ships within the bounds by capacity, largest first. */
-function byCapacity(q: RankQuery, cursor: Cursor, width: number): SQL {
-  const after = cursor.key ? sql`and (capacity, id) < (${cursor.key[0]}::int, ${cursor.key[1]}::int)` : sql``
-  return sql`
-    select id, extract(epoch from ${latestOf(sql`ships`)}) * 1000 as at, capacity from ships
-    where capacity between ${q.lower}::int and ${q.upper}::int ${after}
-    order by capacity desc, id desc limit ${width}`
+/** The next window of one walk: `width` index entries of the latest-entry walk, `width` ships of the others. */
+function windowOf(walk: Walk, q: RankQuery, cursor: Cursor, width: number): SQL {
+  const name = sql.raw(`'${walk}'`)
+  if (walk === 'latest') {
+    const latest = latestOf(sql`ships`)
+    const after = cursor.key ? sql`where (${latest}, id) < (to_timestamp(${cursor.key[0]}::float8 / 1000), ${cursor.key[1]}::int)` : sql``
+    return sql`(select ${name} as walk, id, extract(epoch from ${latest}) * 1000 as at, capacity, ${within(q)} as within
+      from ships ${after} order by ${latest} desc, id desc limit ${width})`
+  }
+  if (walk === 'capacity') {
+    return sql`(select ${name}, id, extract(epoch from ${latestOf(sql`ships`)}) * 1000, capacity, true from ships
+      where ${within(q)} ${afterKey(cursor, sql`capacity, id`)} order by capacity desc, id desc limit ${width})`
+  }
+  const port = walk === 'from' ? q.from : q.to
+  return sql`(select ${name}, ship_id, extract(epoch from latest) * 1000, capacity, true from ship_port_calls
+    where port = ${port} and ${within(q)} ${afterKey(cursor, sql`capacity, ship_id`)} order by capacity desc, ship_id desc limit ${width})`
 }
 
 const FIRST_WIDTH = 512
 const MAX_WIDTH = 16_384
-/** Past this many ships of either order a query is ranked whole: the walk would read most of the fleet anyway. */
+/** Past this many ships of a walk a query is ranked whole: the walks would read most of the fleet anyway. */
 const MAX_WALK = 120_000
 
 /**
  * The first `depth` of the ranking without reading every candidate, or null when that would take a walk longer
- * than ranking them all. Two walks run side by side through indexes: the ships by latest entry and those within
- * the bounds by capacity. A ship neither walk reached has freshness and capacity share no higher than where the
- * walks stand, so its degree is at most 70 plus those; once `depth` ships scored stand above that bound (the
- * latest entry breaking a tie at the bound), no unseen ship can join them. Ships that cannot beat the last of
- * the best found so far are not scored at all. Each round reads twice as far as the one before, from `firstWidth`.
+ * than ranking them all. Walks run side by side through indexes, each round reading twice as far as the one
+ * before, from `firstWidth` (see `Walk`). A ship no walk has reached has freshness and capacity share no higher
+ * than where the walks stand, and a route share no higher than its port calls allow: 1 only if neither port's
+ * walk is done, 0.5 or 0.3 through one port, 0 through neither. Once `depth` scored ships stand above that
+ * bound (the latest entry and id breaking a tie at the bound, as the order does), no unseen ship can join them.
+ * A ship read waits until the port walks have passed its place, so that its route share is bounded by what they
+ * found, and is scored then if it can still reach the best, or dropped; before the ranking is settled, those still
+ * waiting that could beat the last of the best are scored. Scores come from the ships' own rows by key.
  */
 export async function rankFirstShips(db: Queryable, q: RankQuery, depth: number, firstWidth = FIRST_WIDTH): Promise<Ranked[] | null> {
-  const latest: Cursor = { key: null, done: false }
-  const capacity: Cursor = { key: null, done: false }
+  const walks: Record<Walk, Cursor> = {
+    latest: { key: null, done: false },
+    capacity: { key: null, done: false },
+    from: { key: null, done: false },
+    // One port for both ends: its walk serves both.
+    to: { key: null, done: q.from === q.to },
+  }
+  const ports = { from: new Set<number>(), to: new Set<number>() }
   const best: Scored[] = []
   const seen = new Set<number>()
+  const pending = new Map<number, Walked>()
+  const score = async (ships: Walked[]) => {
+    if (!ships.length) return
+    for (const ship of ships) pending.delete(ship.id)
+    const ids = sql`select unnest(${arrayParam(ships.map((s) => s.id), 'int')})`
+    best.push(...rowsOf<{ id: number; degree: number; at: string }>(await db.execute(scoredShips(q, ids))).map(toScored))
+    best.sort(before)
+    best.length = Math.min(best.length, depth)
+  }
   let width = firstWidth
   let walked = 0
   for (;;) {
-    const byAt = rowsOf<ListedShip & { within: boolean }>(await db.execute(byLatest(q, latest, width)))
-    const byCap = rowsOf<ListedShip>(await db.execute(byCapacity(q, capacity, width)))
-    advance(latest, byAt, width, (s) => [Number(s.at), s.id])
-    advance(capacity, byCap, width, (s) => [s.capacity, s.id])
-    const floor = best.length >= depth ? best[depth - 1]!.degree : -1
-    const fresh = [...byAt.filter((s) => s.within), ...byCap].filter((s) => {
-      if (seen.has(s.id)) return false
-      seen.add(s.id)
-      return degreeBound(Number(s.at), s.capacity, q) >= floor
-    })
-    if (fresh.length) {
-      const ids = sql`select unnest(${arrayParam(fresh.map((s) => s.id), 'int')})`
-      best.push(...rowsOf<{ id: number; degree: number; at: string }>(await db.execute(scoredShips(q, ids))).map(toScored))
-      best.sort(before)
-      best.length = Math.min(best.length, depth)
+    const open = (Object.keys(walks) as Walk[]).filter((walk) => !walks[walk].done)
+    const rows = rowsOf<Walked>(await db.execute(sql.join(open.map((walk) => windowOf(walk, q, walks[walk], width)), sql` union all `)))
+    for (const walk of open) {
+      const own = rows.filter((r) => r.walk === walk)
+      const last = own[own.length - 1]
+      if (last) walks[walk].key = [walk === 'latest' ? Number(last.at) : last.capacity, last.id]
+      if (own.length < width) walks[walk].done = true
+      if (walk === 'from' || walk === 'to') for (const r of own) ports[walk].add(r.id)
     }
-    if (latest.done || capacity.done || settled(best, depth, latest, capacity, q)) return best.map(({ id, degree }) => ({ id, degree }))
+    for (const ship of rows) {
+      if (ship.within && !seen.has(ship.id)) pending.set(ship.id, ship)
+      seen.add(ship.id)
+    }
+    const everyShipRead = walks.latest.done || walks.capacity.done
+    // Ships whose port calls are known are scored, the most promising first, while they can still reach the best;
+    // those that cannot are dropped.
+    const bounds = new Map<number, number>()
+    for (const ship of pending.values()) {
+      if (everyShipRead || portsKnown(ship, walks, q)) bounds.set(ship.id, shipBound(ship, walks, ports, q))
+    }
+    const ready = [...pending.values()].filter((ship) => bounds.has(ship.id)).sort((x, y) => bounds.get(y.id)! - bounds.get(x.id)!)
+    for (let size = 2 * depth; ready.length; size *= 4) {
+      const floor = best.length >= depth ? best[depth - 1]!.degree : -1
+      const chunk = ready.splice(0, size)
+      await score(chunk.filter((ship) => bounds.get(ship.id)! >= floor))
+      for (const ship of chunk) pending.delete(ship.id)
+    }
+    if (everyShipRead) return best.map(({ id, degree }) => ({ id, degree }))
+    if (settled(best, depth, walks, q)) {
+      const last = best[depth - 1]!
+      await score([...pending.values()].filter((ship) => !outranks(last, shipBound(ship, walks, ports, q), ship)))
+      if (settled(best, depth, walks, q)) return best.map(({ id, degree }) => ({ id, degree }))
+    }
     walked += width
     if (walked > MAX_WALK) return null
     width = Math.min(width * 2, MAX_WIDTH)
   }
 }
 
-function advance<T>(cursor: Cursor, rows: T[], width: number, keyOf: (row: T) => [number, number]): void {
-  const last = rows[rows.length - 1]
-  if (last) cursor.key = keyOf(last)
-  if (rows.length < width) cursor.done = true
+/** Whether a port's walk has passed the ship's place in it, so that the ship's call there is known either way. */
+const passed = (ship: Walked, cursor: Cursor) =>
+  cursor.done || (cursor.key !== null && (ship.capacity > cursor.key[0] || (ship.capacity === cursor.key[0] && ship.id >= cursor.key[1])))
+
+const portsKnown = (ship: Walked, walks: Record<Walk, Cursor>, q: RankQuery) => passed(ship, walks.from) && (q.from === q.to || passed(ship, walks.to))
+
+/** The highest degree a ship read by a walk could have, its route share as far as the port walks tell. */
+function shipBound(ship: Walked, walks: Record<Walk, Cursor>, ports: Record<'from' | 'to', Set<number>>, q: RankQuery): number {
+  const calls = (walk: 'from' | 'to') => ports[walk].has(ship.id) || !passed(ship, walks[walk])
+  const atFrom = calls('from')
+  const atTo = q.from === q.to ? atFrom : calls('to')
+  const route = q.from === q.to ? (atFrom ? 40 : 0) : atFrom && atTo ? 40 : atFrom ? 20 : atTo ? 12 : 0
+  return roundedUp(route + 30 + 15 * freshnessOf(Number(ship.at), q.now) + 15 * capacityShareOf(ship.capacity, q))
 }
 
-/** Whether the `depth`-th best found ranks above every ship that neither walk has reached. */
-function settled(best: Scored[], depth: number, latest: Cursor, capacity: Cursor, q: RankQuery): boolean {
+/** Whether a scored ship ranks above any ship of that bound with that latest entry and id. */
+const outranks = (last: Scored, bound: number, other: { at: string | number; id: number }) =>
+  last.degree > bound || (last.degree === bound && (last.at > Number(other.at) || (last.at === Number(other.at) && last.id > other.id)))
+
+/** The highest degree of a ship that no walk has reached. */
+function unseenBound(walks: Record<Walk, Cursor>, q: RankQuery): number {
+  const f = walks.latest.key ? freshnessOf(walks.latest.key[0], q.now) : 1
+  const capacityAt = (walk: Walk) => walks[walk].key?.[0] ?? q.upper
+  const all = capacityAt('capacity')
+  const bound = (route: number, capacity: number) => route + 30 + 15 * f + 15 * capacityShareOf(capacity, q)
+  const reach = [bound(0, all)]
+  const fromOpen = !walks.from.done
+  const toOpen = !walks.to.done
+  if (q.from === q.to) {
+    if (fromOpen) reach.push(bound(40, Math.min(all, capacityAt('from'))))
+  } else {
+    if (fromOpen && toOpen) reach.push(bound(40, Math.min(all, capacityAt('from'), capacityAt('to'))))
+    if (fromOpen) reach.push(bound(20, Math.min(all, capacityAt('from'))))
+    if (toOpen) reach.push(bound(12, Math.min(all, capacityAt('to'))))
+  }
+  return roundedUp(Math.max(...reach))
+}
+
+/** Whether the `depth`-th best found ranks above every ship that no walk has reached. */
+function settled(best: Scored[], depth: number, walks: Record<Walk, Cursor>, q: RankQuery): boolean {
   const last = best[depth - 1]
-  if (!last || !latest.key || !capacity.key) return false
-  const [at, id] = latest.key
-  const bound = degreeBound(at, capacity.key[0], q)
-  return last.degree > bound || (last.degree === bound && (last.at > at || (last.at === at && last.id > id)))
+  if (!last || !walks.latest.key) return false
+  const [at, id] = walks.latest.key
+  return outranks(last, unseenBound(walks, q), { at, id })
 }

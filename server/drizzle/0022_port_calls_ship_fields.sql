@@ -1,0 +1,2 @@
+ALTER TABLE "ship_port_calls" ADD COLUMN "capacity" integer DEFAULT 0 NOT NULL;--> statement-breakpoint
+ALTER TABLE "ship_port_calls" ADD COLUMN "latest" timestamp (3) with time zone DEFAULT '-infinity' NOT NULL;
