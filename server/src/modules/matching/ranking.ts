@@ -147,6 +147,11 @@ function windowOf(walk: Walk, q: RankQuery, cursor: Cursor, width: number): SQL 
 }
 
 const FIRST_WIDTH = 512
+/**
+ * The walks over every ship read a quarter as far as the port walks, never less than this: the port walks bound the
+ * route share, which decides most rankings, and every row read is handled here.
+ */
+const MIN_WIDTH = 64
 const MAX_WIDTH = 16_384
 /** Past this many ships of a walk a query is ranked whole: the walks would read most of the fleet anyway. */
 const MAX_WALK = 120_000
@@ -154,7 +159,7 @@ const MAX_WALK = 120_000
 /**
  * The first `depth` of the ranking without reading every candidate, or null when that would take a walk longer
  * than ranking them all. Walks run side by side through indexes, each round reading twice as far as the one
- * before, from `firstWidth` (see `Walk`). A ship no walk has reached has freshness and capacity share no higher
+ * before, from `firstWidth` (see `Walk`; the walks over every ship a quarter as far). A ship no walk has reached has freshness and capacity share no higher
  * than where the walks stand, and a route share no higher than its port calls allow: 1 only if neither port's
  * walk is done, 0.5 or 0.3 through one port, 0 through neither. Once `depth` scored ships stand above that
  * bound (the latest entry and id breaking a tie at the bound, as the order does), no unseen ship can join them.
@@ -186,12 +191,13 @@ export async function rankFirstShips(db: Queryable, q: RankQuery, depth: number,
   let walked = 0
   for (;;) {
     const open = (Object.keys(walks) as Walk[]).filter((walk) => !walks[walk].done)
-    const rows = rowsOf<Walked>(await db.execute(sql.join(open.map((walk) => windowOf(walk, q, walks[walk], width)), sql` union all `)))
+    const widthOf = (walk: Walk) => (walk === 'from' || walk === 'to' ? width : Math.max(MIN_WIDTH, width / 4))
+    const rows = rowsOf<Walked>(await db.execute(sql.join(open.map((walk) => windowOf(walk, q, walks[walk], widthOf(walk))), sql` union all `)))
     for (const walk of open) {
       const own = rows.filter((r) => r.walk === walk)
       const last = own[own.length - 1]
       if (last) walks[walk].key = [walk === 'latest' ? Number(last.at) : last.capacity, last.id]
-      if (own.length < width) walks[walk].done = true
+      if (own.length < widthOf(walk)) walks[walk].done = true
       if (walk === 'from' || walk === 'to') for (const r of own) ports[walk].add(r.id)
     }
     for (const ship of rows) {
