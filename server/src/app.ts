@@ -92,6 +92,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
   }
   const ctx: AppContext = {
     db,
+    heavy: deps.database.heavy,
     settings,
     clock,
     sms: deps.sms ?? createSmsProvider(settings, app.log, clock),

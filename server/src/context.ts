@@ -10,6 +10,8 @@ import type { Settings } from './settings.ts'
 /** What every endpoint module is given. */
 export interface AppContext {
   db: Db
+  /** For expensive statements only: a small pool of its own (see Database.heavy). */
+  heavy: Db
   settings: Settings
   clock: Clock
   sms: SmsProvider

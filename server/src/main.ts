@@ -1,6 +1,6 @@
 import { styleText } from 'node:util'
 import { buildServer } from './app.ts'
-import { openDatabase, targetOf, type Database } from './db/client.ts'
+import { openDatabase, poolsOf, targetOf, type Database } from './db/client.ts'
 import { claimListener } from './http/listener.ts'
 import { demoLoginPhones } from './seed/index.ts'
 import { seedAtStart } from './seed/at-start.ts'
@@ -57,7 +57,7 @@ try {
   stopper.add(() => listener.close())
   const target = targetOf(settings)
   if ('connection' in target) databaseFacts = { connection: target.connection, timeoutMs: settings.databaseConnectTimeoutMs }
-  const database: Database = await openDatabase(target, logger)
+  const database: Database = await openDatabase(target, logger, poolsOf(settings))
   stopper.add(() => database.close())
   await database.migrate()
   logger.info({ settings: describeSettings(settings), database: database.kind }, 'starting')

@@ -66,6 +66,30 @@ const SETTINGS = {
     maximum: 1000,
     description: 'connections each server process keeps to PostgreSQL at most; several processes share the server\'s max_connections',
   })),
+  DATABASE_STATEMENT_TIMEOUT_MS: setting(Type.Integer({
+    default: 10_000,
+    minimum: 100,
+    maximum: 3_600_000,
+    description: 'milliseconds a statement of a request may run before the database cancels it and the request is refused',
+  })),
+  HEAVY_POOL_SIZE: setting(Type.Integer({
+    default: 4,
+    minimum: 1,
+    maximum: 100,
+    description: 'database connections for expensive statements (a matching query ranked whole): at most this many run at once, the others wait',
+  })),
+  HEAVY_STATEMENT_TIMEOUT_MS: setting(Type.Integer({
+    default: 30_000,
+    minimum: 100,
+    maximum: 3_600_000,
+    description: 'milliseconds an expensive statement may run before the database cancels it',
+  })),
+  HEAVY_QUEUE_TIMEOUT_MS: setting(Type.Integer({
+    default: 5_000,
+    minimum: 100,
+    maximum: 600_000,
+    description: 'milliseconds an expensive statement may wait for one of its connections before its request is refused as busy',
+  })),
   BACKUP_EVERY_HOURS: optional(Type.Integer({
     minimum: 1,
     maximum: 720,

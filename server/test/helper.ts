@@ -9,7 +9,7 @@ import { API_PREFIX, endpoints, type CatalogueKey } from '@yox/contract/catalogu
 import type { Envelope } from '@yox/contract/envelope'
 import { checkReply } from './reply-check.ts'
 import { buildServer } from '../src/app.ts'
-import { openDatabase, type Database, type Db } from '../src/db/client.ts'
+import { openDatabase, poolsOf, type Database, type Db } from '../src/db/client.ts'
 import { createTestDatabase } from './databases.ts'
 import { createLogger } from '../src/http/logging.ts'
 import { seedDemo, type SeedOptions } from '../src/seed/index.ts'
@@ -101,7 +101,7 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
     },
   })
   const logger = createLogger(settings, logStream)
-  const database = await openDatabase({ connection }, logger)
+  const database = await openDatabase({ connection }, logger, poolsOf(settings))
   const clock = options.sharing?.clock ?? createTestClock(options.now)
   if (options.seed !== false && !options.sharing) {
     await seedDemo(database.db, { now: clock(), ...options.seed, fleet: { ships: 40, entriesPerShip: 5, ...options.seed?.fleet } })

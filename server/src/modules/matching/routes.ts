@@ -11,7 +11,7 @@ const BAD_CODE = fail(Code.BadRequest, '匹配条件无效')
 
 export const matchingModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db } = ctx
-  const matchingPage = matchingPages(db)
+  const matchingPage = matchingPages(db, ctx.heavy)
 
   serve(app, ctx, 'GetSelectorItems', async ({ input }) => {
     if (input.type !== SELECTOR_GOODS && input.type !== SELECTOR_PORTS) return fail(Code.BadRequest, '选择项类型无效')
