@@ -7,6 +7,9 @@ import { seedAtStart } from './seed/at-start.ts'
 import { createLogger } from './http/logging.ts'
 import { terminalLog } from './http/terminal-log.ts'
 import { readyLine } from './ready-line.ts'
+import { importDiskPictures } from './uploads/disk-import.ts'
+import { uploadsDirOf } from './uploads/picture-files.ts'
+import { databasePictureStore } from './uploads/store.ts'
 import { describeSettings, loadSettings, type Settings } from './settings.ts'
 import { startFailure, Stopper } from './startup.ts'
 
@@ -62,6 +65,7 @@ try {
   await database.migrate()
   logger.info({ settings: describeSettings(settings), database: database.kind }, 'starting')
   await seedAtStart(database.db, settings, logger)
+  await importDiskPictures(databasePictureStore(database.db, database.pool), uploadsDirOf(settings), logger)
 
   const app = await buildServer(settings, { database, logger, listener })
   stopper.add(() => app.close())
