@@ -66,6 +66,12 @@ const SETTINGS = {
     maximum: 1000,
     description: 'connections each server process keeps to PostgreSQL at most; several processes share the server\'s max_connections',
   })),
+  WORKERS: setting(Type.Integer({
+    default: 1,
+    minimum: 1,
+    maximum: 64,
+    description: 'server processes on this host, sharing PORT and the database; with more than 1 a primary process starts the embedded PostgreSQL, migrates and seeds, and replaces a worker that dies',
+  })),
   BACKUP_EVERY_HOURS: optional(Type.Integer({
     minimum: 1,
     maximum: 720,

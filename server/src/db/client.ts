@@ -21,6 +21,8 @@ export interface Database {
   pool: pg.Pool
   /** `embedded`: the PostgreSQL server this process started in DATA_DIR; `external`: one of DATABASE_URL. */
   kind: 'embedded' | 'external'
+  /** How to reach its server, for another process on this host. */
+  connection: pg.ClientConfig
   changes: ChangeFeed
   migrate(): Promise<void>
   close(): Promise<void>
@@ -62,6 +64,7 @@ export async function openDatabase(target: DatabaseTarget, log: Log): Promise<Da
     db,
     pool,
     kind: embedded ? 'embedded' : 'external',
+    connection,
     changes,
     migrate: () => migrate(db as never, { migrationsFolder }),
     async close() {
