@@ -42,6 +42,7 @@ import { weatherModule } from './modules/weather/routes.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms/index.ts'
 import { createWeatherProvider, type WeatherProvider } from './providers/weather/index.ts'
 import type { Settings } from './settings.ts'
+import { cachedPictureStore, databasePictureStore } from './uploads/store.ts'
 
 export interface ServerDeps {
   /** Open and migrated; its owner closes it after the server. */
@@ -80,6 +81,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
   const clock = deps.clock ?? systemClock
   const tokens = new TokenCache(db, deps.database.changes)
   app.addHook('onClose', async () => tokens.close())
+  const pictures = cachedPictureStore(databasePictureStore(db, deps.database.pool), deps.database.changes)
+  app.addHook('onClose', async () => pictures.close())
   if (settings.backupEveryHours) {
     const backups = scheduleBackups({
       pool: deps.database.pool,
@@ -100,6 +103,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     tokens,
     officeSessions: officeSessionResolver(db),
     changes: deps.database.changes,
+    pictures,
   }
 
   registerErrorHandling(app)

@@ -6,6 +6,7 @@ import type { Clock } from './lib/clock.ts'
 import type { SmsProvider } from './providers/sms/index.ts'
 import type { WeatherProvider } from './providers/weather/index.ts'
 import type { Settings } from './settings.ts'
+import type { PictureStore } from './uploads/store.ts'
 
 /** What every endpoint module is given. */
 export interface AppContext {
@@ -22,4 +23,6 @@ export interface AppContext {
   officeSessions: OfficeSessionResolver
   /** Committed changes of rows that a module keeps copies of. */
   changes: ChangeFeed
+  /** The uploaded pictures, shared by every server process. */
+  pictures: PictureStore
 }

@@ -7,8 +7,12 @@ import { seedAtStart } from './seed/at-start.ts'
 import { createLogger } from './http/logging.ts'
 import { terminalLog } from './http/terminal-log.ts'
 import { readyLine } from './ready-line.ts'
+import { importDiskPictures } from './uploads/disk-import.ts'
+import { uploadsDirOf } from './uploads/picture-files.ts'
+import { databasePictureStore } from './uploads/store.ts'
 import { describeSettings, loadSettings, type Settings } from './settings.ts'
 import { startFailure, Stopper } from './startup.ts'
+import { processRole, startWorkers, workerTarget } from './workers.ts'
 
 let databaseFacts: Parameters<typeof startFailure>[1]
 
@@ -51,27 +55,43 @@ function shutdown(signal: string): void {
 process.on('SIGINT', () => shutdown('SIGINT'))
 process.on('SIGTERM', () => shutdown('SIGTERM'))
 
+const role = processRole(settings)
 try {
-  // The address first: one in use fails the start before any database is created, started or seeded.
+  // The address first: one in use fails the start before any database is created, started or seeded. A primary
+  // only checks it: its workers listen on it together.
   const listener = await claimListener(settings.port, settings.host)
-  stopper.add(() => listener.close())
-  const target = targetOf(settings)
+  if (role === 'primary') await listener.close()
+  else stopper.add(() => listener.close())
+  const target = role === 'worker' ? workerTarget() : targetOf(settings)
   if ('connection' in target) databaseFacts = { connection: target.connection, timeoutMs: settings.databaseConnectTimeoutMs }
   const database: Database = await openDatabase(target, logger, poolsOf(settings))
   stopper.add(() => database.close())
-  await database.migrate()
-  logger.info({ settings: describeSettings(settings), database: database.kind }, 'starting')
-  await seedAtStart(database.db, settings, logger)
-
-  const app = await buildServer(settings, { database, logger, listener })
-  stopper.add(() => app.close())
-  await app.ready()
-  listener.open()
-  const { address } = listener
-  app.log.info({ address }, 'listening')
-  const outbox = app.hasRoute({ method: 'GET', url: '/dev/sms-outbox' })
-  const ready = readyLine({ address, demoPhones: await demoLoginPhones(database.db), outbox })
-  console.log(onTerminal ? `\n${styleText('bold', ready)}\n` : ready)
+  if (role !== 'worker') {
+    await database.migrate()
+    logger.info({ settings: describeSettings(settings), database: database.kind }, 'starting')
+    await seedAtStart(database.db, settings, logger)
+    await importDiskPictures(databasePictureStore(database.db, database.pool), uploadsDirOf(settings), logger)
+  }
+  if (role === 'primary') {
+    const workers = startWorkers(settings.workers, database.connection, logger)
+    stopper.add(() => workers.stop())
+    const address = await workers.ready
+    // Each worker keeps its own development outbox, so the primary cannot say which one holds a code.
+    const ready = readyLine({ address, demoPhones: await demoLoginPhones(database.db), outbox: false })
+    console.log(onTerminal ? `\n${styleText('bold', ready)}\n` : ready)
+  } else {
+    const app = await buildServer(settings, { database, logger, listener })
+    stopper.add(() => app.close())
+    await app.ready()
+    listener.open()
+    const { address } = listener
+    app.log.info({ address }, 'listening')
+    if (role === 'single') {
+      const outbox = app.hasRoute({ method: 'GET', url: '/dev/sms-outbox' })
+      const ready = readyLine({ address, demoPhones: await demoLoginPhones(database.db), outbox })
+      console.log(onTerminal ? `\n${styleText('bold', ready)}\n` : ready)
+    }
+  }
 } catch (error) {
   if (!closing) await cannotStart(error)
 }

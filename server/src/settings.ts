@@ -90,6 +90,12 @@ const SETTINGS = {
     maximum: 600_000,
     description: 'milliseconds an expensive statement may wait for one of its connections before its request is refused as busy',
   })),
+  WORKERS: setting(Type.Integer({
+    default: 1,
+    minimum: 1,
+    maximum: 64,
+    description: 'server processes on this host, sharing PORT and the database; with more than 1 a primary process starts the embedded PostgreSQL, migrates and seeds, and replaces a worker that dies',
+  })),
   BACKUP_EVERY_HOURS: optional(Type.Integer({
     minimum: 1,
     maximum: 720,

@@ -26,6 +26,8 @@ export interface Database {
   heavy: Db
   /** `embedded`: the PostgreSQL server this process started in DATA_DIR; `external`: one of DATABASE_URL. */
   kind: 'embedded' | 'external'
+  /** How to reach its server, for another process on this host. */
+  connection: pg.ClientConfig
   changes: ChangeFeed
   migrate(): Promise<void>
   close(): Promise<void>
@@ -102,6 +104,7 @@ export async function openDatabase(target: DatabaseTarget, log: Log, pools: Pool
     pool,
     heavy: drizzle(heavyPool, { schema }) as unknown as Db,
     kind: embedded ? 'embedded' : 'external',
+    connection,
     changes,
     // Migrations build indexes on whole tables: they run on a connection without the requests' time limit.
     async migrate() {
