@@ -6,6 +6,7 @@ import type { Clock } from './lib/clock.ts'
 import type { SmsProvider } from './providers/sms/index.ts'
 import type { WeatherProvider } from './providers/weather/index.ts'
 import type { Settings } from './settings.ts'
+import type { ChannelDepths } from './waterway/channel-depths.ts'
 
 /** What every endpoint module is given. */
 export interface AppContext {
@@ -16,6 +17,8 @@ export interface AppContext {
   clock: Clock
   sms: SmsProvider
   weather: WeatherProvider
+  /** The rivers' reaches and their maintained depths this month. */
+  depths: ChannelDepths
   /** Resolves the `token` header of `account` and `optional` calls. */
   tokens: TokenResolver
   /** Resolves the session token of `office` calls. */

@@ -237,6 +237,18 @@ export const settingsSchema = Type.Object({
     maximum: 168,
     description: 'hours the last good weather of a port is still shown (marked with its age) while the service is down',
   }),
+  CHANNEL_DEPTH_PROVIDER: Type.Enum(['dev', 'http'], {
+    default: 'dev',
+    description: 'maintained channel depths; "dev" serves the published table by month; "http" reads the waterway authority\'s monthly notices from CHANNEL_DEPTH_URL',
+  }),
+  CHANNEL_DEPTH_URL: Type.Optional(
+    Type.String({ pattern: '^https?://', ...expected('an http:// or https:// address'), description: 'the JSON feed of the monthly depth notices (provider "http")' }),
+  ),
+  CHANNEL_DEPTH_TIMEOUT_MS: Type.Integer({ default: 5000, minimum: 100, maximum: 60_000, description: 'milliseconds the depth feed may take to answer' }),
+  CHANNEL_DEPTH_FRESH_MINUTES: Type.Integer({ default: 360, minimum: 1, maximum: 10_080, description: 'minutes the depth figures are served before the feed is asked again' }),
+  CHANNEL_DEPTH_RULE: Type.Boolean({ default: true, description: 'matching tells whether a ship fits the route\'s least maintained depth fully loaded and ranks those that fit first' }),
+  UNDER_KEEL_CLEARANCE_CM: Type.Integer({ default: 30, minimum: 0, maximum: 300, description: 'centimetres of water kept under a loaded ship\'s keel: it fits where draught plus this is at most the maintained depth' }),
+  SILENT_SHIP_DAYS: Type.Integer({ default: 30, minimum: 1, maximum: 365, description: 'days without a tracking entry after which a ship is marked "动态较旧"' }),
   EXAM_GRACE_SECONDS: Type.Integer({
     default: 120,
     minimum: 0,
@@ -348,6 +360,14 @@ export interface Settings {
   weatherTimeoutMs: number
   weatherFreshMinutes: number
   weatherMaxAgeHours: number
+  channelDepthProvider: 'dev' | 'http'
+  /** The feed of the "http" provider; set whenever that provider is chosen. */
+  channelDepthUrl: string
+  channelDepthTimeoutMs: number
+  channelDepthFreshMinutes: number
+  channelDepthRule: boolean
+  underKeelClearanceM: number
+  silentShipDays: number
   examGraceSeconds: number
   seedDemo: boolean
   officeSessionHours: number
@@ -482,6 +502,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (values.WEATHER_PROVIDER === 'http' && (!values.WEATHER_API_URL || !values.WEATHER_API_KEY)) {
     throw new SettingsError('invalid settings:\n  WEATHER_PROVIDER "http" needs WEATHER_API_URL and WEATHER_API_KEY')
   }
+  if (values.CHANNEL_DEPTH_PROVIDER === 'http' && !values.CHANNEL_DEPTH_URL) {
+    throw new SettingsError('invalid settings:\n  CHANNEL_DEPTH_PROVIDER "http" needs CHANNEL_DEPTH_URL')
+  }
   return {
     port: values.PORT,
     host: values.HOST,
@@ -534,6 +557,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     weatherTimeoutMs: values.WEATHER_TIMEOUT_MS,
     weatherFreshMinutes: values.WEATHER_FRESH_MINUTES,
     weatherMaxAgeHours: values.WEATHER_MAX_AGE_HOURS,
+    channelDepthProvider: values.CHANNEL_DEPTH_PROVIDER,
+    channelDepthUrl: values.CHANNEL_DEPTH_URL ?? '',
+    channelDepthTimeoutMs: values.CHANNEL_DEPTH_TIMEOUT_MS,
+    channelDepthFreshMinutes: values.CHANNEL_DEPTH_FRESH_MINUTES,
+    channelDepthRule: values.CHANNEL_DEPTH_RULE,
+    underKeelClearanceM: values.UNDER_KEEL_CLEARANCE_CM / 100,
+    silentShipDays: values.SILENT_SHIP_DAYS,
     examGraceSeconds: values.EXAM_GRACE_SECONDS,
     seedDemo: values.SEED_DEMO,
     officeSessionHours: values.OFFICE_SESSION_HOURS,
