@@ -3,7 +3,7 @@ import type { MatchingRow } from '@yox/contract/schemas'
 import type { Queryable } from '../../db/client.ts'
 import { arrayParam, rowsOf } from '../../db/rows.ts'
 import { isListedShip } from '../../fleet/ship-ref.ts'
-import { MAX_OFFSET, type PageWindow } from '../../lib/paging.ts'
+import { MAX_OFFSET } from '../../lib/paging.ts'
 import { MAX_PAGE_SIZE } from '@yox/contract/rules'
 import { rankFirstShips, rankShips, type RankQuery, type Ranked } from './ranking.ts'
 
