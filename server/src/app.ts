@@ -41,6 +41,8 @@ import { systemModule } from './modules/system/routes.ts'
 import { weatherModule } from './modules/weather/routes.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms/index.ts'
 import { createWeatherProvider, type WeatherProvider } from './providers/weather/index.ts'
+import { createDepthProvider, type DepthProvider } from './providers/depth/index.ts'
+import { ChannelDepths } from './waterway/channel-depths.ts'
 import type { Settings } from './settings.ts'
 import { cachedPictureStore, databasePictureStore } from './uploads/store.ts'
 
@@ -50,6 +52,7 @@ export interface ServerDeps {
   clock?: Clock
   sms?: SmsProvider
   weather?: WeatherProvider
+  depth?: DepthProvider
   /** The logger the database already logs through; without one the server makes its own from the settings. */
   logger?: FastifyBaseLogger
   /** Where log lines go instead of stdout (tests read them). */
@@ -100,6 +103,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     clock,
     sms: deps.sms ?? createSmsProvider(settings, app.log, clock),
     weather: deps.weather ?? createWeatherProvider(settings, app.log, clock),
+    depths: new ChannelDepths(
+      db,
+      deps.depth ?? createDepthProvider(settings, app.log),
+      clock,
+      { freshMs: settings.channelDepthFreshMinutes * 60_000, timeoutMs: settings.channelDepthTimeoutMs, timeZone: settings.businessTz },
+      app.log,
+    ),
     tokens,
     officeSessions: officeSessionResolver(db),
     changes: deps.database.changes,

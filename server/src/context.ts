@@ -7,6 +7,7 @@ import type { SmsProvider } from './providers/sms/index.ts'
 import type { WeatherProvider } from './providers/weather/index.ts'
 import type { Settings } from './settings.ts'
 import type { PictureStore } from './uploads/store.ts'
+import type { ChannelDepths } from './waterway/channel-depths.ts'
 
 /** What every endpoint module is given. */
 export interface AppContext {
@@ -17,6 +18,8 @@ export interface AppContext {
   clock: Clock
   sms: SmsProvider
   weather: WeatherProvider
+  /** The rivers' reaches and their maintained depths this month. */
+  depths: ChannelDepths
   /** Resolves the `token` header of `account` and `optional` calls. */
   tokens: TokenResolver
   /** Resolves the session token of `office` calls. */

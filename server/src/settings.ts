@@ -305,6 +305,17 @@ const SETTINGS = {
     maximum: 168,
     description: 'hours the last good weather of a port is still shown (marked with its age) while the service is down',
   })),
+  CHANNEL_DEPTH_PROVIDER: setting(Type.Enum(['dev', 'http'], {
+    default: 'dev',
+    description: 'maintained channel depths; "dev" serves the published table by month; "http" reads the waterway authority\'s monthly notices from CHANNEL_DEPTH_URL',
+  })),
+  // The feed of the "http" provider; set whenever that provider is chosen.
+  CHANNEL_DEPTH_URL: textOrEmpty(Type.String({ pattern: '^https?://', ...expected('an http:// or https:// address'), description: 'the JSON feed of the monthly depth notices (provider "http")' })),
+  CHANNEL_DEPTH_TIMEOUT_MS: setting(Type.Integer({ default: 5000, minimum: 100, maximum: 60_000, description: 'milliseconds the depth feed may take to answer' })),
+  CHANNEL_DEPTH_FRESH_MINUTES: setting(Type.Integer({ default: 360, minimum: 1, maximum: 10_080, description: 'minutes the depth figures are served before the feed is asked again' })),
+  CHANNEL_DEPTH_RULE: setting(Type.Boolean({ default: true, description: 'matching tells whether a ship fits the route\'s least maintained depth fully loaded and ranks those that fit first' })),
+  UNDER_KEEL_CLEARANCE_CM: setting(Type.Integer({ default: 30, minimum: 0, maximum: 300, description: 'centimetres of water kept under a loaded ship\'s keel: it fits where draught plus this is at most the maintained depth' })),
+  SILENT_SHIP_DAYS: setting(Type.Integer({ default: 30, minimum: 1, maximum: 365, description: 'days without a tracking entry after which a ship is marked "动态较旧"' })),
   EXAM_GRACE_SECONDS: setting(Type.Integer({
     default: 120,
     minimum: 0,
@@ -541,6 +552,9 @@ function ruleProblems(values: SettingValues): Problem[] {
   }
   if (values.WEATHER_PROVIDER === 'http' && (!values.WEATHER_API_URL || !values.WEATHER_API_KEY)) {
     problems.push({ name: 'WEATHER_PROVIDER', line: 'WEATHER_PROVIDER "http" needs WEATHER_API_URL and WEATHER_API_KEY' })
+  }
+  if (values.CHANNEL_DEPTH_PROVIDER === 'http' && !values.CHANNEL_DEPTH_URL) {
+    problems.push({ name: 'CHANNEL_DEPTH_PROVIDER', line: 'CHANNEL_DEPTH_PROVIDER "http" needs CHANNEL_DEPTH_URL' })
   }
   if (values.PAYMENT_PROVIDER !== 'live') return problems
   if (!values.PUBLIC_URL?.startsWith('https://')) {

@@ -104,7 +104,17 @@ describe('degrees of match', () => {
 
   it('sends ids and capacities as texts, the capacity zero-padded', async () => {
     const [row] = (await match(code(WUHU, SHANGHAI, COAL, '0', '5000'))).body.Data
-    expect(row).toEqual({ Shipid: String(ids['顺路煤船']), ShipName: '顺路煤船', ShipType: 'ST01', Capacity: '005000', Matching: '94%' })
+    expect(row).toEqual({
+      Shipid: String(ids['顺路煤船']),
+      ShipName: '顺路煤船',
+      ShipType: 'ST01',
+      Capacity: '005000',
+      Matching: '94%',
+      DepthFit: 'unknown',
+      LeastDepth: 6,
+      LastCallLogTime: new Date(NOW.getTime() - 2 * DAY).toISOString(),
+      MoveStale: false,
+    })
   })
 
   it('counts any call when both ports are one', async () => {

@@ -27,7 +27,22 @@ export const SelectorGroup = Type.Object({
 })
 export type SelectorGroup = Static<typeof SelectorGroup>
 
-export const MatchingBody = Type.Object({ Code: Type.String({ maxLength: 64 }), ...PageFields })
+export const MatchingBody = Type.Object({
+  Code: Type.String({ maxLength: 64 }),
+  /** Only ships that can sail the route fully loaded this month. */
+  FullyLoaded: Type.Optional(Type.Boolean()),
+  ...PageFields,
+})
+
+/** Whether a ship's draught, with the clearance kept under its keel, fits the route's least maintained depth. */
+export const DepthFit = Type.Union([Type.Literal('fits'), Type.Literal('lighten'), Type.Literal('unknown')])
+export type DepthFit = Static<typeof DepthFit>
+
+/** How recent a ship's last movement is: its latest tracking entry, and whether it is older than the silent limit. */
+export const MovementFields = {
+  LastCallLogTime: Type.Optional(Type.String()),
+  MoveStale: Type.Optional(Type.Boolean()),
+}
 
 export const MatchingRow = Type.Object({
   Shipid: Type.String(),
@@ -37,6 +52,11 @@ export const MatchingRow = Type.Object({
   Capacity: Type.String(),
   /** Degree of match, "87%". */
   Matching: Type.String(),
+  /** Absent while the depth rule is off. */
+  DepthFit: Type.Optional(DepthFit),
+  /** The route's least maintained depth this month, metres. */
+  LeastDepth: Type.Optional(Type.Number()),
+  ...MovementFields,
 })
 export type MatchingRow = Static<typeof MatchingRow>
 

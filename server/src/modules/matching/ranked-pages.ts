@@ -3,7 +3,7 @@ import type { MatchingRow } from '@yox/contract/schemas'
 import type { Queryable } from '../../db/client.ts'
 import { arrayParam, rowsOf } from '../../db/rows.ts'
 import { isListedShip } from '../../fleet/ship-ref.ts'
-import { MAX_OFFSET, type PageWindow } from '../../lib/paging.ts'
+import { MAX_OFFSET } from '../../lib/paging.ts'
 import { MAX_PAGE_SIZE } from '@yox/contract/rules'
 import { rankFirstShips, rankShips, type RankQuery, type Ranked } from './ranking.ts'
 
@@ -29,9 +29,10 @@ interface Kept {
   ranked: Ranked[]
 }
 
-const keyOf = (q: RankQuery) => JSON.stringify([q.from, q.to, q.goods, q.lower, q.upper])
+const keyOf = (q: RankQuery) => JSON.stringify([q.from, q.to, q.goods, q.lower, q.upper, q.draught ?? null])
 
-export type MatchingPages = (q: RankQuery, window: PageWindow) => Promise<MatchingRow[]>
+/** A query's ranking at least `need` deep, or every match when it holds fewer. */
+export type Rankings = (q: RankQuery, need: number) => Promise<Ranked[]>
 
 /**
  * Pages of rankings kept a minute in the database, so that every server process serves a query's pages in the
@@ -41,7 +42,7 @@ export type MatchingPages = (q: RankQuery, window: PageWindow) => Promise<Matchi
  * way in this process is shared by the requests that ask for it meanwhile. Ranking runs on the pool of expensive
  * statements (`heavy`), so that many new queries at once wait there instead of holding every request's connection.
  */
-export function matchingPages(db: Queryable, heavy: Queryable): MatchingPages {
+export function matchingRankings(db: Queryable, heavy: Queryable): Rankings {
   const underWay = new Map<string, Promise<Kept>>()
   const rankingOf = async (q: RankQuery, need: number): Promise<Kept> => {
     const key = keyOf(q)
@@ -58,11 +59,7 @@ export function matchingPages(db: Queryable, heavy: Queryable): MatchingPages {
       if (underWay.get(key) === making) underWay.delete(key)
     }
   }
-  return async (q, window) => {
-    const need = window.offset + window.limit
-    const { ranked } = await rankingOf(q, need)
-    return pageOf(db, ranked.slice(window.offset, need))
-  }
+  return async (q, need) => (await rankingOf(q, need)).ranked
 }
 
 /** A kept ranking serves a page when it reaches that deep or holds every match. */
@@ -102,7 +99,7 @@ async function rank(db: Queryable, heavy: Queryable, key: string, q: RankQuery, 
 }
 
 /** The rows of ranked ships, their names and capacities read as they are now. */
-async function pageOf(db: Queryable, page: Ranked[]): Promise<MatchingRow[]> {
+export async function pageOf(db: Queryable, page: Ranked[]): Promise<MatchingRow[]> {
   if (page.length === 0) return []
   const ships = rowsOf<ShipFields>(
     await db.execute(sql`

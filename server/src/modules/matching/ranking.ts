@@ -2,6 +2,7 @@ import { sql, type SQL } from 'drizzle-orm'
 import type { Queryable } from '../../db/client.ts'
 import { arrayParam, rowsOf } from '../../db/rows.ts'
 import { isListedShip } from '../../fleet/ship-ref.ts'
+import { draughtBandOf, type DraughtBand } from './depth-tiers.ts'
 
 export interface RankQuery {
   from: string
@@ -12,6 +13,8 @@ export interface RankQuery {
   lower: number
   upper: number
   now: Date
+  /** Only the ships of one depth fit (see depth-tiers.ts). */
+  draught?: DraughtBand
 }
 
 export interface Ranked {
@@ -80,7 +83,7 @@ function scoredShips(q: RankQuery, candidates: SQL): SQL {
         end::float8 as c
     ) parts
     where s.id in (${candidates}) and s.capacity between ${q.lower}::int and ${q.upper}::int
-      and r + g > 0 and ${isListedShip(sql`s.id`)}`
+      and r + g > 0 and ${isListedShip(sql`s.id`)} ${q.draught ? sql`and ${draughtBandOf(q.draught, sql`s`)}` : sql``}`
 }
 
 const ORDER = sql`order by degree desc, at desc, id desc`
