@@ -25,18 +25,20 @@ export interface Ranked {
  * `depth` of them. The candidates come from the per-port call and per-goods load summaries and the ships' goods
  * terms, never from the entries.
  */
-export async function rankShips(db: Queryable, q: RankQuery, depth: number): Promise<Ranked[]> {
+export async function rankShips(db: Queryable, q: RankQuery, depth: number, among?: readonly number[]): Promise<Ranked[]> {
   const goodsTerms = q.group.map((name) => `g${name}`)
+  // `among`: rank only these ships, read by their ids (whether a changed ship is listed for a query).
+  const amongShips = (column: string) => (among ? sql`and ${sql.raw(column)} = any(${arrayParam(among, 'int')})` : sql``)
   const rows = await db.execute(sql`
-    with a as (select ship_id, first_at from ship_port_calls where port = ${q.from}),
-    b as (select ship_id, last_at from ship_port_calls where port = ${q.to}),
+    with a as (select ship_id, first_at from ship_port_calls where port = ${q.from} ${amongShips('ship_id')}),
+    b as (select ship_id, last_at from ship_port_calls where port = ${q.to} ${amongShips('ship_id')}),
     l as (
       select ship_id, bool_or(goods = ${q.goods}) as same
-      from ship_goods_loads where goods = any(${arrayParam(q.group, 'text')}) group by ship_id
+      from ship_goods_loads where goods = any(${arrayParam(q.group, 'text')}) ${amongShips('ship_id')} group by ship_id
     ),
     candidates as (
       select ship_id from a union select ship_id from b union select ship_id from l
-      union select id from ships where search_terms && ${arrayParam(goodsTerms, 'text')}
+      union select id from ships where search_terms && ${arrayParam(goodsTerms, 'text')} ${amongShips('id')}
     ),
     scored as (
       select s.id, s.last_call_log_at,

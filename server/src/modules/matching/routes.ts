@@ -3,11 +3,9 @@ import { Code, fail, ok } from '@yox/contract/envelope'
 import type { AppContext } from '../../context.ts'
 import { serve } from '../../http/contract-routes.ts'
 import { pageWindow } from '../../lib/paging.ts'
-import { parseMatchingCode } from './matching-code.ts'
+import { BAD_MATCHING_CODE, matchingQueryOf } from './matching-query.ts'
 import { matchingPages } from './ranked-pages.ts'
-import { goodsKindOf, portNamesOfCodes, SELECTOR_GOODS, SELECTOR_PORTS, selectorGroups } from './selectors.ts'
-
-const BAD_CODE = fail(Code.BadRequest, '匹配条件无效')
+import { SELECTOR_GOODS, SELECTOR_PORTS, selectorGroups } from './selectors.ts'
 
 export const matchingModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db } = ctx
@@ -19,15 +17,10 @@ export const matchingModule: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
   })
 
   serve(app, ctx, 'MatchingList', async ({ input }) => {
-    const query = parseMatchingCode(input.Code)
-    if (!query) return BAD_CODE
-    const names = await portNamesOfCodes(db, [query.from, query.to])
-    const goods = await goodsKindOf(db, query.goods)
-    const from = names.get(query.from)
-    const to = names.get(query.to)
-    if (!from || !to || !goods) return BAD_CODE
+    const query = await matchingQueryOf(db, input.Code, ctx.clock())
+    if (!query) return BAD_MATCHING_CODE
     const window = pageWindow(input.Page, input.PageSize)
     if (!window || query.lower > query.upper) return ok([])
-    return ok(await matchingPage({ from, to, goods: goods.name, group: goods.group, lower: query.lower, upper: query.upper, now: ctx.clock() }, window))
+    return ok(await matchingPage(query, window))
   })
 }
