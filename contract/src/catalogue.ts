@@ -6,6 +6,7 @@
  */
 import type { Static, TSchema } from 'typebox'
 import type { Access, Endpoint, PlainEntry, TeamRole } from './endpoint.ts'
+import { alerts } from './api/alerts.ts'
 import { customer } from './api/customer.ts'
 import { exam } from './api/exam.ts'
 import { info } from './api/info.ts'
@@ -21,7 +22,14 @@ import { user } from './api/user.ts'
 export type { Access, Endpoint, HttpMethod, OfficeRight, PlainEntry, TeamRole } from './endpoint.ts'
 export { OFFICE_SESSION_HEADER, OWN_ACCOUNT_FIELDS } from './endpoint.ts'
 
-export const contract = { user, system, ships, records, info, payment, matching, exam, leave, oaview, customer } as const
+/**
+ * The documented groups, then the groups this back end adds: `alerts` (saved searches and the message centre),
+ * which no documented key names.
+ */
+export const contract = { user, system, ships, records, info, payment, matching, exam, leave, oaview, customer, alerts } as const
+
+/** The groups this back end adds to the application's documented catalogue. */
+export const ADDED_GROUPS = ['alerts'] as const
 
 type Groups = typeof contract
 type Entries = { [G in keyof Groups]: Groups[G] }[keyof Groups]

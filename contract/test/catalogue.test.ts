@@ -1,5 +1,6 @@
 import { describe, expect, expectTypeOf, it } from 'vitest'
 import {
+  ADDED_GROUPS,
   buildCatalogue,
   cataloguePaths,
   contract,
@@ -20,14 +21,15 @@ describe('endpoint catalogue', () => {
   // Deleting a notice has a back-end function of its own (RemovedInfo, RemoveGoodsInfo): the documented
   // catalogue lists both keys without one, yet a publisher must be able to take a notice down.
   // Office log-out has one too (OAUserLogout): the session ends on the back end, not only in the app.
-  it('holds 118 keys, 86 of them with a back-end function, each key and path once', () => {
+  it('holds 118 documented keys, 86 of them with a back-end function, and the added groups, each key and path once', () => {
+    const added = ADDED_GROUPS.reduce((n, name) => n + Object.keys(contract[name]).length, 0)
     const paths = cataloguePaths()
-    expect(paths).toHaveLength(118)
-    expect(functionKeys).toHaveLength(86)
+    expect(paths).toHaveLength(118 + added)
+    expect(functionKeys).toHaveLength(86 + added)
     expect(plainKeys).toHaveLength(32)
-    expect(new Set(paths.map(([, p]) => p)).size).toBe(118)
+    expect(new Set(paths.map(([, p]) => p)).size).toBe(118 + added)
     const keysPerGroup = Object.values(contract).reduce((n, group) => n + Object.keys(group).length, 0)
-    expect(keysPerGroup).toBe(118)
+    expect(keysPerGroup).toBe(118 + added)
   })
 
   it('builds full addresses from the base address', () => {
@@ -75,7 +77,8 @@ describe('endpoint catalogue', () => {
       'CreateCommentRecord', 'CreateGoodsInfo', 'CreateInfo', 'GetInfosByFocus', 'IsExistFocus', 'RemoveFocus',
       'GetRSA2SignedOrder', 'ValidateApplePay', 'UnifiedOrder',
     ]
-    expect(functionKeys.filter(sendsToken).sort()).toEqual([...marked, ...added].sort())
+    const ownGroups = ADDED_GROUPS.flatMap((name) => Object.keys(contract[name]))
+    expect(functionKeys.filter(sendsToken).sort()).toEqual([...marked, ...added, ...ownGroups].sort())
   })
 
   it.each([

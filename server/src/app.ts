@@ -23,6 +23,7 @@ import { systemClock, type Clock } from './lib/clock.ts'
 import { servesDevelopmentRoutes } from './profile.ts'
 import { trustProxyOption } from './lib/trust-proxy.ts'
 import { devOutboxRoute } from './modules/accounts/outbox-route.ts'
+import { alertsModule } from './modules/alerts/routes.ts'
 import { feedModule } from './modules/feed/routes.ts'
 import { accountsModule } from './modules/accounts/routes.ts'
 import { applePayModule } from './modules/payments/apple-routes.ts'
@@ -138,6 +139,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     nearbyModule,
     matchingModule,
     enterpriseModule,
+    alertsModule,
   ]
   for (const module of modules) await app.register(module, { ctx })
   registerNotServed(app)

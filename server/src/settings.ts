@@ -280,6 +280,23 @@ const SETTINGS = {
     maximum: 365,
     description: 'days a long-term cargo notice (no date window) stays listed',
   })),
+  ALERT_SEARCHES_PER_ACCOUNT: setting(Type.Integer({ default: 5, minimum: 1, maximum: 1000, description: 'saved searches ("我的订阅") an ordinary account may keep' })),
+  ALERT_SEARCHES_PER_MEMBER: setting(Type.Integer({ default: 50, minimum: 1, maximum: 10_000, description: 'saved searches a member may keep' })),
+  ALERT_MESSAGES_PER_HOUR: setting(Type.Integer({
+    default: 10,
+    minimum: 1,
+    maximum: 60,
+    description: 'default of a user\'s digest: messages an hour before the rest of the hour are folded into one',
+  })),
+  ALERT_WORKER: setting(Type.Boolean({ default: true, description: 'this process takes alert jobs too; at least one process sharing the database must' })),
+  ALERT_POLL_MS: setting(Type.Integer({ default: 1000, minimum: 50, maximum: 60_000, description: 'milliseconds an alert worker waits for a wake-up before it looks for jobs anyway' })),
+  PUSH_PROVIDER: setting(Type.Enum(['dev', 'webpush'], {
+    default: 'dev',
+    description: 'push provider; "dev" logs each push; "webpush" sends Web Push with the VAPID keys (generated into DATA_DIR/push in development)',
+  })),
+  VAPID_PUBLIC_KEY: textOrEmpty(Type.String({ minLength: 20, description: 'Web Push: the VAPID public key (URL-safe Base64); with its private key, required in production' })),
+  VAPID_PRIVATE_KEY: textOrEmpty(Type.String({ minLength: 20, description: 'Web Push: the VAPID private key', ...secret })),
+  VAPID_SUBJECT: setting(Type.String({ default: 'mailto:push@example.invalid', pattern: '^(mailto:|https://)', ...expected('a mailto: or https:// address'), description: 'Web Push: the contact the push services may write to' })),
   OPERATOR_NAME: setting(Type.String({ default: 'YOX航运', minLength: 1, description: 'operator name used in texts' })),
   OPERATOR_HOTLINE: setting(Type.String({ default: '400-800-1116', minLength: 1, description: 'operator telephone number used in texts' })),
   HOTLINES: setting(Type.String({

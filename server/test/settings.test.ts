@@ -105,6 +105,7 @@ describe('describeSettings', () => {
       REDEEM_CODE_KEY: 'redeem-key-0123456789-0123456789-0123',
       WXPAY_APIV3_KEY: 'apiv3-key-distinctive-0123456789',
       WEATHER_API_KEY: 'weather-key-0123456789',
+      VAPID_PRIVATE_KEY: 'vapid-private-key-distinctive-0123',
       DEMO_OFFICE_PASSWORD: 'office-pw-distinct',
       PORT: '9123',
     }

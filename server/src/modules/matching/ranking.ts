@@ -97,9 +97,12 @@ const before = (x: Scored, y: Scored): number => y.degree - x.degree || y.at - x
  * Every candidate ranked, the first `depth` of them: ships within the capacity bounds that called at either
  * port, loaded or carry the goods or its group. It reads every candidate, most of the fleet for a broad query.
  */
-export async function rankShips(db: Queryable, q: RankQuery, depth: number): Promise<Ranked[]> {
+export async function rankShips(db: Queryable, q: RankQuery, depth: number, among?: readonly number[]): Promise<Ranked[]> {
   const goodsTerms = q.group.map((name) => `g${name}`)
-  const candidates = sql`
+  // `among`: rank only these ships (whether a changed ship is listed for a query); the scoring decides the rest.
+  const candidates = among
+    ? sql`select unnest(${arrayParam(among, 'int')})`
+    : sql`
     select ship_id from ship_port_calls where port = ${q.from}
     union all select ship_id from ship_port_calls where port = ${q.to}
     union all select ship_id from ship_goods_loads where goods = any(${arrayParam(q.group, 'text')})

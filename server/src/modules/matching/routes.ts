@@ -5,11 +5,9 @@ import { serve } from '../../http/contract-routes.ts'
 import { pageWindow } from '../../lib/paging.ts'
 import { draughtLimitCm, leastDepthOf } from '../../waterway/depth-fit.ts'
 import { depthRows, depthTieredPage, type RouteDepth } from './depth-tiers.ts'
-import { parseMatchingCode } from './matching-code.ts'
+import { BAD_MATCHING_CODE, matchingQueryOf } from './matching-query.ts'
 import { matchingRankings } from './ranked-pages.ts'
-import { goodsKindOf, portNamesOfCodes, SELECTOR_GOODS, SELECTOR_PORTS, selectorGroups } from './selectors.ts'
-
-const BAD_CODE = fail(Code.BadRequest, '匹配条件无效')
+import { SELECTOR_GOODS, SELECTOR_PORTS, selectorGroups } from './selectors.ts'
 
 export const matchingModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db, settings } = ctx
@@ -29,18 +27,12 @@ export const matchingModule: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
   })
 
   serve(app, ctx, 'MatchingList', async ({ input }) => {
-    const query = parseMatchingCode(input.Code)
-    if (!query) return BAD_CODE
-    const names = await portNamesOfCodes(db, [query.from, query.to])
-    const goods = await goodsKindOf(db, query.goods)
-    const from = names.get(query.from)
-    const to = names.get(query.to)
-    if (!from || !to || !goods) return BAD_CODE
-    const window = pageWindow(input.Page, input.PageSize)
-    if (!window || query.lower > query.upper) return ok([])
     const now = ctx.clock()
-    const q = { from, to, goods: goods.name, group: goods.group, lower: query.lower, upper: query.upper, now }
-    const route = await routeDepthOf(from, to, input.FullyLoaded === true)
+    const q = await matchingQueryOf(db, input.Code, now)
+    if (!q) return BAD_MATCHING_CODE
+    const window = pageWindow(input.Page, input.PageSize)
+    if (!window || q.lower > q.upper) return ok([])
+    const route = await routeDepthOf(q.from, q.to, input.FullyLoaded === true)
     const page = route
       ? await depthTieredPage(rankings, q, window, route)
       : (await rankings(q, window.offset + window.limit)).slice(window.offset, window.offset + window.limit)
