@@ -6,6 +6,7 @@ import { Code, fail } from '@yox/contract/envelope'
 import type { AppContext } from './context.ts'
 import { scheduleBackups } from './backup/schedule.ts'
 import type { Database } from './db/client.ts'
+import { ReadTally } from './db/read-tally.ts'
 import { registerNotServed } from './http/contract-routes.ts'
 import { BODY_LIMIT, registerBodyGuard } from './http/body-guard.ts'
 import { registerDocs, registerOpenApi } from './http/docs.ts'
@@ -87,6 +88,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
   app.addHook('onClose', async () => tokens.close())
   const pictures = cachedPictureStore(databasePictureStore(db, deps.database.pool), deps.database.changes)
   app.addHook('onClose', async () => pictures.close())
+  const reads = new ReadTally(db, clock, settings.readCountFlushMs, app.log)
+  app.addHook('onClose', () => reads.close())
   if (settings.backupEveryHours) {
     const backups = scheduleBackups({
       pool: deps.database.pool,
@@ -113,6 +116,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     ),
     tokens,
     officeSessions: officeSessionResolver(db),
+    reads,
     changes: deps.database.changes,
     pictures,
   }

@@ -1,5 +1,6 @@
 import type { ChangeFeed } from './db/change-feed.ts'
 import type { Db } from './db/client.ts'
+import type { ReadTally } from './db/read-tally.ts'
 import type { OfficeSessionResolver } from './identity/office-sessions.ts'
 import type { TokenResolver } from './identity/token-cache.ts'
 import type { Clock } from './lib/clock.ts'
@@ -24,6 +25,8 @@ export interface AppContext {
   tokens: TokenResolver
   /** Resolves the session token of `office` calls. */
   officeSessions: OfficeSessionResolver
+  /** Rate counters of the reading limits, counted in the process and flushed in batches. */
+  reads: ReadTally
   /** Committed changes of rows that a module keeps copies of. */
   changes: ChangeFeed
   /** The uploaded pictures, shared by every server process. */

@@ -221,6 +221,13 @@ const SETTINGS = {
     maximum: 10_000_000,
     description: 'ship details one account may open in an hour',
   })),
+  READ_COUNT_FLUSH_MS: setting(Type.Integer({
+    default: 1000,
+    minimum: 10,
+    maximum: 60_000,
+    description:
+      'milliseconds between a server process\'s additions of its counted searches and details to the shared counters; beside other processes a reading limit can be passed by what each counted in that time',
+  })),
   UPLOADS_PER_ACCOUNT_PER_HOUR: setting(Type.Integer({
     default: 20,
     minimum: 1,

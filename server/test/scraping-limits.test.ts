@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { eq } from 'drizzle-orm'
-import { accounts } from '../src/db/schema.ts'
+import { accounts, rateCounters } from '../src/db/schema.ts'
 import { issueToken } from '../src/identity/tokens.ts'
 import { buildTestServer, type TestServer } from './helper.ts'
 import { inlandShipsWithContact } from './reliability/limits.ts'
@@ -44,6 +44,39 @@ describe('limits on reading the fleet', () => {
     expect([await detail('192.0.2.50'), await detail('192.0.2.50'), await detail('192.0.2.50'), await detail('192.0.2.50')]).toEqual([1, 1, 1, 429])
     server.clock.advance(3_600_000)
     expect(await detail('192.0.2.50')).toBe(1)
+  })
+})
+
+describe('reads counted in batches', () => {
+  const LIMIT = 5
+  const limits = { trustProxy: 1, searchesPerAddressPerHour: LIMIT } as const
+  let flushingOften: TestServer
+  let flushingAtClose: TestServer
+
+  beforeAll(async () => {
+    flushingOften = await buildTestServer({ seed: { fleet: { ships: 3, entriesPerShip: 1 } }, settings: { ...limits, readCountFlushMs: 20 } })
+    flushingAtClose = await buildTestServer({ sharing: flushingOften, settings: { ...limits, readCountFlushMs: 60_000 } })
+  })
+  afterAll(() => flushingOften.close())
+
+  const burst = async (on: TestServer, address: string) => {
+    const replies = await Promise.all(Array.from({ length: 20 }, () => on.call('GetShips', { Name: '', Page: 0, PageSize: 20, Phone: '0000' }, undefined, from(address))))
+    return replies.filter((reply) => reply.body.Code === 1).length
+  }
+  const counted = async (address: string) =>
+    (await flushingOften.db.select().from(rateCounters).where(eq(rateCounters.key, `search-address:${address}`)))[0]?.count
+
+  it('one process admits exactly the limit of a burst; its counts reach the table when it stops', async () => {
+    expect(await burst(flushingAtClose, '198.51.100.77')).toBe(LIMIT)
+    expect(await counted('198.51.100.77')).toBeUndefined()
+    await flushingAtClose.close()
+    expect(await counted('198.51.100.77')).toBe(20)
+  })
+
+  it('a second process admits at most one batch more, and refuses once its batch is flushed', async () => {
+    expect(await burst(flushingOften, '198.51.100.77')).toBeLessThanOrEqual(LIMIT)
+    await expect.poll(() => counted('198.51.100.77')).toBe(40)
+    expect((await flushingOften.call('GetShips', { Name: '', Page: 0, PageSize: 20, Phone: '0000' }, undefined, from('198.51.100.77'))).body.Code).toBe(429)
   })
 })
 

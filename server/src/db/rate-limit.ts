@@ -12,6 +12,32 @@ export interface RateRule {
 
 const asList = (rules: RateRule | readonly RateRule[]): readonly RateRule[] => ('key' in rules ? [rules] : rules)
 
+export interface CounterAddition {
+  key: string
+  count: number
+  /** Where the counter's window starts if this addition opens it. */
+  windowStart: Date
+}
+
+/**
+ * Adds to counters of one window length in one upsert, opening a counter's window anew where it has closed by
+ * `now`, and answers each counter's total and window start after the addition.
+ */
+export async function addToCounters(db: Queryable, additions: readonly CounterAddition[], windowMs: number, now: Date) {
+  const expired = sql`${rateCounters.windowStart} <= ${new Date(now.getTime() - windowMs)}`
+  return db
+    .insert(rateCounters)
+    .values([...additions])
+    .onConflictDoUpdate({
+      target: rateCounters.key,
+      set: {
+        count: sql`case when ${expired} then excluded.count else ${rateCounters.count} + excluded.count end`,
+        windowStart: sql`case when ${expired} then excluded.window_start else ${rateCounters.windowStart} end`,
+      },
+    })
+    .returning({ key: rateCounters.key, count: rateCounters.count, windowStart: rateCounters.windowStart })
+}
+
 /**
  * Counts one attempt against every rule before the attempt is judged, and says whether each counter stays
  * within its limit. A window opens at a counter's first attempt and closes `windowMs` later. The count is one
@@ -23,18 +49,7 @@ export async function countAttempt(db: Queryable, rules: RateRule | readonly Rat
   let within = true
   for (const windowMs of new Set(list.map((rule) => rule.windowMs))) {
     const sameWindow = list.filter((rule) => rule.windowMs === windowMs)
-    const expired = sql`${rateCounters.windowStart} <= ${new Date(now.getTime() - windowMs)}`
-    const rows = await db
-      .insert(rateCounters)
-      .values(sameWindow.map((rule) => ({ key: rule.key, windowStart: now, count: rule.cost ?? 1 })))
-      .onConflictDoUpdate({
-        target: rateCounters.key,
-        set: {
-          count: sql`case when ${expired} then excluded.count else ${rateCounters.count} + excluded.count end`,
-          windowStart: sql`case when ${expired} then ${now} else ${rateCounters.windowStart} end`,
-        },
-      })
-      .returning({ key: rateCounters.key, count: rateCounters.count })
+    const rows = await addToCounters(db, sameWindow.map((rule) => ({ key: rule.key, windowStart: now, count: rule.cost ?? 1 })), windowMs, now)
     if (!sameWindow.every((rule) => (rows.find((row) => row.key === rule.key)?.count ?? Infinity) <= rule.limit)) within = false
   }
   return within

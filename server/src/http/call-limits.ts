@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { FunctionKey } from '@yox/contract/catalogue'
 import type { AppContext } from '../context.ts'
 import type { TokenHolder } from '../identity/tokens.ts'
-import { countAttempt, type RateRule } from '../db/rate-limit.ts'
+import type { RateRule } from '../db/rate-limit.ts'
 import type { Settings } from '../settings.ts'
 
 const HOUR = 3_600_000
@@ -55,16 +55,19 @@ const LIMITS: Partial<Record<FunctionKey, CallLimit>> = {
 
 export const LIMITED_MESSAGE = '查询过于频繁,请稍后再试'
 
-/** Whether this call stays within its limits (counting it); keys without limits always do. */
-export async function withinCallLimits(
+/**
+ * Whether this call stays within its limits (counting it); keys without limits always do. Reads are counted in
+ * the process and added to the shared counters in batches (`ReadTally`), never one durable write per read.
+ */
+export function withinCallLimits(
   ctx: AppContext,
   key: FunctionKey,
   request: FastifyRequest,
   holder: TokenHolder | null | undefined,
-): Promise<boolean> {
+): boolean {
   const limit = LIMITS[key]
   if (!limit) return true
   const rules: RateRule[] = [{ key: `${limit.name}-address:${request.ip}`, windowMs: HOUR, limit: limit.perAddress(ctx.settings) }]
   if (holder) rules.push({ key: `${limit.name}-account:${holder.account.id}`, windowMs: HOUR, limit: limit.perAccount(ctx.settings) })
-  return countAttempt(ctx.db, rules, ctx.clock())
+  return ctx.reads.count(rules, ctx.clock())
 }

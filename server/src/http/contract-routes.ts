@@ -105,7 +105,7 @@ export function serve<K extends FunctionKey>(app: FastifyInstance, ctx: AppConte
       const identified = await identify(request, input)
       if ('refusal' in identified) return sendEnvelope(reply, identified.refusal)
       const holder = 'holder' in identified.caller ? (identified.caller.holder as TokenHolder | null) : null
-      if (!(await withinCallLimits(ctx, key, request, holder))) return sendEnvelope(reply, fail(Code.TooMany, LIMITED_MESSAGE))
+      if (!withinCallLimits(ctx, key, request, holder)) return sendEnvelope(reply, fail(Code.TooMany, LIMITED_MESSAGE))
       const call = { ...identified.caller, input, request } as Call<K>
       return sendEnvelope(reply, await handler(call))
     },
