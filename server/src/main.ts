@@ -1,6 +1,7 @@
 import { styleText } from 'node:util'
 import { buildServer } from './app.ts'
 import { openDatabase, poolsOf, targetOf, type Database } from './db/client.ts'
+import { whileStarting } from './db/start-lock.ts'
 import { claimListener } from './http/listener.ts'
 import { demoLoginPhones } from './seed/index.ts'
 import { seedAtStart } from './seed/at-start.ts'
@@ -67,10 +68,12 @@ try {
   const database: Database = await openDatabase(target, logger, poolsOf(settings))
   stopper.add(() => database.close())
   if (role !== 'worker') {
-    await database.migrate()
-    logger.info({ settings: describeSettings(settings), database: database.kind }, 'starting')
-    await seedAtStart(database.db, settings, logger)
-    await importDiskPictures(databasePictureStore(database.db, database.pool), uploadsDirOf(settings), logger)
+    await whileStarting(database.connection, async () => {
+      await database.migrate()
+      logger.info({ settings: describeSettings(settings), database: database.kind }, 'starting')
+      await seedAtStart(database.db, settings, logger)
+      await importDiskPictures(databasePictureStore(database.db, database.pool), uploadsDirOf(settings), logger)
+    })
   }
   if (role === 'primary') {
     const workers = startWorkers(settings.workers, database.connection, logger)

@@ -5,9 +5,8 @@ import { Writable } from 'node:stream'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import type pg from 'pg'
-import { API_PREFIX, endpoints, type CatalogueKey } from '@yox/contract/catalogue'
-import type { Envelope } from '@yox/contract/envelope'
-import { checkReply } from './reply-check.ts'
+import type { CatalogueKey } from '@yox/contract/catalogue'
+import { callApi, type CallResult } from './api-call.ts'
 import { buildServer } from '../src/app.ts'
 import { openDatabase, poolsOf, type Database, type Db } from '../src/db/client.ts'
 import { createTestDatabase } from './databases.ts'
@@ -17,6 +16,8 @@ import type { WeatherProvider } from '../src/providers/weather/index.ts'
 import type { DepthProvider } from '../src/providers/depth/index.ts'
 import { RESEND_GAP_MS } from '../src/modules/accounts/verify-codes.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
+
+export type { CallResult }
 
 export interface TestClock {
   (): Date
@@ -36,10 +37,6 @@ export function createTestClock(start: Date = new Date()): TestClock {
   return clock
 }
 
-export interface CallResult<T = unknown> {
-  status: number
-  body: Envelope<T>
-}
 
 export interface TestServer {
   url: string
@@ -115,26 +112,8 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
 
   const fetchPath = (path: string, init?: RequestInit) => fetch(url + path, init)
 
-  async function call<T>(
-    key: CatalogueKey,
-    fields: Record<string, unknown> = {},
-    token?: string,
-    extraHeaders: Record<string, string> = {},
-  ): Promise<CallResult<T>> {
-    const entry = endpoints[key]
-    const path = API_PREFIX + entry.path
-    const headers: Record<string, string> = { 'content-type': 'application/json', ...extraHeaders }
-    if (token !== undefined) headers.token = token
-    const method = entry.kind === 'endpoint' ? entry.method : 'POST'
-    const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
-    const response =
-      method === 'GET'
-        ? await fetchPath(query ? `${path}?${query}` : path, { headers })
-        : await fetchPath(path, { method, headers, body: JSON.stringify(fields) })
-    const body: unknown = await response.json()
-    checkReply(key, body)
-    return { status: response.status, body: body as Envelope<T> }
-  }
+  const call = <T>(key: CatalogueKey, fields?: Record<string, unknown>, token?: string, headers?: Record<string, string>) =>
+    callApi<T>(url, key, fields, token, headers)
 
   async function loginAs(phone: string): Promise<string> {
     clock.advance(RESEND_GAP_MS)

@@ -27,7 +27,7 @@ export function alipayOrderFields(phone: string, code: string, tradeNo = tradeNu
   return { Phone: phone, Shell: code, Subject: `YOX航运助手贝壳充值-${product.priceYuan}元`, Body: `贝壳充值：${code}`, OutTradeNo: tradeNo, TotalAmount: yuanText(product.priceFen) }
 }
 
-export const devKeysOf = (server: TestServer): DevKeys => loadDevKeys(server.settings.dataDir)
+export const devKeysOf = (server: Pick<TestServer, 'settings'>): DevKeys => loadDevKeys(server.settings.dataDir)
 
 /** The number the server gave the provider for the order of a device's trade number (unique in this run). */
 export async function serverTradeNoOf(db: Db, deviceTradeNo: string): Promise<string> {
@@ -56,7 +56,7 @@ export function wxTransaction(keys: DevKeys, tradeNo: string, totalFen: number, 
 }
 
 /** A notification exactly as WeChat Pay sends it, signed with the development platform key at the server's time. */
-export function wxNotification(server: TestServer, transaction: object): { headers: Record<string, string>; body: string } {
+export function wxNotification(server: Pick<TestServer, 'settings' | 'clock'>, transaction: object): { headers: Record<string, string>; body: string } {
   const keys = devKeysOf(server)
   const body = wxNotificationBody(keys.wxpay.apiV3Key, transaction, server.clock())
   return { headers: { 'content-type': 'application/json', ...wxSignedHeaders(keys, body, server.clock()) }, body }
