@@ -4,7 +4,7 @@ import { shot } from '../support/browser.ts'
 import { useJourney } from '../support/journey.ts'
 import { loginThroughOutbox } from '../support/login.ts'
 import type { RunningServer } from '../support/server.ts'
-import { openApp, toastText } from '../support/app.ts'
+import { goBackTo, openApp, toastText } from '../support/app.ts'
 import { untappable } from '../support/taps.ts'
 
 /** The demo's enterprise master account, whose team keeps the demo fleet. */
@@ -55,11 +55,11 @@ describe('nearby ships, matching, the enterprise zone and my ships, as the demo 
     await shot(page, 'nearby-results')
     await scrollToEnd(results)
     await expect.poll(() => results.locator('[role="listitem"]').first().getAttribute('aria-setsize')).toBe('40')
-    await page.goBack()
+    await goBackTo(page, 'quick-search')
     await expect.poll(() => search.locator('.quick-search__history').allTextContents()).toEqual(['南京', '芜湖'])
     expect(await search.locator('.quick-search__input').inputValue()).toBe('')
     await shot(page, 'nearby-history')
-    await page.goBack()
+    await goBackTo(page, 'home')
   })
 
   it('ranks the ships for 煤炭 from 芜湖 to 上海 within 0–5000 tonnes by falling degree', async () => {
@@ -83,7 +83,7 @@ describe('nearby ships, matching, the enterprise zone and my ships, as the demo 
     expect(values).toEqual([...values].sort((a, b) => b - a))
     expect(values[0]).toBeGreaterThan(values.at(-1)!)
     await shot(page, 'matching')
-    await page.goBack()
+    await goBackTo(page, 'home')
   })
 
   it('adds an account to the team, sees it listed, and removes it', async () => {
@@ -112,7 +112,7 @@ describe('nearby ships, matching, the enterprise zone and my ships, as the demo 
     await expect.poll(toast).toBe('删除成功')
     await expect.poll(() => phones.allTextContents()).toEqual([MASTER, '13800000003'])
     await shot(page, 'team-removed')
-    await page.goBack()
+    await goBackTo(page, 'enterprise-home')
   })
 
   it('groups the fleet A–Z in the directory and jumps to a group from the sidebar', async () => {
@@ -131,7 +131,7 @@ describe('nearby ships, matching, the enterprise zone and my ships, as the demo 
     await directory.locator('.van-index-bar__index', { hasText: middle }).click()
     await expect.poll(() => header.evaluate((el) => Math.round(el.getBoundingClientRect().top))).toBeLessThan(200)
     await shot(page, 'directory-jump')
-    await page.goBack()
+    await goBackTo(page, 'enterprise-home')
   })
 
   it('pages the fleet search and opens a ship', async () => {
@@ -143,11 +143,7 @@ describe('nearby ships, matching, the enterprise zone and my ships, as the demo 
     const name = await results.locator('.ship-list__ship').first().textContent()
     await results.locator('.ship-list').first().click()
     await expect.poll(() => screen('ship-detail').locator('.nav-detail .nav-cancel__title').textContent()).toBe(name)
-    // Back one screen at a time: each step waits for the screen below to show.
-    for (const below of ['search-result', 'hy-ship-search', 'enterprise-home', 'home']) {
-      await page.goBack()
-      await expect.poll(() => screen(below).count()).toBe(1)
-    }
+    for (const below of ['search-result', 'hy-ship-search', 'enterprise-home', 'home']) await goBackTo(page, below)
   })
 
   it('shows the three lists of 专属船舶', async () => {

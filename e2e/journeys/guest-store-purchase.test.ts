@@ -4,6 +4,7 @@ import { IPHONE_UA, shot } from '../support/browser.ts'
 import { useJourney } from '../support/journey.ts'
 import type { RunningServer } from '../support/server.ts'
 import { openApp, tapTab, toastText } from '../support/app.ts'
+import { postForData, storedText } from '../support/backend.ts'
 
 describe('in-app purchase on iOS: a logged-out user buys shells as a guest', () => {
   let server: RunningServer
@@ -17,11 +18,8 @@ describe('in-app purchase on iOS: a logged-out user buys shells as a guest', () 
 
   /** What the back end holds for the guest, asked with the code and token the application stored. */
   async function heldBalance(): Promise<number> {
-    const read = (key: string) => page.evaluate((k) => localStorage.getItem(k), key)
-    const token = JSON.parse((await read('token')) ?? '""') as string
-    const code = JSON.parse((await read('guest_account_key')) ?? '""') as string
-    const res = await fetch(`${server.url}/new/api/user/getcurrentshell`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify({ Phone: code }) })
-    return ((await res.json()) as { Data: number }).Data
+    const code = await storedText(page, 'guest_account_key')
+    return postForData<number>(`${server.url}/new/api/user/getcurrentshell`, { Phone: code }, await storedText(page, 'token'))
   }
 
   it('opens "贝壳充值" logged out', async () => {

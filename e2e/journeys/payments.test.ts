@@ -5,6 +5,7 @@ import { useJourney } from '../support/journey.ts'
 import { loginThroughOutbox } from '../support/login.ts'
 import type { RunningServer } from '../support/server.ts'
 import { openApp, tapTab, toastText } from '../support/app.ts'
+import { postForData, storedText } from '../support/backend.ts'
 
 const PHONE = '13800000001'
 
@@ -21,9 +22,7 @@ describe('payments on Android: shells by WeChat Pay, a membership by Alipay, on 
 
   /** What the back end holds, asked with the token the application stored. */
   async function backend<T>(path: string): Promise<T> {
-    const token = JSON.parse((await page.evaluate(() => localStorage.getItem('token'))) ?? '""') as string
-    const res = await fetch(`${server.url}/new/api/user/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify({ Phone: PHONE }) })
-    return ((await res.json()) as { Data: T }).Data
+    return postForData<T>(`${server.url}/new/api/user/${path}`, { Phone: PHONE }, await storedText(page, 'token'))
   }
 
   /** Confirms the payment on the development provider's sheet. */

@@ -5,6 +5,7 @@ import { useJourney } from '../support/journey.ts'
 import { loginThroughOutbox } from '../support/login.ts'
 import type { RunningServer } from '../support/server.ts'
 import { closeNotice, tapTab, toastText } from '../support/app.ts'
+import { postForData, storedText } from '../support/backend.ts'
 
 // The account the login rewards pass over, so that only the code moves its balance.
 const PHONE = '13800000004'
@@ -17,15 +18,8 @@ describe('redeem code: a demo code adds shells once', () => {
   const toast = () => toastText(page)
   const shownBalance = async () => (await page.locator('.user .figure-value').allTextContents())[1]
   /** The balance the back end holds, asked with the token the page keeps. */
-  const heldBalance = async () => {
-    const token = JSON.parse((await page.evaluate(() => localStorage.getItem('token'))) ?? '""') as string
-    const reply = await fetch(`${server.url}/new/api/user/getcurrentshell`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', token },
-      body: JSON.stringify({ Phone: PHONE }),
-    })
-    return ((await reply.json()) as { Data: number }).Data
-  }
+  const heldBalance = async () =>
+    postForData<number>(`${server.url}/new/api/user/getcurrentshell`, { Phone: PHONE }, await storedText(page, 'token'))
   // No control opens the screen: it is reached by its address, as a link would.
   const openRedeemScreen = async () => {
     await page.evaluate(() => {

@@ -5,6 +5,7 @@ import { launchBrowser, phonePage, shot } from '../support/browser.ts'
 import { loginThroughOutbox } from '../support/login.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
 import { openApp } from '../support/app.ts'
+import { postForData } from '../support/backend.ts'
 import { untappable } from '../support/taps.ts'
 
 /** The demo's ordinary user publishes; the enterprise master account reads, likes and comments. */
@@ -28,12 +29,8 @@ describe('ship and cargo circle: publish with a picture, follow, like once, comm
     a = (await phonePage(browser)).page
     b = (await phonePage(browser)).page
     for (const page of [a, b]) page.on('dialog', (dialog) => void (alerts.push(dialog.message()), dialog.dismiss()))
-    const reply = await fetch(`${server.url}/new/api/ships/getships`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ Page: 0, PageSize: 1 }),
-    })
-    shipName = ((await reply.json()) as { Data: Array<{ Name: string }> }).Data[0]!.Name
+    const ships = await postForData<Array<{ Name: string }>>(`${server.url}/new/api/ships/getships`, { Page: 0, PageSize: 1 })
+    shipName = ships[0]!.Name
   })
   afterAll(async () => {
     await browser?.close()

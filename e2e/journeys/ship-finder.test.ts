@@ -5,7 +5,8 @@ import { useJourney } from '../support/journey.ts'
 import { loginThroughOutbox } from '../support/login.ts'
 import { takesTapsAround } from '../support/taps.ts'
 import type { RunningServer } from '../support/server.ts'
-import { openApp } from '../support/app.ts'
+import { goBackTo, openApp } from '../support/app.ts'
+import { postForData, storedText } from '../support/backend.ts'
 
 /** The demo's ordinary user with 200 shells. */
 const PHONE = '13800000001'
@@ -22,13 +23,7 @@ describe('ship finder: search, page, buy a contact, favourite', () => {
 
   /** The balance the back end keeps, asked with the token the application stored. */
   async function serverBalance(): Promise<number> {
-    const token = JSON.parse((await page.evaluate(() => localStorage.getItem('token'))) ?? '""') as string
-    const res = await fetch(`${server.url}/new/api/user/getcurrentshell`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', token },
-      body: JSON.stringify({ Phone: PHONE }),
-    })
-    return ((await res.json()) as { Data: number }).Data
+    return postForData<number>(`${server.url}/new/api/user/getcurrentshell`, { Phone: PHONE }, await storedText(page, 'token'))
   }
 
   it('logs in with the code from the development outbox', async () => {
@@ -112,8 +107,8 @@ describe('ship finder: search, page, buy a contact, favourite', () => {
     await detail.locator('.favorite').click()
     await expect.poll(() => detail.locator('.favorite__label').textContent()).toBe('点击取消')
     await shot(page, 'detail-favourite')
-    await page.goBack()
-    await page.goBack()
+    await goBackTo(page, 'search-list')
+    await goBackTo(page, 'ship-search-home')
     const finder = screen('ship-search-home')
     await expect.poll(() => finder.locator('.ship-search__shell').textContent()).toBe(String(balanceBefore - 10))
     expect(await serverBalance()).toBe(balanceBefore - 10)

@@ -18,3 +18,16 @@ export const tapTab = (page: Page, label: string) => page.locator('.tab__bar:vis
 
 /** The toast on screen. */
 export const toastText = (page: Page) => page.locator('.van-toast__text:visible').textContent()
+
+/**
+ * The browser's back button, then waits for the screen of class `screen` on top and for its address in the
+ * browser's own history. While screens stay stacked the application answers a back by putting its history entry
+ * back; the browser takes that entry in a moment later, and a back that reaches it before then leaves the
+ * application for the page before it.
+ */
+export async function goBackTo(page: Page, screen: string): Promise<void> {
+  await page.goBack()
+  const route = await page.locator('.screen:visible', { has: page.locator(`.${screen}`) }).getAttribute('data-route')
+  const address = `#/${route}`
+  await page.waitForURL((url) => url.hash === address || url.hash.startsWith(`${address}?`))
+}

@@ -4,6 +4,12 @@ import { hearBrowser } from './reports.ts'
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
 
+/**
+ * What one browser call may wait, well under a journey's own time limit: a call stuck on a screen that never
+ * came fails naming itself, with time left for the report.
+ */
+export const BROWSER_CALL_TIMEOUT_MS = 15_000
+
 /** An Android phone's browser, so the application takes its Android paths. */
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36'
@@ -30,6 +36,8 @@ export async function phonePage(browser: Browser, userAgent = ANDROID_UA): Promi
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
+  context.setDefaultTimeout(BROWSER_CALL_TIMEOUT_MS)
+  context.setDefaultNavigationTimeout(BROWSER_CALL_TIMEOUT_MS)
   hearBrowser(context)
   const page = await context.newPage()
   return { context, page }

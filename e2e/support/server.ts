@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { spawnServer } from '../../scripts/lib/server-process.ts'
+import { fetchJson } from './backend.ts'
 import { hearServer } from './reports.ts'
 
 export interface RunningServer {
@@ -20,8 +21,7 @@ export async function startServer(): Promise<RunningServer> {
   return {
     url,
     async outboxCode(phone) {
-      const res = await fetch(`${url}/dev/sms-outbox?phone=${encodeURIComponent(phone)}`)
-      const body = (await res.json()) as { code?: string }
+      const body = await fetchJson<{ code?: string }>(`${url}/dev/sms-outbox?phone=${encodeURIComponent(phone)}`)
       if (!body.code) throw new Error(`no SMS code for ${phone}`)
       return body.code
     },

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Port, PortWeather } from '@yox/contract/schemas'
+import { storedReports } from '../src/modules/weather/reports.ts'
 import { seedReferenceData } from '../src/seed/index.ts'
 import { PORTS } from '../src/seed/yangtze.ts'
 import { createDevWeatherProvider } from '../src/providers/weather/dev.ts'
@@ -11,6 +12,12 @@ import { buildTestServer, type TestServer } from './helper.ts'
 const START = new Date('2026-07-15T02:00:00Z')
 const MINUTE = 60_000
 const NO_WEATHER = { Code: 0, Data: null, ErrorMessage: '天气数据暂时无法获取,请稍后再试' }
+/** The provider's time-out where a test means it to pass: the provider that never answers. */
+const SHORT_TIMEOUT_MS = 300
+/** The provider's time-out where a test means an answer to arrive, whatever the load on the machine. */
+const ANSWER_WAIT_MS = 10_000
+/** How long the work the cache does behind its replies may take on a busy machine. */
+const BEHIND = { timeout: 10_000 }
 
 type Mode = 'up' | 'down' | 'hanging'
 
@@ -36,7 +43,7 @@ async function weatherServer(provider?: (clock: () => Date) => WeatherProvider, 
   const clockHolder: { clock?: () => Date } = {}
   const lazyClock = () => clockHolder.clock!()
   const weather = provider ? provider(lazyClock) : (fake = countingProvider(lazyClock))
-  const server = await buildTestServer({ seed: false, now: START, weather, settings: { weatherTimeoutMs: 300, ...settings } })
+  const server = await buildTestServer({ seed: false, now: START, weather, settings: { weatherTimeoutMs: SHORT_TIMEOUT_MS, ...settings } })
   clockHolder.clock = server.clock
   await seedReferenceData(server.db)
   return { server, fake: fake! }
@@ -84,7 +91,13 @@ describe('the weather cache', () => {
     server.clock.advance(2 * MINUTE)
     const [first] = await Promise.all(Array.from({ length: 8 }, () => weatherOf(server)))
     expect(first!.Data.every((r) => r.stale && r.updated_at === START.toISOString())).toBe(true)
-    await vi.waitFor(async () => expect((await weatherOf(server)).Data.every((r) => !r.stale)).toBe(true))
+    // The refresh is done once the new reports are served and kept for a restart; the next test needs none under way.
+    const refreshedAt = server.clock().getTime()
+    await vi.waitFor(async () => {
+      expect((await weatherOf(server)).Data.every((r) => !r.stale)).toBe(true)
+      const kept = [...(await storedReports(server.db)).values()]
+      expect(kept.filter((r) => r.fetchedAt.getTime() === refreshedAt)).toHaveLength(PORTS.length)
+    }, BEHIND)
     expect(fake.calls).toBe(40)
   })
 
@@ -97,14 +110,14 @@ describe('the weather cache', () => {
     const reply = await weatherOf(server)
     expect(reply.Data.every((r) => r.stale && r.updated_at === goodAt)).toBe(true)
     // The rest is counted from when each failure was taken note of, which is when it is logged.
-    await vi.waitFor(() => expect(failures()).toBe(failedBefore + PORTS.length))
+    await vi.waitFor(() => expect(failures()).toBe(failedBefore + PORTS.length), BEHIND)
     expect(fake.calls).toBe(60)
     server.clock.advance(59_000)
     await weatherOf(server)
     expect(fake.calls).toBe(60)
     server.clock.advance(2_000)
     await weatherOf(server)
-    await vi.waitFor(() => expect(fake.calls).toBe(80))
+    await vi.waitFor(() => expect(fake.calls).toBe(80), BEHIND)
   })
 
   it('keeps the last good reports for a restart while the provider is down', async () => {
@@ -201,11 +214,11 @@ describe('the HTTP weather service', () => {
     response.end(body)
   }
 
-  const httpServer = () =>
+  const httpServer = (weatherTimeoutMs = ANSWER_WAIT_MS) =>
     buildTestServer({
       seed: false,
       now: START,
-      settings: { weatherProvider: 'http', weatherApiUrl: url, weatherApiKey: KEY, weatherTimeoutMs: 300, logLevel: 'debug' },
+      settings: { weatherProvider: 'http', weatherApiUrl: url, weatherApiKey: KEY, weatherTimeoutMs, logLevel: 'debug' },
     }).then(async (server) => {
       await seedReferenceData(server.db)
       return server
@@ -231,7 +244,7 @@ describe('the HTTP weather service', () => {
     }
   })
 
-  it.each<[string, (request: IncomingMessage, response: ServerResponse) => void]>([
+  it.each<[string, (request: IncomingMessage, response: ServerResponse) => void, number?]>([
     ['a refused key (401)', answer(401, '{"message":"bad key"}')],
     ['a fault (500)', answer(500, 'oops')],
     ['garbled text', answer(200, '{"result":')],
@@ -241,10 +254,10 @@ describe('the HTTP weather service', () => {
       (request, response) =>
         void good(PORTS[0]).then((body) => answer(200, JSON.stringify({ result: { ...body.result, now: { ...body.result.now, rh: 140 } } }))(request, response)),
     ],
-    ['no answer within the time-out', () => undefined],
-  ])('takes %s as a failure, without logging the key', async (_case, failing) => {
+    ['no answer within the time-out', () => undefined, SHORT_TIMEOUT_MS],
+  ])('takes %s as a failure, without logging the key', async (_case, failing, timeoutMs) => {
     behaviour = failing
-    const server = await httpServer()
+    const server = await httpServer(timeoutMs)
     try {
       expect(await weatherOf(server)).toEqual(NO_WEATHER)
       expect(server.logs.some((line) => line.includes('port weather not refreshed'))).toBe(true)
