@@ -1,7 +1,7 @@
 import { sql } from 'drizzle-orm'
 import { endpointOf, officeKeys, teamKeys, type FunctionKey } from '@yox/contract/catalogue'
 import { Code } from '@yox/contract/envelope'
-import { createRandom } from '../../src/db/seed/prng.ts'
+import { createRandom } from '../../src/lib/prng.ts'
 import type { TestServer } from '../helper.ts'
 import { officeCall, officeLogin } from '../office-fixtures.ts'
 import { acceptedObject, asJsonSchema } from './schema-values.ts'
