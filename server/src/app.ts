@@ -12,6 +12,7 @@ import { registerDocs, registerOpenApi } from './http/docs.ts'
 import { registerSecurityHeaders } from './http/security-headers.ts'
 import { sendEnvelope } from './http/envelope-reply.ts'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors.ts'
+import { forgetOldKeys } from './http/idempotency.ts'
 import { createLogger, OneLinePerRequest } from './http/logging.ts'
 import { registerStatic } from './http/static.ts'
 import { registerValidation } from './http/validation.ts'
@@ -52,6 +53,8 @@ export interface ServerDeps {
   logStream?: Writable
 }
 
+/** Old idempotency keys are only dead weight: a repeat of one is a first request again either way. */
+const SWEEP_EVERY_MS = 3_600_000
 
 export async function buildServer(settings: Settings, deps: ServerDeps): Promise<FastifyInstance> {
   const app = Fastify({
@@ -87,6 +90,10 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     officeSessions: officeSessionResolver(db),
     changes: deps.database.changes,
   }
+
+  const sweep = setInterval(() => void forgetOldKeys(ctx).catch((error: unknown) => app.log.warn({ err: error }, 'old idempotency keys not dropped')), SWEEP_EVERY_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   registerErrorHandling(app)
   await registerOpenApi(app)

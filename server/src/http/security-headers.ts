@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import helmet from '@fastify/helmet'
-import { OFFICE_SESSION_HEADER } from '@yox/contract/catalogue'
+import { IDEMPOTENCY_KEY_HEADER, OFFICE_SESSION_HEADER } from '@yox/contract/catalogue'
 import type { Settings } from '../settings.ts'
 
 /**
@@ -40,7 +40,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['content-type', 'token', OFFICE_SESSION_HEADER],
+    allowedHeaders: ['content-type', 'token', OFFICE_SESSION_HEADER, IDEMPOTENCY_KEY_HEADER],
     maxAge: 600,
   })
 }
