@@ -5,6 +5,7 @@ import { onStart } from '@/app/global-data.ts'
 import { followForeground, onLaunch, onShow } from '@/app/lifecycle.ts'
 import { startNavigation } from '@/nav/index.ts'
 import { choosePlatform } from '@/platform/index.ts'
+import { startWriteQueue } from '@/util/fetch/write-queue.ts'
 import './styles/app.css'
 
 /**
@@ -15,6 +16,7 @@ import './styles/app.css'
  */
 async function launch(): Promise<void> {
   const chosen = await choosePlatform()
+  startWriteQueue()
   // Running the modules and drawing the first screen become two tasks, so that neither holds the page long.
   await new Promise((resolve) => setTimeout(resolve))
   createApp(App).use(appGlobals).mount('#app')

@@ -17,4 +17,9 @@ export const {
   servicePhone,
   servicePhones,
   privacyEmail,
+  readTimeoutMs,
+  writeTimeoutMs,
+  requestRetries,
+  retryBaseMs,
+  writeQueueLimit,
 } = settings
