@@ -12,6 +12,7 @@ import { Code, type Envelope } from '@yox/contract/envelope'
 import { officeSessionEnded } from '@/app/office.ts'
 import { baseUrl } from '@/app/settings.ts'
 import { haltOnTransportFailure } from './action.ts'
+import { newIdempotencyKey } from './call-kinds.ts'
 import { callHeaders, policyOf } from './call-headers.ts'
 import { requestApi, sendRequest, TransportFailure, type RequestFields } from './request.ts'
 import { enqueue, flushWrites, hasPendingWrites, knownOffline, waitsForLine } from './write-queue.ts'
@@ -38,14 +39,15 @@ const isOfficeKey = (key: FunctionKey) => endpointOf(key).access === 'office'
  * holds), otherwise sent, and kept after all when no reply came.
  */
 async function writeOrQueue(key: FunctionKey, url: string, data?: RequestFields): Promise<Envelope<never>> {
-  const queue = async (cause?: unknown) => (await enqueue(key, url, data)) ?? haltOnTransportFailure(cause, false)
+  const id = newIdempotencyKey()
+  const queue = async (cause?: unknown) => (await enqueue(key, url, data, id)) ?? haltOnTransportFailure(cause, false)
   if (knownOffline() || hasPendingWrites()) {
     const reply = await queue()
     void flushWrites()
     return reply
   }
   try {
-    return await sendRequest<Envelope<never>>({ url, method: endpointOf(key).method, data, header: await callHeaders(key) }, policyOf(key))
+    return await sendRequest<Envelope<never>>({ url, method: endpointOf(key).method, data, header: await callHeaders(key, id) }, policyOf(key))
   } catch (error) {
     if (error instanceof TransportFailure) return queue(error)
     throw error

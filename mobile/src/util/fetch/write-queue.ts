@@ -67,18 +67,20 @@ const queuedReply = (key: FunctionKey): Envelope<never> =>
   ({ Code: Code.Ok, Data: (endpointOf(key).data as { type?: string }).type === 'integer' ? 0 : null, ErrorMessage: '' }) as unknown as Envelope<never>
 
 /**
- * Keeps a write for later; the screen goes on as if it had been made, and the "待发送" toast says it was not
- * sent yet. A full queue refuses it and says so.
+ * Keeps a write for later, under the key of a try that got no reply (the server may have made it: a repeat
+ * of that key is answered, not made again); the screen goes on as if it had been made, and the "待发送"
+ * toast says it was not sent yet. A full queue refuses it and says so.
  */
-export async function enqueue(key: FunctionKey, url: string, data: RequestFields = {}): Promise<Envelope<never> | null> {
+export async function enqueue(key: FunctionKey, url: string, data: RequestFields = {}, id = newIdempotencyKey()): Promise<Envelope<never> | null> {
   await load()
   if (pendingWrites.value.length >= writeQueueLimit) {
     showToast(QUEUE_FULL_TEXT)
     return null
   }
-  pendingWrites.value = [...pendingWrites.value, { id: newIdempotencyKey(), key, url, data, account: globalData.UserPhone, madeAt: Date.now() }]
+  pendingWrites.value = [...pendingWrites.value, { id, key, url, data, account: globalData.UserPhone, madeAt: Date.now() }]
   await save()
-  showToast(PENDING_TEXT)
+  // After the screen's own words for the write, which would say it was made.
+  setTimeout(() => showToast(PENDING_TEXT))
   scheduleRetry()
   return queuedReply(key)
 }
