@@ -145,7 +145,7 @@ describe('a bad line', () => {
     await fail()
     expect(await toastTexts()).toEqual(['网络异常,请稍后再试'])
     await flushPromises()
-    expect(banner.text()).toContain('当前无网络')
+    expect(banner.text()).toBe('当前无网络')
     server.answerWith((_req, res) => res.end(envelope('ok')))
     await requestApi({ url: `${server.base}api/x` })
     await flushPromises()

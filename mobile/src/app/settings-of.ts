@@ -79,6 +79,8 @@ export function settingsOf(env: BuildEnv) {
     retryBaseMs: count(env.VITE_RETRY_BASE_MS, 400),
     /** Writes made without a line that the device keeps until they are sent; one more is refused. */
     writeQueueLimit: count(env.VITE_WRITE_QUEUE_LIMIT, 100),
+    /** Replies an account has seen that the device keeps for a time without a line; the oldest go first. */
+    readCacheLimit: count(env.VITE_READ_CACHE_LIMIT, 200),
   } as const
 }
 

@@ -22,4 +22,5 @@ export const {
   requestRetries,
   retryBaseMs,
   writeQueueLimit,
+  readCacheLimit,
 } = settings

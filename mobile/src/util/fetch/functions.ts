@@ -8,11 +8,14 @@ import {
   type FunctionName,
   type RequestOf,
 } from '@yox/contract/catalogue'
-import { Code, type Envelope } from '@yox/contract/envelope'
+import { Code, isOk, type Envelope } from '@yox/contract/envelope'
+import { globalData } from '@/app/global-data.ts'
 import { officeSessionEnded } from '@/app/office.ts'
 import { baseUrl } from '@/app/settings.ts'
 import { haltOnTransportFailure } from './action.ts'
-import { newIdempotencyKey } from './call-kinds.ts'
+import { isRead, newIdempotencyKey } from './call-kinds.ts'
+import { offline } from './line.ts'
+import { recall, remember, shownFromCache } from './read-cache.ts'
 import { callHeaders, policyOf } from './call-headers.ts'
 import { requestApi, sendRequest, TransportFailure, type RequestFields } from './request.ts'
 import { enqueue, flushWrites, hasPendingWrites, knownOffline, waitsForLine } from './write-queue.ts'
@@ -54,8 +57,45 @@ async function writeOrQueue(key: FunctionKey, url: string, data?: RequestFields)
   }
 }
 
+/**
+ * A read: sent, its good reply kept for this account; without a line the kept reply is shown with its age.
+ * While the line is known to be down the kept reply shows at once, and the call still goes out to bring
+ * the next showing up to date.
+ */
+async function readOrRecall(key: FunctionKey, url: string, data?: RequestFields): Promise<Envelope<never>> {
+  const account = globalData.UserPhone
+  const send = async () => {
+    const reply = await sendRequest<Envelope<never>>({ url, method: endpointOf(key).method, data, header: await callHeaders(key) }, policyOf(key))
+    if (isOk(reply)) await remember(account, key, url, data, reply)
+    return reply
+  }
+  const knownDown = offline.value
+  const kept = knownDown ? await recall(account, key, url, data) : null
+  if (kept) {
+    send().catch(() => undefined)
+    shownFromCache.value = kept.at
+    return kept.reply
+  }
+  try {
+    const reply = await send()
+    shownFromCache.value = null
+    return reply
+  } catch (error) {
+    if (!(error instanceof TransportFailure)) throw error
+    const late = await recall(account, key, url, data)
+    if (!late) return haltOnTransportFailure(error, !knownDown)
+    shownFromCache.value = late.at
+    return late.reply
+  }
+}
+
 async function call(key: FunctionKey, url: string, data?: RequestFields): Promise<Envelope<never>> {
   if (waitsForLine(key)) return writeOrQueue(key, url, data)
+  if (isRead(key) && !isOfficeKey(key)) {
+    const reply = await readOrRecall(key, url, data)
+    if (hasPendingWrites()) void flushWrites()
+    return reply
+  }
   const reply = await requestApi<Envelope<never>>({ url, method: endpointOf(key).method, data, header: await callHeaders(key) }, policyOf(key))
   if (hasPendingWrites()) void flushWrites()
   // A log-out whose session had ended already has nothing to offer a new login for.
