@@ -66,4 +66,24 @@ describe('weak signal: a like and a comment made without a line land once when i
     expect(after.info.ThumbsCount).toBe(likes + 1)
     await shot(page, 'offline-landed')
   })
+
+  it('opens again without a line, from the installed shell', async () => {
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')
+      return link ? ((await (await fetch(link.href)).json()) as { name: string; icons: unknown[] }) : null
+    })
+    expect(manifest).toMatchObject({ name: 'YOX航运助手', icons: [expect.anything(), expect.anything()] })
+    await page.context().setOffline(true)
+    try {
+      await page.goto(server.url)
+      await expect.poll(() => page.locator('.menu-entry', { hasText: '船货圈' }).isVisible()).toBe(true)
+      await expect.poll(() => page.locator('.offline-banner').isVisible()).toBe(true)
+      await shot(page, 'offline-reload')
+    } finally {
+      await page.context().setOffline(false)
+    }
+  })
 })
