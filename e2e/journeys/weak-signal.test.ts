@@ -14,7 +14,7 @@ interface CargoComments {
   Data: { commentRecords: Array<{ Comments: string }>; info: { ThumbsCount: number } }
 }
 
-describe('weak signal: a like and a comment made without a line land once when it returns', () => {
+describe('weak signal: a like, a comment and a favourite made without a line land once when it returns', () => {
   let server: RunningServer
   let page: Page
   useJourney((journey) => ({ server, page } = journey))
@@ -65,6 +65,30 @@ describe('weak signal: a like and a comment made without a line land once when i
     expect(after.commentRecords.filter((c) => c.Comments === COMMENT)).toHaveLength(1)
     expect(after.info.ThumbsCount).toBe(likes + 1)
     await shot(page, 'offline-landed')
+  })
+
+  it('keeps a favourite made without a line and adds it once when the line returns', async () => {
+    await page.goBack()
+    const feed = page.locator('.ships-information:visible')
+    await feed.locator('.strip__tab', { hasText: '船期' }).click()
+    await feed.locator('.tag-shipinfo:visible').first().click()
+    const notice = page.locator('.ship-info-detail:visible')
+    await expect.poll(() => notice.locator('[data-action="ship-detail"]').isVisible()).toBe(true)
+    await notice.locator('[data-action="ship-detail"]').click()
+    const ship = page.locator('.ship-detail:visible')
+    await expect.poll(() => ship.locator('.favorite__label').textContent()).toBe('点击收藏')
+    await page.context().setOffline(true)
+    await ship.locator('.favorite').click()
+    await expect.poll(() => page.locator('.offline-banner').textContent()).toContain('1项待发送')
+    await page.context().setOffline(false)
+    await expect.poll(() => page.locator('.offline-banner').count()).toBe(0)
+    const token = JSON.parse((await page.evaluate(() => localStorage.getItem('token'))) ?? '""') as string
+    const reply = await fetch(`${server.url}/new/api/ships/getfavoriteships`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify({ Phone: PHONE }),
+    })
+    expect(((await reply.json()) as { Data: unknown[] }).Data).toHaveLength(1)
   })
 
   it('opens again without a line, from the installed shell', async () => {
