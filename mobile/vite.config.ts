@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 import { legalDocuments } from './build/legal-documents.ts'
 import { rpx } from './build/rpx.ts'
 import { packagedVantIconFont } from './build/vant-icon-font.ts'
@@ -23,6 +24,42 @@ export default defineConfig({
     vantStylesOfImports(),
     packagedVantIconFont(),
     legalDocuments(),
+    // The shell opens without a line: the built files are precached, pictures kept as they are seen. A new
+    // shell installs in the background and takes over at the next start, never under a running screen.
+    VitePWA({
+      registerType: 'prompt',
+      // Registered from the bundle: no script of its own outside the content-named files.
+      injectRegister: false,
+      includeAssets: ['favicon.ico'],
+      manifest: {
+        name: 'YOX航运助手',
+        short_name: 'YOX航运',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#F8F8F8',
+        theme_color: '#F8F8F8',
+        icons: [
+          { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,ico,png,jpg,svg,woff,woff2,ttf}'],
+        // The screens route after the hash; the server's own paths are never the shell.
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/new\//, /^\/customimages\//, /^\/dev\//],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith('/customimages/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'pictures', expiration: { maxEntries: 300, maxAgeSeconds: 30 * 86_400 } },
+          },
+        ],
+      },
+    }),
     // Brotli and gzip copies beside every text file, which the server sends by the browser's Accept-Encoding.
     compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
   ],

@@ -20,7 +20,7 @@ import { system } from './api/system.ts'
 import { user } from './api/user.ts'
 
 export type { Access, Endpoint, HttpMethod, OfficeRight, PlainEntry, TeamRole } from './endpoint.ts'
-export { OFFICE_SESSION_HEADER, OWN_ACCOUNT_FIELDS } from './endpoint.ts'
+export { IDEMPOTENCY_KEY_HEADER, OFFICE_SESSION_HEADER, OWN_ACCOUNT_FIELDS } from './endpoint.ts'
 
 /**
  * The documented groups, then the groups this back end adds: `alerts` (saved searches and the message centre),

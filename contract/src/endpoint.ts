@@ -21,6 +21,9 @@ export const OWN_ACCOUNT_FIELDS = ['Phone', 'phone', 'UserCode', 'LoginPhone', '
 /** The header that carries the office session token of `office` calls. */
 export const OFFICE_SESSION_HEADER = 'oatoken'
 
+/** The header of a write's key: a repeat of a key gets the first reply, and the write happens once. */
+export const IDEMPOTENCY_KEY_HEADER = 'idempotency-key'
+
 /** An office right, named as the office user's flag: department, finance or company approval, customer service. */
 export type OfficeRight = 'IsDeptApp' | 'IsFanApp' | 'IsComApp' | 'IsCustomer'
 

@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/client" />
 
 interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string
@@ -13,6 +14,12 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_PHONE?: string
   readonly VITE_SERVICE_PHONES?: string
   readonly VITE_PRIVACY_EMAIL?: string
+  readonly VITE_READ_TIMEOUT_MS?: string
+  readonly VITE_WRITE_TIMEOUT_MS?: string
+  readonly VITE_REQUEST_RETRIES?: string
+  readonly VITE_RETRY_BASE_MS?: string
+  readonly VITE_WRITE_QUEUE_LIMIT?: string
+  readonly VITE_READ_CACHE_LIMIT?: string
 }
 
 interface ImportMeta {

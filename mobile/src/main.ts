@@ -5,6 +5,8 @@ import { onStart } from '@/app/global-data.ts'
 import { followForeground, onLaunch, onShow } from '@/app/lifecycle.ts'
 import { startNavigation } from '@/nav/index.ts'
 import { choosePlatform } from '@/platform/index.ts'
+import { startWriteQueue } from '@/util/fetch/write-queue.ts'
+import { registerSW } from 'virtual:pwa-register'
 import './styles/app.css'
 
 /**
@@ -15,6 +17,9 @@ import './styles/app.css'
  */
 async function launch(): Promise<void> {
   const chosen = await choosePlatform()
+  startWriteQueue()
+  // A native shell carries its files; a browser keeps the installed shell, a new one waiting for the next start.
+  if (chosen.kind !== 'native') void registerSW({ immediate: true })
   // Running the modules and drawing the first screen become two tasks, so that neither holds the page long.
   await new Promise((resolve) => setTimeout(resolve))
   createApp(App).use(appGlobals).mount('#app')

@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { requestApi } from '@/util/fetch/request.ts'
+import { flushPromises, mount } from '@vue/test-utils'
+import { IDEMPOTENCY_KEY_HEADER } from '@yox/contract/catalogue'
+import { requestApi, sendRequest, TransportFailure } from '@/util/fetch/request.ts'
+import { callHeaders, isRetried, policyOf } from '@/util/fetch/call-headers.ts'
+import OfflineBanner from '@/components/offline-banner/OfflineBanner.vue'
 import { action, HaltError, runAction } from '@/util/fetch/action.ts'
 import { $showLoading, requestLoading } from '@/app/loading.ts'
-import { envelope, startServer } from './support/server.ts'
+import { envelope, startServer, type SeenRequest } from './support/server.ts'
 import { toastTexts } from './support/dom.ts'
 
 let server: Awaited<ReturnType<typeof startServer>>
@@ -91,5 +95,73 @@ describe('a transport failure', () => {
 
   it('leaves other faults to the caller', async () => {
     await expect(runAction(async () => Promise.reject(new TypeError('bug')))).rejects.toThrow('bug')
+  })
+})
+
+describe('a bad line', () => {
+  const dropThenAnswer = (drops: number) => {
+    server.seen.length = 0
+    let dropped = 0
+    server.answerWith((_req, res) => {
+      if (dropped++ < drops) return res.socket?.destroy()
+      res.end(envelope('ok'))
+    })
+  }
+  const keyOf = (seen: SeenRequest) => seen.headers[IDEMPOTENCY_KEY_HEADER]
+
+  it.each([
+    { name: 'a read is tried again and answered', key: 'GetShips' as const, sent: 3, answered: true },
+    { name: 'a keyed write is tried again with the same key', key: 'AddFavoriteShip' as const, sent: 3, answered: true },
+    { name: 'a purchase is never sent twice without a new tap', key: 'CreatePurchaseRecord' as const, sent: 1, answered: false },
+    { name: 'an order is never sent twice without a new tap', key: 'UnifiedOrder' as const, sent: 1, answered: false },
+    { name: 'a redeem code is never sent twice without a new tap', key: 'UseRedeemCode' as const, sent: 1, answered: false },
+  ])('$name', async ({ key, sent, answered }) => {
+    dropThenAnswer(2)
+    const policy = { ...policyOf(key), retries: isRetried(key) ? 2 : 0 }
+    const run = runAction(async () => requestApi({ url: `${server.base}api/w`, method: 'POST', header: await callHeaders(key) }, policy))
+    await expect(run).resolves.toEqual(answered ? JSON.parse(envelope('ok')) : undefined)
+    expect(server.seen).toHaveLength(sent)
+    expect(new Set(server.seen.map(keyOf)).size).toBe(1)
+  })
+
+  it('sends a read without a key and every write with its own', async () => {
+    expect((await callHeaders('GetShips'))?.[IDEMPOTENCY_KEY_HEADER]).toBeUndefined()
+    const first = (await callHeaders('CreateFeedback'))?.[IDEMPOTENCY_KEY_HEADER]
+    const second = (await callHeaders('CreateFeedback'))?.[IDEMPOTENCY_KEY_HEADER]
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(second).not.toBe(first)
+  })
+
+  it('gives up within the read time-out, not after a minute', () => {
+    expect(policyOf('GetShips').timeoutMs).toBe(15_000)
+  })
+
+  it('shows the offline banner instead of a toast for every failed call, and hides it when a reply comes', async () => {
+    const banner = mount(OfflineBanner)
+    server.answerWith((_req, res) => res.socket?.destroy())
+    const fail = action(() => requestApi({ url: `${server.base}api/x` }, { timeoutMs: 5000, retries: 0 }))
+    await fail()
+    await fail()
+    await fail()
+    expect(await toastTexts()).toEqual(['网络异常,请稍后再试'])
+    await flushPromises()
+    expect(banner.text()).toBe('当前无网络')
+    server.answerWith((_req, res) => res.end(envelope('ok')))
+    await requestApi({ url: `${server.base}api/x` })
+    await flushPromises()
+    expect(banner.text()).toBe('')
+  })
+
+  it('does not try again while the device says it has no network', async () => {
+    server.answerWith((_req, res) => res.socket?.destroy())
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false })
+    window.dispatchEvent(new Event('offline'))
+    try {
+      await expect(sendRequest({ url: `${server.base}api/x` }, { timeoutMs: 5000, retries: 3 })).rejects.toBeInstanceOf(TransportFailure)
+      expect(server.seen).toHaveLength(1)
+    } finally {
+      Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true })
+      window.dispatchEvent(new Event('online'))
+    }
   })
 })

@@ -3,6 +3,8 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import type { DetachedWindowAPI } from 'happy-dom'
 import { usePlatform } from '@/platform/index.ts'
 import { createFakePlatform } from '@/platform/fake.ts'
+import { resetLine } from '@/util/fetch/line.ts'
+import { resetWriteQueue } from '@/util/fetch/write-queue.ts'
 
 declare global {
   interface Window {
@@ -12,6 +14,7 @@ declare global {
 }
 
 beforeEach(() => {
+  resetLine()
   usePlatform(createFakePlatform())
   document.body.innerHTML = ''
 })
@@ -26,6 +29,7 @@ beforeEach(() => {
 enableAutoUnmount((unmountAll) =>
   afterEach(async () => {
     unmountAll()
+    resetWriteQueue()
     await closeVantLayers()
     await flushPromises()
     await window.happyDOM.waitUntilComplete()

@@ -13,6 +13,7 @@ import { registerDocs, registerOpenApi } from './http/docs.ts'
 import { registerSecurityHeaders } from './http/security-headers.ts'
 import { sendEnvelope } from './http/envelope-reply.ts'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors.ts'
+import { forgetOldKeys } from './http/idempotency.ts'
 import { createLogger, OneLinePerRequest } from './http/logging.ts'
 import { registerHealth } from './http/health.ts'
 import type { Listener } from './http/listener.ts'
@@ -63,6 +64,8 @@ export interface ServerDeps {
   listener?: Listener
 }
 
+/** Old idempotency keys are only dead weight: a repeat of one is a first request again either way. */
+const SWEEP_EVERY_MS = 3_600_000
 
 export async function buildServer(settings: Settings, deps: ServerDeps): Promise<FastifyInstance> {
   const app = Fastify({
@@ -120,6 +123,10 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     changes: deps.database.changes,
     pictures,
   }
+
+  const sweep = setInterval(() => void forgetOldKeys(ctx).catch((error: unknown) => app.log.warn({ err: error }, 'old idempotency keys not dropped')), SWEEP_EVERY_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   registerErrorHandling(app)
   await registerOpenApi(app)

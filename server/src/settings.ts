@@ -157,6 +157,12 @@ const SETTINGS = {
     description: 'fixed four-digit code of the automatic login, granted only with the device token',
     ...secret,
   })),
+  IDEMPOTENCY_KEY_HOURS: setting(Type.Integer({
+    default: 24,
+    minimum: 1,
+    maximum: 720,
+    description: 'hours the first reply to an Idempotency-Key is kept and given again to a repeat of that write',
+  })),
   TOKEN_TTL_DAYS: setting(Type.Integer({ default: 30, minimum: 1, maximum: 3650, description: 'days a login token stays valid' })),
   APPLE_BUNDLE_ID: setting(Type.String({
     default: 'com.qorvat.yoxtoshelf0724',

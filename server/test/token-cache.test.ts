@@ -63,7 +63,8 @@ describe('a token held by two server processes', () => {
   ])('shows $what that the other process wrote', async ({ phone, change, shows }) => {
     const token = await heldByBoth(phone)
     expect((await change(phone, token)).body.Code).toBe(1)
-    expect((await currentUser(second, phone, token)).body.Data).toMatchObject(shows)
+    // The other process hears of the change through the database's notification, a moment after the commit.
+    await expect.poll(async () => (await currentUser(second, phone, token)).body.Data, { timeout: 5000 }).toMatchObject(shows)
     expect((await currentUser(first, phone, token)).body.Data).toMatchObject(shows)
   })
 

@@ -12,6 +12,11 @@ function flag(value: unknown, fallback: boolean): boolean {
   return typeof value === 'string' && value !== '' ? value === 'true' || value === '1' : fallback
 }
 
+function count(value: unknown, fallback: number): number {
+  const given = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN
+  return Number.isSafeInteger(given) ? given : fallback
+}
+
 function list(value: unknown, fallback: string[]): string[] {
   const items = text(value, '')
     .split(',')
@@ -64,6 +69,18 @@ export function settingsOf(env: BuildEnv) {
     servicePhones: list(env.VITE_SERVICE_PHONES, ['400-800-1116', '400-800-1117']),
     /** Where the privacy policy sends questions about personal information. */
     privacyEmail: text(env.VITE_PRIVACY_EMAIL, 'privacy@yoxshipping.com'),
+    /** Milliseconds a read may wait for its reply: on a river a dead line must show soon, not after a minute. */
+    readTimeoutMs: count(env.VITE_READ_TIMEOUT_MS, 15_000),
+    /** Milliseconds a write may wait for its reply; a write does more at the server than a read. */
+    writeTimeoutMs: count(env.VITE_WRITE_TIMEOUT_MS, 30_000),
+    /** Further tries of a read or a keyed write after a transport failure, while the device thinks it is online. */
+    requestRetries: count(env.VITE_REQUEST_RETRIES, 2),
+    /** The first pause before a further try; each later pause may be twice as long (a random part of it). */
+    retryBaseMs: count(env.VITE_RETRY_BASE_MS, 400),
+    /** Writes made without a line that the device keeps until they are sent; one more is refused. */
+    writeQueueLimit: count(env.VITE_WRITE_QUEUE_LIMIT, 100),
+    /** Replies an account has seen that the device keeps for a time without a line; the oldest go first. */
+    readCacheLimit: count(env.VITE_READ_CACHE_LIMIT, 200),
   } as const
 }
 

@@ -17,4 +17,10 @@ export const {
   servicePhone,
   servicePhones,
   privacyEmail,
+  readTimeoutMs,
+  writeTimeoutMs,
+  requestRetries,
+  retryBaseMs,
+  writeQueueLimit,
+  readCacheLimit,
 } = settings

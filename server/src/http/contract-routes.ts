@@ -20,6 +20,7 @@ import type { TokenHolder } from '../identity/tokens.ts'
 import { teamInRole, type Team } from '../membership/team.ts'
 import { LIMITED_MESSAGE, withinCallLimits } from './call-limits.ts'
 import { routeDocs } from './docs.ts'
+import { BAD_KEY, claimKey, idempotencyKeyOf } from './idempotency.ts'
 import { successEnvelopeSchema } from './reply-schema.ts'
 import { sendEnvelope } from './envelope-reply.ts'
 
@@ -57,6 +58,15 @@ export const NOT_SERVED_MESSAGE = '该功能尚未开放'
 const LARGE_BODIES: Partial<Record<FunctionKey, number>> = { Upload: 4 * 1024 * 1024 }
 
 const FOREIGN_ACCOUNT = fail(Code.Forbidden, '无权操作其他账号')
+
+/** Whose keys a request's key is among: the account, the office user, or for a caller without either its address. */
+function scopeOf(caller: Record<string, unknown>, request: FastifyRequest): string {
+  const holder = caller.holder as TokenHolder | null | undefined
+  if (holder) return `account:${holder.account.id}`
+  const staff = caller.staff as Staff | undefined
+  if (staff) return `office:${staff.id}`
+  return `address:${request.ip}`
+}
 
 type Identified = { caller: Record<string, unknown> } | { refusal: Envelope<null> }
 
@@ -105,9 +115,24 @@ export function serve<K extends FunctionKey>(app: FastifyInstance, ctx: AppConte
       const identified = await identify(request, input)
       if ('refusal' in identified) return sendEnvelope(reply, identified.refusal)
       const holder = 'holder' in identified.caller ? (identified.caller.holder as TokenHolder | null) : null
-      if (!withinCallLimits(ctx, key, request, holder)) return sendEnvelope(reply, fail(Code.TooMany, LIMITED_MESSAGE))
-      const call = { ...identified.caller, input, request } as Call<K>
-      return sendEnvelope(reply, await handler(call))
+      const idempotencyKey = idempotencyKeyOf(request)
+      if (idempotencyKey === null) return sendEnvelope(reply, BAD_KEY)
+      const claim = idempotencyKey ? await claimKey(ctx, scopeOf(identified.caller, request), idempotencyKey, key, input) : undefined
+      if (claim && 'repeat' in claim) return sendEnvelope(reply, claim.repeat)
+      try {
+        if (!withinCallLimits(ctx, key, request, holder)) {
+          await claim?.release()
+          return sendEnvelope(reply, fail(Code.TooMany, LIMITED_MESSAGE))
+        }
+        const call = { ...identified.caller, input, request } as Call<K>
+        const answer = await handler(call)
+        await claim?.act(answer)
+        return sendEnvelope(reply, answer)
+      } catch (error) {
+        // A fault leaves nothing recorded, so the phone's next try is a first request.
+        await claim?.release()
+        throw error
+      }
     },
   }
   app.route(route)

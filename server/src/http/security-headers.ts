@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import helmet, { type HelmetOptions } from 'helmet'
-import { OFFICE_SESSION_HEADER } from '@yox/contract/catalogue'
+import { IDEMPOTENCY_KEY_HEADER, OFFICE_SESSION_HEADER } from '@yox/contract/catalogue'
 import type { Settings } from '../settings.ts'
 
 type Headers = Readonly<Record<string, string>>
@@ -83,7 +83,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['content-type', 'token', OFFICE_SESSION_HEADER],
+    allowedHeaders: ['content-type', 'token', OFFICE_SESSION_HEADER, IDEMPOTENCY_KEY_HEADER],
     maxAge: 600,
   })
 }

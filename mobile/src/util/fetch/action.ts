@@ -12,11 +12,11 @@ export class HaltError extends Error {
 }
 
 /**
- * A transport failure: the one message for it, the overlay lowered so that the screen stays usable,
- * and a halt for the waiting action.
+ * A transport failure: the one message for it (unless the offline banner says it already), the overlay
+ * lowered so that the screen stays usable, and a halt for the waiting action.
  */
-export function haltOnTransportFailure(cause: unknown): never {
-  showToast(NETWORK_FAILURE_TEXT)
+export function haltOnTransportFailure(cause: unknown, tell: boolean): never {
+  if (tell) showToast(NETWORK_FAILURE_TEXT)
   $hideLoading()
   throw new HaltError(cause)
 }

@@ -3,18 +3,22 @@ import {
   endpointOf,
   functionKeys,
   functionNameOf,
-  sendsToken,
   type DataOf,
   type FunctionKey,
   type FunctionName,
   type RequestOf,
 } from '@yox/contract/catalogue'
-import { OFFICE_SESSION_HEADER } from '@yox/contract/catalogue'
-import { Code, type Envelope } from '@yox/contract/envelope'
-import { officeSessionEnded, officeToken } from '@/app/office.ts'
-import { readText } from '@/app/store-keys.ts'
+import { Code, isOk, type Envelope } from '@yox/contract/envelope'
+import { globalData } from '@/app/global-data.ts'
+import { officeSessionEnded } from '@/app/office.ts'
 import { baseUrl } from '@/app/settings.ts'
-import { requestApi, type RequestFields } from './request.ts'
+import { haltOnTransportFailure } from './action.ts'
+import { isRead, newIdempotencyKey } from './call-kinds.ts'
+import { offline } from './line.ts'
+import { recall, remember, shownFromCache } from './read-cache.ts'
+import { callHeaders, policyOf } from './call-headers.ts'
+import { requestApi, sendRequest, TransportFailure, type RequestFields } from './request.ts'
+import { enqueue, flushWrites, hasPendingWrites, knownOffline, waitsForLine } from './write-queue.ts'
 
 /** The full address of every catalogue key. */
 export const catalogue = buildCatalogue(baseUrl)
@@ -29,19 +33,71 @@ type Api = { [F in FunctionName]: BackendFunction<F> } & {
   GetGZHUrl: (ignored?: unknown) => Promise<Envelope<DataOf<'GetGZHUrl'>>>
 }
 
+
+
 const isOfficeKey = (key: FunctionKey) => endpointOf(key).access === 'office'
 
 /**
- * The stored token, read at each call, for the keys that carry it ("" when none was ever stored); the office
- * keys carry the office session instead, from memory.
+ * A write that may wait: kept for later when there is no line (or earlier ones still wait, so that order
+ * holds), otherwise sent, and kept after all when no reply came.
  */
-async function headerOf(key: FunctionKey): Promise<Record<string, string> | undefined> {
-  if (isOfficeKey(key)) return { [OFFICE_SESSION_HEADER]: officeToken() }
-  return sendsToken(key) ? { token: await readText('token', '') } : undefined
+async function writeOrQueue(key: FunctionKey, url: string, data?: RequestFields): Promise<Envelope<never>> {
+  const id = newIdempotencyKey()
+  const queue = async (cause?: unknown) => (await enqueue(key, url, data, id)) ?? haltOnTransportFailure(cause, false)
+  if (knownOffline() || hasPendingWrites()) {
+    const reply = await queue()
+    void flushWrites()
+    return reply
+  }
+  try {
+    return await sendRequest<Envelope<never>>({ url, method: endpointOf(key).method, data, header: await callHeaders(key, id) }, policyOf(key))
+  } catch (error) {
+    if (error instanceof TransportFailure) return queue(error)
+    throw error
+  }
+}
+
+/**
+ * A read: sent, its good reply kept for this account; without a line the kept reply is shown with its age.
+ * While the line is known to be down the kept reply shows at once, and the call still goes out to bring
+ * the next showing up to date.
+ */
+async function readOrRecall(key: FunctionKey, url: string, data?: RequestFields): Promise<Envelope<never>> {
+  const account = globalData.UserPhone
+  const send = async () => {
+    const reply = await sendRequest<Envelope<never>>({ url, method: endpointOf(key).method, data, header: await callHeaders(key) }, policyOf(key))
+    if (isOk(reply)) await remember(account, key, url, data, reply)
+    return reply
+  }
+  const knownDown = offline.value
+  const kept = knownDown ? await recall(account, key, url, data) : null
+  if (kept) {
+    send().catch(() => undefined)
+    shownFromCache.value = kept.at
+    return kept.reply
+  }
+  try {
+    const reply = await send()
+    shownFromCache.value = null
+    return reply
+  } catch (error) {
+    if (!(error instanceof TransportFailure)) throw error
+    const late = await recall(account, key, url, data)
+    if (!late) return haltOnTransportFailure(error, !knownDown)
+    shownFromCache.value = late.at
+    return late.reply
+  }
 }
 
 async function call(key: FunctionKey, url: string, data?: RequestFields): Promise<Envelope<never>> {
-  const reply = await requestApi<Envelope<never>>({ url, method: endpointOf(key).method, data, header: await headerOf(key) })
+  if (waitsForLine(key)) return writeOrQueue(key, url, data)
+  if (isRead(key) && !isOfficeKey(key)) {
+    const reply = await readOrRecall(key, url, data)
+    if (hasPendingWrites()) void flushWrites()
+    return reply
+  }
+  const reply = await requestApi<Envelope<never>>({ url, method: endpointOf(key).method, data, header: await callHeaders(key) }, policyOf(key))
+  if (hasPendingWrites()) void flushWrites()
   // A log-out whose session had ended already has nothing to offer a new login for.
   if (isOfficeKey(key) && key !== 'OAUserLogout' && reply?.Code === Code.Unauthorized) await officeSessionEnded()
   return reply

@@ -1,4 +1,5 @@
 export * from './functions.ts'
 export * from './refresh.ts'
-export { requestApi, REQUEST_TIMEOUT_MS, type RequestDescription, type RequestFields } from './request.ts'
+export { requestApi, sendRequest, TransportFailure, type LinePolicy, type RequestDescription, type RequestFields } from './request.ts'
+export { offline } from './line.ts'
 export { action, exclusiveAction, runAction, HaltError, NETWORK_FAILURE_TEXT } from './action.ts'

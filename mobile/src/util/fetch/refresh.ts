@@ -3,6 +3,7 @@ import type { UserRecord } from '@yox/contract/schemas'
 import { isLoggedIn } from '@/app/account.ts'
 import { globalData } from '@/app/global-data.ts'
 import { readBool, write } from '@/app/store-keys.ts'
+import { forgetAccount } from './read-cache.ts'
 import { GetCurrentShell, GetCurrentUser } from './functions.ts'
 
 /** Reloads the shell balance; false when nobody is logged in or the back end did not give it. */
@@ -56,6 +57,7 @@ export async function RefreshUserInfo(): Promise<RefreshResultValue> {
 
 /** Clears the user at log-out; with one-click login on, the stored account stays for the next launch. */
 export async function RefreshUserInfoUnLogin(): Promise<void> {
+  await forgetAccount(globalData.UserPhone)
   globalData.UserPhone = ''
   globalData.UserName = ''
   globalData.UserType = ''

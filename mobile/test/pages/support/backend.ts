@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import { endpointOf, functionKeys, functionNameOf, type DataOf, type FunctionName } from '@yox/contract/catalogue'
+import { endpointOf, functionKeys, functionNameOf, IDEMPOTENCY_KEY_HEADER, type DataOf, type FunctionName } from '@yox/contract/catalogue'
 import { fail, ok, type Envelope } from '@yox/contract/envelope'
 
 export { fail, ok }
@@ -37,6 +37,8 @@ const nameByPath = new Map<string, FunctionName>(
 export function fakeBackend(initial: Answers = {}) {
   const answers: Answers = { ...initial }
   const seen: SeenCall[] = []
+  /** The idempotency key of each call that carried one, by the call. */
+  const keys = new Map<SeenCall, string>()
 
   vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
     const url = new URL(input, 'http://app.test/')
@@ -46,7 +48,10 @@ export function fakeBackend(initial: Answers = {}) {
       init.method === 'GET' ? Object.fromEntries(url.searchParams) : (JSON.parse(String(init.body)) as Record<string, unknown>)
     const headers = new Headers(init.headers)
     const officeToken = headers.get('oatoken')
-    seen.push({ name, fields, token: headers.get('token'), ...(officeToken === null ? {} : { officeToken }) })
+    const call: SeenCall = { name, fields, token: headers.get('token'), ...(officeToken === null ? {} : { officeToken }) }
+    seen.push(call)
+    const key = headers.get(IDEMPOTENCY_KEY_HEADER)
+    if (key !== null) keys.set(call, key)
     const answer = answers[name] as Answer | undefined
     if (answer === 'unreachable') throw new TypeError('Failed to fetch')
     const reply = typeof answer === 'function' ? await answer(fields) : (answer ?? fail(501, 'not served'))
@@ -55,6 +60,7 @@ export function fakeBackend(initial: Answers = {}) {
 
   return {
     seen,
+    keyOf: (call: SeenCall) => keys.get(call),
     answer<F extends FunctionName>(name: F, next: Answer<F>) {
       ;(answers as Record<string, unknown>)[name] = next
     },

@@ -1,0 +1,96 @@
+import { ref } from 'vue'
+import type { FunctionKey } from '@yox/contract/catalogue'
+import type { Envelope } from '@yox/contract/envelope'
+import { readCacheLimit } from '@/app/settings.ts'
+import { createStore, del, get, set, type UseStore } from 'idb-keyval'
+import type { RequestFields } from './request.ts'
+
+/**
+ * The replies each account has seen, kept on the device so that a screen opened without a line shows them.
+ * Everything is filed under the account it was read by: a bought contact is never shown to another account
+ * on the same device, and an account's replies go at its log-out.
+ */
+interface Kept {
+  at: number
+  reply: Envelope<never>
+}
+
+interface IndexEntry {
+  id: string
+  at: number
+}
+
+/** Where kept replies live: IndexedDB, apart from the device store's small keys; in memory where there is none. */
+interface ReplyStore {
+  get(key: string): Promise<string | undefined>
+  set(key: string, value: string): Promise<void>
+  del(key: string): Promise<void>
+}
+
+function indexedStore(store: UseStore): ReplyStore {
+  return { get: (key) => get<string>(key, store), set: (key, value) => set(key, value, store), del: (key) => del(key, store) }
+}
+
+function memoryStore(): ReplyStore {
+  const map = new Map<string, string>()
+  return {
+    get: async (key) => map.get(key),
+    set: async (key, value) => void map.set(key, value),
+    del: async (key) => void map.delete(key),
+  }
+}
+
+const replies: ReplyStore = typeof indexedDB === 'undefined' ? memoryStore() : indexedStore(createStore('yox-read-cache', 'replies'))
+
+const indexKey = (account: string) => `read_cache_index:${account}`
+const entryKey = (account: string, id: string) => `read_cache:${account}:${id}`
+const idOf = (key: FunctionKey, url: string, data: RequestFields | undefined) => `${key}:${url}:${JSON.stringify(data ?? {})}`
+
+/** When the reply shown from the device was read; null while every reply shown came from the server. */
+export const shownFromCache = ref<number | null>(null)
+
+async function readIndex(account: string): Promise<IndexEntry[]> {
+  const text = await replies.get(indexKey(account))
+  return text ? (JSON.parse(text) as IndexEntry[]) : []
+}
+
+// One change of an index at a time, so that two replies arriving together do not lose each other's entries.
+let indexing: Promise<unknown> = Promise.resolve()
+
+export function remember(account: string, key: FunctionKey, url: string, data: RequestFields | undefined, reply: Envelope<never>): Promise<void> {
+  const id = idOf(key, url, data)
+  const at = Date.now()
+  const step = indexing.then(async () => {
+    await replies.set(entryKey(account, id), JSON.stringify({ at, reply } satisfies Kept))
+    const index = [...(await readIndex(account)).filter((entry) => entry.id !== id), { id, at }]
+    const dropped = index.splice(0, Math.max(0, index.length - readCacheLimit))
+    for (const entry of dropped) await replies.del(entryKey(account, entry.id))
+    await replies.set(indexKey(account), JSON.stringify(index))
+  })
+  indexing = step.catch(() => undefined)
+  return step
+}
+
+export async function recall(account: string, key: FunctionKey, url: string, data: RequestFields | undefined): Promise<Kept | null> {
+  const text = await replies.get(entryKey(account, idOf(key, url, data)))
+  return text ? (JSON.parse(text) as Kept) : null
+}
+
+/** Drops everything an account has read, at its log-out. */
+export function forgetAccount(account: string): Promise<void> {
+  const step = indexing.then(async () => {
+    for (const entry of await readIndex(account)) await replies.del(entryKey(account, entry.id))
+    await replies.del(indexKey(account))
+  })
+  indexing = step.catch(() => undefined)
+  return step
+}
+
+/** "刚刚", "5分钟前", "2小时前", "3天前". */
+export function ageText(at: number, now = Date.now()): string {
+  const minutes = Math.floor((now - at) / 60_000)
+  if (minutes < 1) return '刚刚'
+  if (minutes < 60) return `${minutes}分钟前`
+  const hours = Math.floor(minutes / 60)
+  return hours < 24 ? `${hours}小时前` : `${Math.floor(hours / 24)}天前`
+}

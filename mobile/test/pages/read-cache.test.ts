@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { ok } from './support/backend.ts'
+import { settle, toastText } from './support/screens.ts'
+import { openScreen, ordinaryUser } from './support/ships.ts'
+import { shipNotice, stored } from './support/notices.ts'
+import { ageText } from '@/util/fetch/read-cache.ts'
+
+const noticeUrl = `/pages/shipsInformation/shipInfo/shipInfoDetail?shipInfo=${encodeURIComponent(JSON.stringify({ shipInfo: shipNotice(), page: 'shipInfo' }))}`
+const comment = { Id: 1, ImgSrc: '', UserName: '王船东', CreateTime: '2021-02-09T03:00:00.000Z', Comments: '船还在芜湖' }
+
+/** The comments on the screen opened last: the first opening stays below it. */
+const comments = () => Array.from(Array.from(document.querySelectorAll('.screen')).at(-1)!.querySelectorAll('.info-comment__text'), (el) => el.textContent?.trim())
+
+/** The notice read once with the line, then the line gone, and the notice opened again. */
+async function readThenLoseLine() {
+  const app = await openScreen(noticeUrl, { answers: { GetInfoComments: ok({ commentRecords: [comment], info: stored(shipNotice()) }), IsExistFocus: ok(false) } }, ordinaryUser)
+  expect(comments()).toEqual(['船还在芜湖'])
+  app.backend.answer('GetInfoComments', 'unreachable')
+  app.backend.answer('IsExistFocus', 'unreachable')
+  return app
+}
+
+describe('replies kept for a screen opened without a line', () => {
+  it('show at once, marked with their age, on the account that read them', async () => {
+    const app = await readThenLoseLine()
+    const OfflineBanner = (await import('@/components/offline-banner/OfflineBanner.vue')).default
+    const banner = mount(OfflineBanner)
+    await app.nav.open(noticeUrl)
+    await settle()
+    expect(comments()).toEqual(['船还在芜湖'])
+    expect(banner.text()).toBe('离线 · 刚刚')
+  })
+
+  it('are never shown to another account on the same device: it is told that it needs a line', async () => {
+    const app = await readThenLoseLine()
+    Object.assign(app.globalData, { UserPhone: '13900009999', UserName: '李四' })
+    await app.nav.open(noticeUrl)
+    await settle()
+    expect(comments()).toEqual([])
+    expect(toastText()).toBe('网络异常,请稍后再试')
+  })
+
+  it('go at log-out', async () => {
+    const app = await readThenLoseLine()
+    const { RefreshUserInfoUnLogin } = await import('@/util/fetch/refresh.ts')
+    await RefreshUserInfoUnLogin()
+    Object.assign(app.globalData, ordinaryUser)
+    await app.nav.open(noticeUrl)
+    await settle()
+    expect(comments()).toEqual([])
+  })
+
+  it.each([
+    [30_000, '刚刚'],
+    [5 * 60_000, '5分钟前'],
+    [2 * 3_600_000 + 59 * 60_000, '2小时前'],
+    [3 * 86_400_000, '3天前'],
+  ])('tells an age of %i ms as %s', (age, text) => {
+    expect(ageText(1_000_000_000_000 - age, 1_000_000_000_000)).toBe(text)
+  })
+})
