@@ -11,6 +11,7 @@ import { exam } from './api/exam.ts'
 import { info } from './api/info.ts'
 import { leave } from './api/leave.ts'
 import { matching } from './api/matching.ts'
+import { moderation } from './api/moderation.ts'
 import { oaview } from './api/oaview.ts'
 import { payment } from './api/payment.ts'
 import { records } from './api/records.ts'
@@ -21,7 +22,7 @@ import { user } from './api/user.ts'
 export type { Access, Endpoint, HttpMethod, PlainEntry } from './endpoint.ts'
 export { OFFICE_SESSION_HEADER, OWN_ACCOUNT_FIELDS } from './endpoint.ts'
 
-export const contract = { user, system, ships, records, info, payment, matching, exam, leave, oaview, customer } as const
+export const contract = { user, system, ships, records, info, payment, matching, exam, leave, oaview, customer, moderation } as const
 
 type Groups = typeof contract
 type Entries = { [G in keyof Groups]: Groups[G] }[keyof Groups]

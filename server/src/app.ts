@@ -27,6 +27,7 @@ import { paymentsModule } from './modules/payments/routes.ts'
 import { redeemModule } from './modules/redeem/routes.ts'
 import { examModule } from './modules/exam/routes.ts'
 import { officeModule } from './modules/office/routes.ts'
+import { moderationModule } from './modules/moderation/routes.ts'
 import { officeSessionResolver } from './modules/office/sessions.ts'
 import { enterpriseModule } from './modules/enterprise/routes.ts'
 import { matchingModule } from './modules/matching/routes.ts'
@@ -106,6 +107,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     examModule,
     weatherModule,
     officeModule,
+    moderationModule,
     feedModule,
     nearbyModule,
     matchingModule,

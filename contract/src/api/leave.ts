@@ -28,6 +28,8 @@ export const OfficeUser = Type.Object({
   DeptId: Type.Integer(),
   Post: Type.Integer(),
   IsCustomer: Type.Boolean(),
+  /** Reviews what the circle's users published: reports, held notices, take-downs and suspensions. */
+  IsModerator: Type.Boolean(),
   /** The office session: sent as the `oatoken` header of every office call; kept in memory only. */
   Token: Type.String(),
 })

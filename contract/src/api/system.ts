@@ -60,6 +60,8 @@ export const DataErrorReportBody = Type.Object({
   /** 1 ship data, 2 basic data, 3 contact, 4 tracking data. */
   ErrorType: Type.Integer({ minimum: 1, maximum: 4 }),
   Submitter: AccountText,
+  /** What is wrong, in the reporter's words; absent: the error type's name. */
+  Describe: Type.Optional(Type.String({ maxLength: 500 })),
 })
 
 /** `redeemCode` travels as typed; `userLevel` is the device's belief and restricts nothing. */

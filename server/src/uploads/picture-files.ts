@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { Code, fail, type Envelope } from '@yox/contract/envelope'
@@ -19,6 +19,8 @@ export function uploadsDirOf(settings: Settings): string {
 export interface StoredPicture {
   name: string
   address: string
+  /** SHA-256 of the stored bytes: the same upload redrawn gives the same digest. */
+  digest: string
 }
 
 /**
@@ -39,7 +41,7 @@ export async function storePicture(ctx: AppContext, account: Account, fileBytes:
   const partial = path.join(dir, `.${name}.part`)
   await writeFile(partial, pixels)
   await rename(partial, path.join(dir, name))
-  return { name, address: UPLOADS_PREFIX + name }
+  return { name, address: UPLOADS_PREFIX + name, digest: createHash('sha256').update(pixels).digest('hex') }
 }
 
 /** Removes a stored picture by its address or file name; one already gone is no fault. */

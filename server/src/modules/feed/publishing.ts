@@ -9,6 +9,9 @@ import { dayIn } from '../../lib/business-day.ts'
 import { anyForbidden, listingWindow, requirementNumber, requirementText } from './notice-input.ts'
 import { attachPictures, fileNamesOf, FOREIGN_PICTURE } from './pictures.ts'
 import { isRepeatedNotice, withinWriteLimits } from './spam.ts'
+import { hold } from '../moderation/cases.ts'
+import { screeningHits } from '../moderation/screening.ts'
+import { publishingRefusal } from '../moderation/suspensions.ts'
 
 type NewNotice = typeof feedNotices.$inferInsert
 
@@ -21,6 +24,13 @@ const SHIP_COUNT = { whole: true, max: 999 }
 
 /** Thrown inside the transaction to undo a notice whose pictures are not the caller's to give. */
 class PicturesRefused extends Error {}
+
+/** Every free text a publisher typed into a notice. */
+function screenedTextsOf(notice: Omit<NewNotice, 'fingerprint' | 'accountId' | 'listedThrough'>): string[] {
+  const texts = [notice.goodsName, notice.goodsType, notice.company, notice.contact, notice.capacity, notice.loadingPort, notice.unloadingPort, notice.describe]
+  const requirement = [notice.sealBunker, notice.draft, notice.cockpitPosition, notice.hatchesStruct, notice.punch, notice.drain]
+  return [...texts, ...requirement].filter((text): text is string => typeof text === 'string' && text !== '')
+}
 
 const blank = (text: string | undefined) => (text ?? '').trim() === ''
 
@@ -42,6 +52,8 @@ async function publish(
   const { listedThrough, ...typed } = notice
   const fingerprint = fingerprintOf(typed)
   const now = ctx.clock()
+  const suspended = await publishingRefusal(ctx.db, account.id, now, ctx.settings.businessTz)
+  if (suspended) return suspended
   if (await isRepeatedNotice(ctx.db, account.id, fingerprint, now)) return REPEATED
   if (!(await withinWriteLimits(ctx, 'notice', account.id, address))) return TOO_MANY
   const id = await ctx.db
@@ -51,6 +63,8 @@ async function publish(
         .values({ ...typed, listedThrough, fingerprint, accountId: account.id, createdAt: now })
         .returning({ id: feedNotices.id })
       if (!(await attachPictures(tx, account.id, row!.id, names))) throw new PicturesRefused()
+      const hits = await screeningHits(tx, screenedTextsOf(typed), names)
+      if (hits) await hold(tx, { noticeId: row!.id, commentId: null }, 'screening', hits, now)
       return row!.id
     })
     .catch((error: unknown) => {

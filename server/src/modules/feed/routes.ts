@@ -6,10 +6,11 @@ import { serve } from '../../http/contract-routes.ts'
 import { pageWindow } from '../../lib/paging.ts'
 import { addComment, commentsOf } from './comments.ts'
 import { hasForbiddenCharacter } from './notice-input.ts'
-import { cargoNotices, followedNotices, shipNotices } from './notice-lists.ts'
+import { cargoNotices, followedNotices, ownNotices, shipNotices } from './notice-lists.ts'
 import { cargoNoticeOf, findNotice, shipNoticeOf, type ListedRow } from './notice-rows.ts'
 import { createCargoNotice, createShipNotice, FORBIDDEN_TEXT } from './publishing.ts'
 import { follow, follows, likeNotice, unfollow } from './reactions.ts'
+import { publishingRefusal } from '../moderation/suspensions.ts'
 import { removeNotice } from './removal.ts'
 import { shipsByName } from './ships-by-name.ts'
 import { isRepeatedComment, withinWriteLimits } from './spam.ts'
@@ -21,10 +22,14 @@ const KIND_OF: Record<NoticeKind, ListedRow['kind']> = { Info: 'ship', GoodsInfo
 export const feedModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db, settings } = ctx
 
-  /** The notice of that kind, listed or not; null when unknown, removed, or of the other kind. */
-  async function noticeOf(id: number, kind: ListedRow['kind']): Promise<ListedRow | null> {
+  /**
+   * The notice of that kind, listed or not; null when unknown, removed, of the other kind, or hidden for
+   * review from anybody but its publisher.
+   */
+  async function noticeOf(id: number, kind: ListedRow['kind'], viewerId: number | null = null): Promise<ListedRow | null> {
     const notice = await findNotice(db, id)
-    return notice && notice.kind === kind ? notice : null
+    if (!notice || notice.kind !== kind) return null
+    return notice.review === 'shown' || notice.accountId === viewerId ? notice : null
   }
 
   serve(app, ctx, 'GetInfos', async ({ input }) => {
@@ -40,6 +45,11 @@ export const feedModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   serve(app, ctx, 'GetInfosByFocus', async ({ input, holder }) => {
     if (input.Page > 0) return ok([])
     return ok(await followedNotices(db, settings, holder.account.id, input.PageSize, ctx.clock()))
+  })
+
+  serve(app, ctx, 'GetMyInfos', async ({ input, holder }) => {
+    const window = pageWindow(input.Page, input.PageSize)
+    return ok(window ? await ownNotices(db, holder.account.id, window) : [])
   })
 
   serve(app, ctx, 'GetShipInfos', async ({ input }) => ok(await shipsByName(db, input.queryStr)))
@@ -77,6 +87,8 @@ export const feedModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     if (hasForbiddenCharacter(body)) return FORBIDDEN_TEXT
     if (!(await noticeOf(input.id, KIND_OF[input.InfoType]))) return REMOVED_NOTICE
     const now = ctx.clock()
+    const suspended = await publishingRefusal(db, holder.account.id, now, settings.businessTz)
+    if (suspended) return suspended
     if (await isRepeatedComment(db, holder.account.id, input.id, body, now)) return fail(Code.Refused, '请勿重复发表相同的评论')
     if (!(await withinWriteLimits(ctx, 'comment', holder.account.id, request.ip))) return fail(Code.TooMany, '评论过于频繁,请稍后再试')
     await addComment(db, input.id, holder.account.id, body, now)
@@ -84,7 +96,7 @@ export const feedModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   })
 
   async function stored<T>(id: number, kind: ListedRow['kind'], accountId: number | null, draw: (row: ListedRow) => T) {
-    const notice = await noticeOf(id, kind)
+    const notice = await noticeOf(id, kind, accountId)
     if (!notice) return null
     return { commentRecords: await commentsOf(db, settings, notice.id), info: { ...draw(notice), IsOwn: notice.accountId === accountId } }
   }
@@ -100,7 +112,7 @@ export const feedModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   })
 
   async function remove(id: number, kind: ListedRow['kind'], accountId: number): Promise<Envelope<null>> {
-    const notice = await noticeOf(id, kind)
+    const notice = await noticeOf(id, kind, accountId)
     if (!notice) return REMOVED_NOTICE
     if (notice.accountId !== accountId) return fail(Code.Forbidden, '只能删除自己发布的信息')
     return (await removeNotice(ctx, id)) ? ok(null) : REMOVED_NOTICE

@@ -14,7 +14,7 @@ import { changeDraft, createLeave, departments, leaveInputError, newestDraftLike
 import { addressKey, clearFailures, FAILURES_PER_NAME, isLocked, LOCKED_MESSAGE, nameKey, recordFailure } from './login-limits.ts'
 import { dummyHash, verifyPassword } from './passwords.ts'
 import { openSessions, revokeSession } from './sessions.ts'
-import { findStaff, isRefusal, NO_RIGHT, officeUserOnWire, staffOf } from './staff.ts'
+import { findStaff, isRefusal, NO_RIGHT, officeUserOnWire, staffOf, staffWithRight } from './staff.ts'
 
 const UNKNOWN_REQUEST = fail(Code.NotFound, '申请不存在')
 const UNKNOWN_CHANGE = fail(Code.NotFound, '变更申请不存在')
@@ -153,11 +153,7 @@ export const officeModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
     }
   })
 
-  const customerService = async (office: Parameters<typeof staffOf>[1], namedId?: number) => {
-    const staff = await staffOf(db, office, namedId)
-    if (isRefusal(staff)) return staff
-    return staff.isCustomer ? staff : NO_RIGHT
-  }
+  const customerService = (office: Parameters<typeof staffOf>[1], namedId?: number) => staffWithRight(db, office, 'customer', namedId)
 
   serve(app, ctx, 'GetDataChangeRequestList', async ({ input, office }) => {
     const staff = await customerService(office)
@@ -202,9 +198,19 @@ export const officeModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
       db,
       staff.id,
       staff.userName,
-      { changeId: input.ChangeId, targetId: input.TargetId, targetType: input.TargetType, operation: input.OperatorType, approve, score: input.Score, result: input.ApproveResult },
+      {
+        changeId: input.ChangeId,
+        targetId: input.TargetId,
+        targetType: input.TargetType,
+        operation: input.OperatorType,
+        approve,
+        score: input.Score,
+        result: input.ApproveResult,
+        correction: (input.ChangeItems ?? []).map((item) => ({ table: item.ChangeTable, field: item.FiledName, value: item.ChangeValue })),
+      },
       ctx.clock(),
     )
+    if (typeof outcome === 'object') return fail(Code.BadRequest, outcome.refused)
     switch (outcome) {
       case 'done':
         return ok(null)

@@ -19,6 +19,7 @@ export interface Staff {
   isFanApp: boolean
   isComApp: boolean
   isCustomer: boolean
+  isModerator: boolean
   active: boolean
 }
 
@@ -35,6 +36,7 @@ export const staffColumns = {
   isFanApp: officeUsers.isFanApp,
   isComApp: officeUsers.isComApp,
   isCustomer: officeUsers.isCustomer,
+  isModerator: officeUsers.isModerator,
   active: officeUsers.active,
 }
 
@@ -58,6 +60,17 @@ export async function staffOf(db: Queryable, session: OfficeSession, namedId?: n
   return staff
 }
 
+/** The rights that whole areas of the office need, by the flag of the office user that grants each. */
+const RIGHT_FLAGS = { customer: 'isCustomer', moderation: 'isModerator' } as const satisfies Record<string, keyof Staff>
+export type OfficeRight = keyof typeof RIGHT_FLAGS
+
+/** The session's office user when it holds the right; every check of an area's right is this one. */
+export async function staffWithRight(db: Queryable, session: OfficeSession, right: OfficeRight, namedId?: number): Promise<Staff | Envelope<null>> {
+  const staff = await staffOf(db, session, namedId)
+  if (isRefusal(staff)) return staff
+  return staff[RIGHT_FLAGS[right]] ? staff : NO_RIGHT
+}
+
 export const isRefusal = (value: Staff | Envelope<null>): value is Envelope<null> => 'Code' in value
 
 export function officeUserOnWire(staff: Staff, token: string): OfficeUser {
@@ -74,6 +87,7 @@ export function officeUserOnWire(staff: Staff, token: string): OfficeUser {
     DeptId: staff.deptId,
     Post: staff.post,
     IsCustomer: staff.isCustomer,
+    IsModerator: staff.isModerator,
     Token: token,
   }
 }
