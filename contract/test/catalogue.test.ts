@@ -20,14 +20,14 @@ describe('endpoint catalogue', () => {
   // Deleting a notice has a back-end function of its own (RemovedInfo, RemoveGoodsInfo): the documented
   // catalogue lists both keys without one, yet a publisher must be able to take a notice down.
   // Office log-out has one too (OAUserLogout): the session ends on the back end, not only in the app.
-  it('holds 118 keys, 86 of them with a back-end function, each key and path once', () => {
+  it('holds 123 keys, 91 of them with a back-end function, each key and path once', () => {
     const paths = cataloguePaths()
-    expect(paths).toHaveLength(118)
-    expect(functionKeys).toHaveLength(86)
+    expect(paths).toHaveLength(123)
+    expect(functionKeys).toHaveLength(91)
     expect(plainKeys).toHaveLength(32)
-    expect(new Set(paths.map(([, p]) => p)).size).toBe(118)
+    expect(new Set(paths.map(([, p]) => p)).size).toBe(123)
     const keysPerGroup = Object.values(contract).reduce((n, group) => n + Object.keys(group).length, 0)
-    expect(keysPerGroup).toBe(118)
+    expect(keysPerGroup).toBe(123)
   })
 
   it('builds full addresses from the base address', () => {
@@ -65,6 +65,8 @@ describe('endpoint catalogue', () => {
       'ChangeUserStatus', 'CreateRewardRecord', 'IsFirstLogin', 'Login', 'CreateFeedback', 'GetShipDetail', 'GetShips', 'GetShipsByCity', 'OAUserLoginByPhone', 'GetVisitorCode',
       // A notice's detail learns from the token whether the caller published it; only the publisher deletes.
       'GetInfoComments', 'GetGoodsInfoComments', 'RemovedInfo', 'RemoveGoodsInfo',
+      // The operator's side: a reader's report, the publisher's own notices with their review, the user's messages.
+      'ReportInfo', 'GetMyInfos', 'GetUserMessages',
     ]
     const marked = [
       'AddRelationUser', 'GetCurrentShell', 'GetCurrentUser', 'GetMemberList', 'RemoveRelationUser', 'UpdateUseCompany',
