@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { group, plain, post } from '../endpoint.ts'
 import { AccountText, DateTimeText, PageFields, ShipIdInput } from './fields.ts'
-import { REPORT_REASONS } from './moderation.ts'
+import { REPORT_REASONS, type ReportReason } from './moderation.ts'
 
 /** Longest texts a notice or comment may hold, in characters; longer ones are refused, never cut. */
 export const FEED_LIMITS = {
@@ -215,7 +215,7 @@ export const ReportBody = Type.Object({
   Id: NoticeId,
   /** The comment reported; absent or 0: the notice itself. */
   CommentId: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
-  Reason: Type.Union(REPORT_REASONS.map((reason) => Type.Literal(reason))),
+  Reason: Type.Unsafe<ReportReason>(Type.Union(REPORT_REASONS.map((reason) => Type.Literal(reason)))),
   UserPhone: AccountText,
 })
 

@@ -49,7 +49,7 @@ export const ModerationQueueBody = Type.Object({ Page: Type.Optional(Type.Intege
 
 export const ModerationDecisionBody = Type.Object({
   CaseId: Id,
-  Decision: Type.Union(MODERATION_DECISIONS.map((d) => Type.Literal(d))),
+  Decision: Type.Unsafe<ModerationDecision>(Type.Union(MODERATION_DECISIONS.map((d) => Type.Literal(d)))),
   /** Shown to the publisher of a notice taken down. */
   Reason: Type.String({ maxLength: 200 }),
   /** Days of a suspension; only with "suspend". */

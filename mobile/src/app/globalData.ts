@@ -20,6 +20,7 @@ export interface OfficeUser {
   JinDou: number
   JiFen: number
   IsCustomer: boolean
+  IsModerator: boolean
 }
 
 export function emptyOfficeUser(): OfficeUser {
@@ -38,6 +39,7 @@ export function emptyOfficeUser(): OfficeUser {
     JinDou: 0,
     JiFen: 0,
     IsCustomer: false,
+    IsModerator: false,
   }
 }
 

@@ -23,6 +23,7 @@ function officeUser(fields: Partial<OfficeUser> = {}): OfficeUser {
     DeptId: 1,
     Post: 1,
     IsCustomer: false,
+    IsModerator: false,
     Token: 'session-of-7',
     ...fields,
   }
@@ -452,6 +453,7 @@ const changeRow = (fields: Partial<ChangeRequestRow> = {}): ChangeRequestRow => 
   SendTime: '2026-03-04T02:00:00.000Z',
   ApproveTime: null,
   ApproveResult: '50% & 备注',
+  ReportText: '',
   ...fields,
 })
 

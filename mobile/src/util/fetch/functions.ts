@@ -75,5 +75,6 @@ export const {
   GetPorts, GetSelectorItems, GetMatchingList, GetScore, GetTestData, ScoreQuery, Approved, CreateLeaveRecord,
   GetApprovalList, GetDepartmentList, GetLeaveRecordId, GetOALeaveRecordView, GetOALeaveRecordViewForUser,
   OAUserLogin, OAUserLoginByPhone, OAUserLogout, PublishLeaveRecord, RemoveLeaveRecord, GetDataChangeRequestList,
-  AuditChangeRequest, GetCSM_GoodsOwnerInfo, GetCSM_ShipInfo,
+  AuditChangeRequest, GetCSM_GoodsOwnerInfo, GetCSM_ShipInfo, ReportInfo, GetMyInfos, GetUserMessages,
+  GetModerationQueue, DecideModeration,
 } = api
