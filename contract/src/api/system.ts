@@ -53,6 +53,10 @@ export const CreateFeedbackBody = Type.Object({
 })
 export type CreateFeedbackBody = Static<typeof CreateFeedbackBody>
 
+/** The error report popup's items by `ErrorType`; a report without words of its own carries its item's name. */
+export const DATA_ERROR_TYPE_NAMES = { 1: '船舶数据有误', 2: '船舶基础数据有误', 3: '船舶联系方式有误', 4: '船舶动态数据有误' } as const
+export type DataErrorType = keyof typeof DATA_ERROR_TYPE_NAMES
+
 export const DataErrorReportBody = Type.Object({
   ShipId: ShipIdInput,
   /** Ignored: the report names the ship by its id. */

@@ -1,6 +1,7 @@
 import { and, count, eq, gte, sql } from 'drizzle-orm'
 import { DATA_ERROR_REWARD_SHELLS, maskPhone } from '@yox/contract/rules'
 import { ChangeOperation, ChangeTarget, ShipType } from '@yox/contract/tables'
+import { DATA_ERROR_TYPE_NAMES, type DataErrorType } from '@yox/contract/schemas'
 import type { Tx } from '../../db/client.ts'
 import type { Ship } from '../../fleet/ship-ref.ts'
 import type { AppContext } from '../../context.ts'
@@ -13,9 +14,6 @@ export const REPORTS_PER_DAY = 20
 export const REWARDS_PER_DAY = 5
 
 const DAY_MS = 86_400_000
-
-/** The popup's items by `ErrorType`: a report without words of its own carries its item's name. */
-export const DATA_ERROR_TYPE_NAMES: Readonly<Record<number, string>> = { 1: '船舶数据有误', 2: '船舶基础数据有误', 3: '船舶联系方式有误', 4: '船舶动态数据有误' }
 
 const CONTACT_ERROR = 3
 
@@ -30,7 +28,7 @@ export async function fileDataErrorReport(
   report: { accountId: number; ship: Ship; errorType: number; describe: string },
 ): Promise<ReportOutcome> {
   const { ship, ...filed } = report
-  const describe = filed.describe.trim() || DATA_ERROR_TYPE_NAMES[filed.errorType]!
+  const describe = filed.describe.trim() || DATA_ERROR_TYPE_NAMES[filed.errorType as DataErrorType]
   const now = ctx.clock()
   const since = new Date(now.getTime() - DAY_MS)
   return ctx.db.transaction(async (tx) => {
