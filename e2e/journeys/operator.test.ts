@@ -48,7 +48,7 @@ describe('the operator\'s side: a reported notice taken down, a reported contact
     const login = visible(page, '.oa-login')
     await login.getByPlaceholder('请输入OA用户名').fill(name)
     await login.getByPlaceholder('请输入密码').fill(PASSWORD)
-    await login.getByRole('button', { name: '登录' }).click()
+    await login.getByRole('button', { name: '登录', exact: true }).click()
     await expect.poll(() => visible(page, '.oa-home .card__name').textContent()).toBe(name)
   }
 
@@ -132,7 +132,7 @@ describe('the operator\'s side: a reported notice taken down, a reported contact
   async function userShells(page: Page): Promise<number> {
     await openApp(page, server.url)
     await tapTab(page, '个人')
-    const value = visible(page, '.figure-value').first()
+    const value = visible(page, '.figure').filter({ hasText: '贝壳币' }).locator('.figure-value')
     await expect.poll(() => value.textContent()).toMatch(/^\d+$/)
     return Number(await value.textContent())
   }
@@ -141,12 +141,12 @@ describe('the operator\'s side: a reported notice taken down, a reported contact
 
   it('buys the contact of a ship, then reports it wrong with the right number', async () => {
     shellsBefore = await userShells(publisher)
-    const address = `/pages/shipDetail/shipDetail?ship=${encodeURIComponent(JSON.stringify({ ship: { ShipId: ship.id, Name: ship.name }, page: 'searchList' }))}`
-    await publisher.goto(`${server.url}${address}`)
-    const notice = publisher.locator('.notice-popup')
+    // The publisher still opens the notice taken down, from 我的发布, and from it the ship.
+    await visible(publisher, '.grid-entry').filter({ hasText: '我的发布' }).click()
+    await visible(publisher, `.my-info[data-notice="${noticeId}"]`).click()
+    await visible(publisher, '.ship-info-detail').locator('[data-action="ship-detail"]').click()
     const detail = visible(publisher, '.ship-detail')
-    await expect.poll(async () => (await notice.isVisible()) || (await detail.count()) > 0).toBe(true)
-    if (await notice.isVisible()) await notice.getByText('确定').click()
+    await expect.poll(() => detail.locator('.contact-text').textContent()).toContain('****')
     await detail.locator('.eye--closed').click()
     await visible(publisher, '.van-dialog').locator('.van-dialog__confirm').click()
     await expect.poll(() => toast(publisher)).toBe('购买成功')
