@@ -6,6 +6,7 @@
  */
 import type { Static, TSchema } from 'typebox'
 import type { Access, Endpoint, PlainEntry } from './endpoint.ts'
+import { content } from './api/content.ts'
 import { customer } from './api/customer.ts'
 import { exam } from './api/exam.ts'
 import { info } from './api/info.ts'
@@ -22,7 +23,7 @@ import { user } from './api/user.ts'
 export type { Access, Endpoint, HttpMethod, PlainEntry } from './endpoint.ts'
 export { OFFICE_SESSION_HEADER, OWN_ACCOUNT_FIELDS } from './endpoint.ts'
 
-export const contract = { user, system, ships, records, info, payment, matching, exam, leave, oaview, customer, moderation } as const
+export const contract = { user, system, ships, records, info, payment, matching, exam, leave, oaview, customer, moderation, content } as const
 
 type Groups = typeof contract
 type Entries = { [G in keyof Groups]: Groups[G] }[keyof Groups]

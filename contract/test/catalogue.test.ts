@@ -20,14 +20,14 @@ describe('endpoint catalogue', () => {
   // Deleting a notice has a back-end function of its own (RemovedInfo, RemoveGoodsInfo): the documented
   // catalogue lists both keys without one, yet a publisher must be able to take a notice down.
   // Office log-out has one too (OAUserLogout): the session ends on the back end, not only in the app.
-  it('holds 123 keys, 91 of them with a back-end function, each key and path once', () => {
+  it('holds 128 keys, 96 of them with a back-end function, each key and path once', () => {
     const paths = cataloguePaths()
-    expect(paths).toHaveLength(123)
-    expect(functionKeys).toHaveLength(91)
+    expect(paths).toHaveLength(128)
+    expect(functionKeys).toHaveLength(96)
     expect(plainKeys).toHaveLength(32)
-    expect(new Set(paths.map(([, p]) => p)).size).toBe(123)
+    expect(new Set(paths.map(([, p]) => p)).size).toBe(128)
     const keysPerGroup = Object.values(contract).reduce((n, group) => n + Object.keys(group).length, 0)
-    expect(keysPerGroup).toBe(123)
+    expect(keysPerGroup).toBe(128)
   })
 
   it('builds full addresses from the base address', () => {

@@ -28,6 +28,7 @@ import { redeemModule } from './modules/redeem/routes.ts'
 import { examModule } from './modules/exam/routes.ts'
 import { officeModule } from './modules/office/routes.ts'
 import { moderationModule } from './modules/moderation/routes.ts'
+import { contentModule } from './modules/content/routes.ts'
 import { officeSessionResolver } from './modules/office/sessions.ts'
 import { enterpriseModule } from './modules/enterprise/routes.ts'
 import { matchingModule } from './modules/matching/routes.ts'
@@ -108,6 +109,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     weatherModule,
     officeModule,
     moderationModule,
+    contentModule,
     feedModule,
     nearbyModule,
     matchingModule,

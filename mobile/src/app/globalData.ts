@@ -21,6 +21,7 @@ export interface OfficeUser {
   JiFen: number
   IsCustomer: boolean
   IsModerator: boolean
+  IsContent: boolean
 }
 
 export function emptyOfficeUser(): OfficeUser {
@@ -40,6 +41,7 @@ export function emptyOfficeUser(): OfficeUser {
     JiFen: 0,
     IsCustomer: false,
     IsModerator: false,
+    IsContent: false,
   }
 }
 

@@ -24,6 +24,7 @@ function officeUser(fields: Partial<OfficeUser> = {}): OfficeUser {
     Post: 1,
     IsCustomer: false,
     IsModerator: false,
+    IsContent: false,
     Token: 'session-of-7',
     ...fields,
   }

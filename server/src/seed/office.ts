@@ -14,7 +14,7 @@ export interface DemoStaff {
   userName: string
   dept: (typeof DEMO_DEPARTMENTS)[number]
   postName: string
-  rights?: Partial<Record<'isDeptApp' | 'isFanApp' | 'isComApp' | 'isCustomer' | 'isModerator', true>>
+  rights?: Partial<Record<'isDeptApp' | 'isFanApp' | 'isComApp' | 'isCustomer' | 'isModerator' | 'isContent', true>>
   linkedPhone?: string
   active?: false
 }
@@ -29,6 +29,7 @@ export const DEMO_STAFF: readonly DemoStaff[] = [
   { userName: '何静', dept: '客服部', postName: '客服专员', rights: { isCustomer: true }, linkedPhone: '13800000001' },
   { userName: '钱进', dept: '客服部', postName: '客服经理', rights: { isDeptApp: true, isComApp: true, isCustomer: true, isModerator: true } },
   { userName: '林悦', dept: '客服部', postName: '内容审核员', rights: { isModerator: true } },
+  { userName: '陈晨', dept: '总经办', postName: '运营专员', rights: { isContent: true } },
   { userName: '冯涛', dept: '航运部', postName: '船务员', active: false },
 ]
 

@@ -76,5 +76,5 @@ export const {
   GetApprovalList, GetDepartmentList, GetLeaveRecordId, GetOALeaveRecordView, GetOALeaveRecordViewForUser,
   OAUserLogin, OAUserLoginByPhone, OAUserLogout, PublishLeaveRecord, RemoveLeaveRecord, GetDataChangeRequestList,
   AuditChangeRequest, GetCSM_GoodsOwnerInfo, GetCSM_ShipInfo, ReportInfo, GetMyInfos, GetUserMessages,
-  GetModerationQueue, DecideModeration,
+  GetModerationQueue, DecideModeration, GetContentList, PublishArticle, PublishNotice, PublishVersion, WithdrawContent,
 } = api

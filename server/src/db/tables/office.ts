@@ -28,6 +28,7 @@ export const officeUsers = pgTable(
     isComApp: boolean('is_com_app').notNull().default(false),
     isCustomer: boolean('is_customer').notNull().default(false),
     isModerator: boolean('is_moderator').notNull().default(false),
+    isContent: boolean('is_content').notNull().default(false),
     /** A deactivated user's sessions stop at once and no login opens new ones. */
     active: boolean('active').notNull().default(true),
     /** scrypt hash with its parameters and salt (`passwords.ts`). */

@@ -32,6 +32,8 @@ export const appVersions = pgTable(
     version: doublePrecision('version').notNull(),
     downloadUrl: text('download_url').notNull(),
     publishedAt: timestamp('published_at', { withTimezone: true }).notNull().defaultNow(),
+    /** A version withdrawn by staff is offered to nobody; the previous one is the latest again. */
+    withdrawnAt: timestamp('withdrawn_at', { withTimezone: true }),
   },
   (t) => [index('app_versions_platform_idx').on(t.platform, t.publishedAt.desc())],
 )

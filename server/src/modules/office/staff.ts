@@ -20,6 +20,7 @@ export interface Staff {
   isComApp: boolean
   isCustomer: boolean
   isModerator: boolean
+  isContent: boolean
   active: boolean
 }
 
@@ -37,6 +38,7 @@ export const staffColumns = {
   isComApp: officeUsers.isComApp,
   isCustomer: officeUsers.isCustomer,
   isModerator: officeUsers.isModerator,
+  isContent: officeUsers.isContent,
   active: officeUsers.active,
 }
 
@@ -61,7 +63,7 @@ export async function staffOf(db: Queryable, session: OfficeSession, namedId?: n
 }
 
 /** The rights that whole areas of the office need, by the flag of the office user that grants each. */
-const RIGHT_FLAGS = { customer: 'isCustomer', moderation: 'isModerator' } as const satisfies Record<string, keyof Staff>
+const RIGHT_FLAGS = { customer: 'isCustomer', moderation: 'isModerator', content: 'isContent' } as const satisfies Record<string, keyof Staff>
 export type OfficeRight = keyof typeof RIGHT_FLAGS
 
 /** The session's office user when it holds the right; every check of an area's right is this one. */
@@ -88,6 +90,7 @@ export function officeUserOnWire(staff: Staff, token: string): OfficeUser {
     Post: staff.post,
     IsCustomer: staff.isCustomer,
     IsModerator: staff.isModerator,
+    IsContent: staff.isContent,
     Token: token,
   }
 }
