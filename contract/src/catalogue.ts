@@ -17,13 +17,14 @@ import { oaview } from './api/oaview.ts'
 import { payment } from './api/payment.ts'
 import { records } from './api/records.ts'
 import { ships } from './api/ships.ts'
+import { support } from './api/support.ts'
 import { system } from './api/system.ts'
 import { user } from './api/user.ts'
 
 export type { Access, Endpoint, HttpMethod, PlainEntry } from './endpoint.ts'
 export { OFFICE_SESSION_HEADER, OWN_ACCOUNT_FIELDS } from './endpoint.ts'
 
-export const contract = { user, system, ships, records, info, payment, matching, exam, leave, oaview, customer, moderation, content } as const
+export const contract = { user, system, ships, records, info, payment, matching, exam, leave, oaview, customer, moderation, content, support } as const
 
 type Groups = typeof contract
 type Entries = { [G in keyof Groups]: Groups[G] }[keyof Groups]

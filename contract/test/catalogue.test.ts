@@ -20,14 +20,14 @@ describe('endpoint catalogue', () => {
   // Deleting a notice has a back-end function of its own (RemovedInfo, RemoveGoodsInfo): the documented
   // catalogue lists both keys without one, yet a publisher must be able to take a notice down.
   // Office log-out has one too (OAUserLogout): the session ends on the back end, not only in the app.
-  it('holds 128 keys, 96 of them with a back-end function, each key and path once', () => {
+  it('holds 133 keys, 101 of them with a back-end function, each key and path once', () => {
     const paths = cataloguePaths()
-    expect(paths).toHaveLength(128)
-    expect(functionKeys).toHaveLength(96)
+    expect(paths).toHaveLength(133)
+    expect(functionKeys).toHaveLength(101)
     expect(plainKeys).toHaveLength(32)
-    expect(new Set(paths.map(([, p]) => p)).size).toBe(128)
+    expect(new Set(paths.map(([, p]) => p)).size).toBe(133)
     const keysPerGroup = Object.values(contract).reduce((n, group) => n + Object.keys(group).length, 0)
-    expect(keysPerGroup).toBe(128)
+    expect(keysPerGroup).toBe(133)
   })
 
   it('builds full addresses from the base address', () => {
@@ -65,8 +65,8 @@ describe('endpoint catalogue', () => {
       'ChangeUserStatus', 'CreateRewardRecord', 'IsFirstLogin', 'Login', 'CreateFeedback', 'GetShipDetail', 'GetShips', 'GetShipsByCity', 'OAUserLoginByPhone', 'GetVisitorCode',
       // A notice's detail learns from the token whether the caller published it; only the publisher deletes.
       'GetInfoComments', 'GetGoodsInfoComments', 'RemovedInfo', 'RemoveGoodsInfo',
-      // The operator's side: a reader's report, the publisher's own notices with their review, the user's messages.
-      'ReportInfo', 'GetMyInfos', 'GetUserMessages',
+      // The operator's side: a reader's report, the publisher's own notices with their review, the user's messages, the sender's feedback with its answers.
+      'ReportInfo', 'GetMyInfos', 'GetUserMessages', 'GetMyFeedback',
     ]
     const marked = [
       'AddRelationUser', 'GetCurrentShell', 'GetCurrentUser', 'GetMemberList', 'RemoveRelationUser', 'UpdateUseCompany',

@@ -100,7 +100,7 @@ describe('catalogue', () => {
     for (const [key, path] of nonEmpty(documentedPlainKeys, 'the documented keys without a function')) expect(catalogue[key]).toBe(`/new/${path}`)
   })
 
-  it('holds 128 keys in all', () => {
-    expect(Object.keys(catalogue)).toHaveLength(128)
+  it('holds 133 keys in all', () => {
+    expect(Object.keys(catalogue)).toHaveLength(133)
   })
 })

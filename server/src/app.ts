@@ -29,6 +29,7 @@ import { examModule } from './modules/exam/routes.ts'
 import { officeModule } from './modules/office/routes.ts'
 import { moderationModule } from './modules/moderation/routes.ts'
 import { contentModule } from './modules/content/routes.ts'
+import { supportModule } from './modules/support/routes.ts'
 import { officeSessionResolver } from './modules/office/sessions.ts'
 import { enterpriseModule } from './modules/enterprise/routes.ts'
 import { matchingModule } from './modules/matching/routes.ts'
@@ -110,6 +111,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     officeModule,
     moderationModule,
     contentModule,
+    supportModule,
     feedModule,
     nearbyModule,
     matchingModule,

@@ -77,4 +77,5 @@ export const {
   OAUserLogin, OAUserLoginByPhone, OAUserLogout, PublishLeaveRecord, RemoveLeaveRecord, GetDataChangeRequestList,
   AuditChangeRequest, GetCSM_GoodsOwnerInfo, GetCSM_ShipInfo, ReportInfo, GetMyInfos, GetUserMessages,
   GetModerationQueue, DecideModeration, GetContentList, PublishArticle, PublishNotice, PublishVersion, WithdrawContent,
+  GetFeedbackInbox, ReplyFeedback, GetMyFeedback, GetFlaggedOrders, ResolveFlaggedOrder,
 } = api

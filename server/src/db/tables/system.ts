@@ -48,6 +48,10 @@ export const feedback = pgTable(
     description: text('description').notNull(),
     contact: text('contact').notNull(),
     createdAt: createdAt(),
+    /** Customer service's answer, shown to the sender on the feedback screen; set once. */
+    reply: text('reply'),
+    replierName: text('replier_name').notNull().default(''),
+    repliedAt: timestamp('replied_at', { withTimezone: true }),
   },
-  (t) => [index('feedback_created_idx').on(t.createdAt.desc())],
+  (t) => [index('feedback_created_idx').on(t.createdAt.desc()), index('feedback_account_idx').on(t.accountId, t.id.desc())],
 )

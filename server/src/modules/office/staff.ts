@@ -63,7 +63,7 @@ export async function staffOf(db: Queryable, session: OfficeSession, namedId?: n
 }
 
 /** The rights that whole areas of the office need, by the flag of the office user that grants each. */
-const RIGHT_FLAGS = { customer: 'isCustomer', moderation: 'isModerator', content: 'isContent' } as const satisfies Record<string, keyof Staff>
+const RIGHT_FLAGS = { customer: 'isCustomer', finance: 'isFanApp', moderation: 'isModerator', content: 'isContent' } as const satisfies Record<string, keyof Staff>
 export type OfficeRight = keyof typeof RIGHT_FLAGS
 
 /** The session's office user when it holds the right; every check of an area's right is this one. */
