@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { MyNotice } from '@yox/contract/schemas'
 import { ok } from './support/backend.ts'
 import { userRecord } from './support/fixtures.ts'
 import { click, openHome, settle, startApp } from './support/screens.ts'
@@ -128,7 +129,7 @@ describe('after a reload', () => {
 
 describe('我的发布 and 我的消息', () => {
   it('shows each own notice with what readers see of it, the reason of a take-down included', async () => {
-    const notices = [
+    const notices: MyNotice[] = [
       { Id: 3, InfoType: 'Info', Title: '长江1号', CreateTime: '2026-05-20T04:00:00.000Z', Review: '已下架', ReviewReason: '虚假船期' },
       { Id: 2, InfoType: 'GoodsInfo', Title: '黄沙', CreateTime: '2026-05-19T04:00:00.000Z', Review: '审核中', ReviewReason: '' },
       { Id: 1, InfoType: 'Info', Title: '长江2号', CreateTime: '2026-05-18T04:00:00.000Z', Review: '', ReviewReason: '' },
