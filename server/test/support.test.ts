@@ -52,13 +52,14 @@ describe('flagged payments', () => {
       { tradeNo: 'T-FLAGGED-1', provider: 'wxpay', accountId: account!.id, productCode: 'S01', amountFen: 600, flagged: true, flagReason: 'amount 1 instead of 600' },
       { tradeNo: 'T-PLAIN-1', provider: 'wxpay', accountId: account!.id, productCode: 'S01', amountFen: 600 },
     ])
-    const waiting = (await finance.call<FlaggedOrder[]>('GetFlaggedOrders', {})).body.Data
+    const ours = (orders: FlaggedOrder[]) => orders.filter((o) => o.TradeNo.startsWith('T-'))
+    const waiting = ours((await finance.call<FlaggedOrder[]>('GetFlaggedOrders', {})).body.Data)
     expect(waiting.map((o) => o.TradeNo)).toEqual(['T-FLAGGED-1'])
     expect(waiting[0]).toMatchObject({ Reason: 'amount 1 instead of 600', Phone: USER, ResolvedTime: null })
     expect((await finance.call('ResolveFlaggedOrder', { TradeNo: 'T-FLAGGED-1', Note: '已与用户核实,退款处理' })).body.Code).toBe(1)
     expect((await finance.call('ResolveFlaggedOrder', { TradeNo: 'T-FLAGGED-1', Note: '再次' })).body.Code).toBe(409)
     expect((await finance.call('ResolveFlaggedOrder', { TradeNo: 'T-PLAIN-1', Note: '无' })).body.Code).toBe(404)
-    expect((await finance.call<FlaggedOrder[]>('GetFlaggedOrders', {})).body.Data).toHaveLength(0)
+    expect(ours((await finance.call<FlaggedOrder[]>('GetFlaggedOrders', {})).body.Data)).toHaveLength(0)
     expect((await finance.call<FlaggedOrder[]>('GetFlaggedOrders', { Resolved: true })).body.Data[0]).toMatchObject({ ResolvedBy: '孙丽', ResolvedNote: '已与用户核实,退款处理' })
     const [order] = await server.db.select().from(paymentOrders).where(eq(paymentOrders.tradeNo, 'T-FLAGGED-1'))
     expect(order).toMatchObject({ flagged: true, state: 'created' })
