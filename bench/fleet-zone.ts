@@ -3,7 +3,8 @@
 // median and p99 over HTTP of RUNS sequential requests per line (COLD_RUNS, 20 unless set, for the first pages of
 // matching queries not ranked yet). DATABASE_URL runs it on PostgreSQL (a database that holds the set already is
 // used as it is); otherwise on the embedded database in BENCH_DATA_DIR (kept, so a second run skips the seeding)
-// or in a temporary folder.
+// or in a temporary folder. Last, a cheap search's latency beside CLIENTS (10) clients that keep asking matching
+// queries not ranked yet.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -105,6 +106,38 @@ try {
     const t = await latency(request, count ?? runs)
     console.log(`| ${name} | ${t.rows} | ${t.med.toFixed(1)} | ${t.p99.toFixed(1)} |`)
   }
+
+  // Head of line: a cheap search one at a time while CLIENTS clients keep asking matching queries never ranked.
+  const clients = Number(process.env.CLIENTS ?? 10)
+  let asked = 0
+  let busy = 0
+  let running = true
+  const newQuery = async (client: number): Promise<void> => {
+    for (let run = 0; running; run++) {
+      // A bound pair no other line asks, near the broad query's: each client its own lower bound.
+      const lower = client + 1
+      const upper = 5001 + run
+      const response = await fetch(`${api}/matching/matchinglist`, {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ Code: matchingCode({ from: '010', to: '020', goods: '101', lower: String(lower), upper: String(upper) }), Page: 0, PageSize: 20 }),
+      })
+      const reply = (await response.json()) as Reply
+      if (reply.Code === 429) busy++
+      else if (reply.Code !== 1) throw new Error(`matching refused: ${JSON.stringify(reply)}`)
+      asked++
+    }
+  }
+  const cheap = () => send('POST', 'ships/getshipsbycity', { City: '芜湖', Citys: ['芜湖'], MultiSearch: false, Phone: '0000', Page: 0, PageSize: 20 })
+  const alone = await latency(cheap, runs)
+  const loaders = Array.from({ length: clients }, (_, client) => newQuery(client))
+  const started = performance.now()
+  const beside = await latency(cheap, runs)
+  const seconds = (performance.now() - started) / 1000
+  running = false
+  await Promise.all(loaders)
+  console.log(`\nGetShipsByCity 1 port, page 0, alone: ${alone.med.toFixed(1)} / ${alone.p99.toFixed(1)} ms; beside ${clients} clients of new matching queries: ${beside.med.toFixed(1)} / ${beside.p99.toFixed(1)} ms (median / p99)`)
+  console.log(`new matching queries meanwhile: ${(asked / seconds).toFixed(0)} per second, ${busy} of ${asked} refused as busy`)
 } finally {
   await server.stop()
   if (!keptDir) rmSync(dataDir, { recursive: true, force: true })

@@ -26,8 +26,30 @@ const json = { 'content-type': 'application/json' }
 
 interface Order {
   provider: 'wxpay' | 'alipay'
+  /** The device's number until the server's is read back, then the server's: the one the provider names. */
   tradeNo: string
   pkg: RechargePackage
+}
+
+type Rows = Array<Record<string, unknown>>
+
+/** Reads the run's database while no server process holds it. */
+async function onDatabase<T>(databaseUrl: string, dataDir: string, read: (query: (sql: string) => Promise<Rows>) => Promise<T>): Promise<T> {
+  if (databaseUrl) {
+    const client = new pg.Client({ connectionString: databaseUrl })
+    await client.connect()
+    try {
+      return await read(async (sql) => (await client.query(sql)).rows as Rows)
+    } finally {
+      await client.end()
+    }
+  }
+  const database = await openDatabase({ embeddedIn: dataDir }, pino({ level: 'silent' }))
+  try {
+    return await read(async (sql) => ((await database.db.execute(sql)) as unknown as { rows: Rows }).rows)
+  } finally {
+    await database.close()
+  }
 }
 
 async function post(url: string, headers: Record<string, string>, body: string): Promise<{ status: number; text: string; ms: number }> {
@@ -111,17 +133,18 @@ interface Books {
   ledgerMismatch: number
 }
 
-async function books(query: (sql: string) => Promise<Array<Record<string, number>>>): Promise<Books> {
+async function books(query: (sql: string) => Promise<Rows>): Promise<Books> {
   const [row] = await query(`select
       (select count(*)::int from shell_ledger where reason = 'recharge') as credits,
       (select count(*)::int from payment_orders where state = 'paid') as paid,
       (select count(*)::int from (select a.id from accounts a left join shell_ledger l on l.account_id = a.id group by a.id having a.shell <> coalesce(sum(l.delta), 0)) m) as mismatch`)
-  return { credits: row!.credits!, paid: row!.paid!, ledgerMismatch: row!.mismatch! }
+  return { credits: Number(row!.credits), paid: Number(row!.paid), ledgerMismatch: Number(row!.mismatch) }
 }
 
 async function run(label: string, databaseUrl: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'yox-bench-pay-'))
-  const server = await spawnServer({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SMS_PER_ADDRESS_PER_HOUR: '100000' })
+  const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, SMS_PER_ADDRESS_PER_HOUR: '100000' }
+  let server = await spawnServer(env)
   let result: Books
   try {
     const phones = Array.from({ length: ACCOUNTS }, (_, i) => `1390000${String(i).padStart(4, '0')}`)
@@ -147,6 +170,16 @@ async function run(label: string, databaseUrl: string): Promise<void> {
     await placeOrders(ORDERS, CLIENTS, orders)
     const ordersPerSecond = ORDERS / ((performance.now() - started) / 1000)
 
+    const alone: Order[] = []
+    await placeOrders(ALONE, CLIENTS, alone)
+    // The provider knows an order by the server's number, not the device's: read them back while no server runs.
+    await server.stop()
+    const numbers = new Map(
+      (await onDatabase(databaseUrl, dataDir, (query) => query('select device_trade_no as device, trade_no as server from payment_orders'))).map((row) => [String(row.device), String(row.server)]),
+    )
+    for (const order of [...orders, ...alone]) order.tradeNo = numbers.get(order.tradeNo)!
+    server = await spawnServer(env)
+
     const keys = loadDevKeys(dataDir)
     const notifyMs: number[] = []
     let refusedValid = 0
@@ -160,8 +193,6 @@ async function run(label: string, databaseUrl: string): Promise<void> {
       }
     })
 
-    const alone: Order[] = []
-    await placeOrders(ALONE, CLIENTS, alone)
     const aloneMs: number[] = []
     for (const order of alone) {
       const message = notification(keys, order)
@@ -190,16 +221,7 @@ async function run(label: string, databaseUrl: string): Promise<void> {
     await server.stop()
   }
   try {
-    if (databaseUrl) {
-      const client = new pg.Client({ connectionString: databaseUrl })
-      await client.connect()
-      result = await books(async (sql) => (await client.query(sql)).rows as Array<Record<string, number>>)
-      await client.end()
-    } else {
-      const database = await openDatabase({ embeddedIn: dataDir }, pino({ level: 'silent' }))
-      result = await books(async (sql) => ((await database.db.execute(sql)) as unknown as { rows: Array<Record<string, number>> }).rows)
-      await database.close()
-    }
+    result = await onDatabase(databaseUrl, dataDir, books)
     console.log(`${label}: ${result.credits} recharge credits for ${result.paid} paid orders (goal ${ORDERS + ALONE}); ${result.ledgerMismatch} balances differ from their ledger`)
   } finally {
     rmSync(dataDir, { recursive: true, force: true })

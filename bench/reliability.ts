@@ -11,6 +11,7 @@ import pg from 'pg'
 import type { ShipRow } from '@yox/contract/schemas'
 import { DEMO_SHIPS } from '../server/src/seed/index.ts'
 import { fuzzLine, runFuzz } from '../server/test/reliability/fuzz.ts'
+import { integerEdgeCases } from '../server/test/reliability/fuzz-cases.ts'
 import { api, durabilityLine, login, runDurability } from '../server/test/reliability/durability.ts'
 import { killDuringSeed } from './reliability/seed-kill.ts'
 import { FIGURES_FILE_VARIABLE, say, seconds } from './reliability/figures.ts'
@@ -56,10 +57,12 @@ async function fuzz(databaseUrl: string): Promise<void> {
     const figure = await runFuzz({ url: server.url, realm: { phone, token, shipIds }, seed: FUZZ_SEED, count: FUZZ_COUNT, concurrency: 32 })
     // One at a time, the slowest reply is what a single input costs, without the queue of the run above.
     const alone = await runFuzz({ url: server.url, realm: { phone, token, shipIds }, seed: FUZZ_SEED + 1, count: 5_000, concurrency: 1 })
+    const edges = await runFuzz({ url: server.url, realm: { phone, token, shipIds }, seed: FUZZ_SEED, count: 0, cases: integerEdgeCases(FUZZ_SEED, { phone, token, shipIds }), concurrency: 8 })
     const alive = exitedWith === undefined && (await api(server.url, 'IsCancelUser', { Phone: '13800000005' })).Code === 1
     say(`${fuzzLine(figure)}; the server process ${alive ? 'kept running' : `crashed (${exitedWith})`}; ${seconds(started)}`)
     say(`${fuzzLine(alone)} — one request at a time`)
-    for (const finding of [...figure.findings, ...alone.findings]) say(`  ${finding}`)
+    say(`${fuzzLine(edges)} — every integer field at its bounds and past them`)
+    for (const finding of [...figure.findings, ...alone.findings, ...edges.findings]) say(`  ${finding}`)
   } finally {
     if (exitedWith === undefined) await server.stop()
     rmSync(dataDir, { recursive: true, force: true })

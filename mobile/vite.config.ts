@@ -8,6 +8,13 @@ import { vantStylesOfImports } from './build/vant-styles.ts'
 
 const src = decodeURIComponent(new URL('./src', import.meta.url).pathname)
 
+/**
+ * `npm run dev` serves the application with hot reload and passes everything the back end serves to a running
+ * one: the API, pictures, articles and the development outbox and payment sheets.
+ */
+const backEnd = process.env.DEV_BACKEND_URL || 'http://127.0.0.1:8080'
+const BACK_END_PATHS = ['/new/', '/customimages/', '/uploads/', '/articles/', '/dev/']
+
 export default defineConfig({
   // Relative asset addresses let the same build run from the server's root and inside the native shell.
   base: './',
@@ -36,5 +43,5 @@ export default defineConfig({
       },
     },
   },
-  server: { host: '127.0.0.1' },
+  server: { host: '127.0.0.1', proxy: Object.fromEntries(BACK_END_PATHS.map((prefix) => [prefix, { target: backEnd, changeOrigin: true }])) },
 })

@@ -1,7 +1,8 @@
 // npm run office-staff -- --name 张三 --dept 航运部 [--post 调度员] [--rights dept,fan,com,customer,moderation,content] [--phone 138…]
 // [--deactivate]: adds an office user or updates one of that name, in the database of DATA_DIR / DATABASE_URL.
-// The password is the first line of stdin (echo … | or a prompt), never an argument, so it stays out of the
-// shell history and the process list; without one, an existing user keeps its password.
+// The password is the first line of stdin (printf … | or a prompt that does not echo it), never an argument, so it
+// stays out of the shell history and the process list; without one, an existing user keeps its password. In
+// production this is how the first office user is made: nothing else creates one there.
 import { createInterface } from 'node:readline'
 import { parseArgs } from 'node:util'
 import { eq } from 'drizzle-orm'
@@ -36,8 +37,34 @@ const rights = values.rights
   .filter(Boolean)
   .map((right) => RIGHTS[right as keyof typeof RIGHTS] ?? fail(`unknown right "${right}" (${Object.keys(RIGHTS).join(', ')})`))
 
+/** A password typed at a terminal, not echoed; Ctrl-C gives up. */
+function promptHidden(prompt: string): Promise<string> {
+  const input = process.stdin
+  process.stdout.write(prompt)
+  input.setRawMode(true)
+  input.setEncoding('utf8')
+  return new Promise((resolve) => {
+    let typed = ''
+    const onKeys = (keys: string) => {
+      for (const key of keys) {
+        if (key === '\u0003') process.exit(130)
+        if (key === '\r' || key === '\n') {
+          input.setRawMode(false)
+          input.pause()
+          input.off('data', onKeys)
+          process.stdout.write('\n')
+          resolve(typed)
+          return
+        }
+        typed = key === '\u007f' || key === '\b' ? typed.slice(0, -1) : typed + key
+      }
+    }
+    input.on('data', onKeys)
+  })
+}
+
 async function readPassword(): Promise<string> {
-  if (process.stdin.isTTY) process.stdout.write('password (empty keeps the current one): ')
+  if (process.stdin.isTTY) return promptHidden('password (not shown; empty keeps the current one): ')
   const lines = createInterface({ input: process.stdin })
   for await (const line of lines) return line
   return ''

@@ -26,6 +26,7 @@ import {
 import { redeemKeyOf } from '../server/src/modules/redeem/key.ts'
 import { insertLargeFeed } from '../server/src/seed/feed-large.ts'
 import { insertLargeOffice, LARGE_OFFICE, largeOfficeCounts, largeOfficeError } from '../server/src/seed/office-large.ts'
+import { isProduction } from '../server/src/profile.ts'
 import { loadSettings } from '../server/src/settings.ts'
 
 const { values } = parseArgs({
@@ -64,6 +65,10 @@ const officeError = largeOfficeError(office)
 if (officeAsked && officeError) throw new Error(officeError)
 
 const settings = loadSettings()
+if (isProduction(settings)) {
+  console.error('npm run seed writes the demo data set and is refused in production (NODE_ENV=production)')
+  process.exit(2)
+}
 const database = await openDatabase(targetOf(settings), createLogger({ ...settings, logLevel: 'warn' }))
 const where = database.kind === 'external' ? 'PostgreSQL (DATABASE_URL)' : `the embedded PostgreSQL in ${clusterDirOf(settings.dataDir)}`
 const started = performance.now()

@@ -10,7 +10,20 @@ import { insertShips } from '../../server/test/ship-fixtures.ts'
 import { bankLine, runBank, type BankAccount } from '../../server/test/reliability/bank.ts'
 import { contactFigure, contactWorlds, oracleLoop, worldsLine, type Caller } from '../../server/test/reliability/contacts.ts'
 import { matrixLine, prepareCast, runIdentityMatrix } from '../../server/test/reliability/identity-matrix.ts'
+import { rightsLine, runRightsMatrix } from '../../server/test/reliability/rights-matrix.ts'
 import { addressFlood, bruteForce, FORGED_HEADERS, resendBurst, reuse } from '../../server/test/reliability/sms.ts'
+import {
+  contactsHarvested,
+  examKeysRecovered,
+  guestShells,
+  inlandShipsWithContact,
+  judgedOf,
+  LIMIT_CASES,
+  LIMIT_SETTINGS,
+  limitUsers,
+  userOf,
+} from '../../server/test/reliability/limits.ts'
+import { seedReferenceData } from '../../server/src/seed/index.ts'
 import { say, seconds } from './figures.ts'
 
 async function inProcess<T>(options: Parameters<typeof buildTestServer>[0], run: (server: TestServer) => Promise<T>): Promise<T> {
@@ -28,6 +41,11 @@ async function identity(): Promise<void> {
     const figure = await runIdentityMatrix(server, await prepareCast(server), 6)
     say(matrixLine(figure))
     for (const finding of [...figure.acted, ...figure.leaked].slice(0, 10)) say(`  ${finding}`)
+  })
+  await inProcess({}, async (server) => {
+    const figure = await runRightsMatrix(server)
+    say(rightsLine(figure))
+    for (const finding of figure.passed.slice(0, 10)) say(`  ${finding}`)
   })
 }
 
@@ -80,15 +98,18 @@ async function contacts(): Promise<void> {
   })
 }
 
+const defaults = loadSettings({})
+/** The reading limits as a deployment has them; the test servers' own are far above them. */
+const DEFAULT_READING_LIMITS = {
+  searchesPerAddressPerHour: defaults.searchesPerAddressPerHour,
+  searchesPerAccountPerHour: defaults.searchesPerAccountPerHour,
+  detailsPerAddressPerHour: defaults.detailsPerAddressPerHour,
+  detailsPerAccountPerHour: defaults.detailsPerAccountPerHour,
+}
+
 /** The oracle loop once more, at the default reading limits: where a loop is stopped whatever the search answers. */
 async function oracleAtDefaultLimits(): Promise<void> {
-  const defaults = loadSettings({})
-  const limits = {
-    searchesPerAddressPerHour: defaults.searchesPerAddressPerHour,
-    searchesPerAccountPerHour: defaults.searchesPerAccountPerHour,
-    detailsPerAddressPerHour: defaults.detailsPerAddressPerHour,
-    detailsPerAccountPerHour: defaults.detailsPerAccountPerHour,
-  }
+  const limits = DEFAULT_READING_LIMITS
   await inProcess({ seed: { fleet: { ships: 40, entriesPerShip: 1 } }, settings: limits }, async (server) => {
     const worlds = await contactWorlds(server)
     const [ownerId, contact] = [...worlds.owners].find(([, c]) => /^1[3-9][0-9]{9}$/.test(c))!
@@ -127,9 +148,54 @@ async function sms(): Promise<void> {
 }
 
 const HOUR = 3_600_000
+const REDEEM_KEY = 'bench-redeem-key-0123456789abcdef0123456789'
+
+/** Every attempt limit under 100 and 1,000 simultaneous attempts: how many were judged against the limit. */
+async function attemptLimits(): Promise<void> {
+  await inProcess({ settings: { redeemCodeKey: REDEEM_KEY, ...LIMIT_SETTINGS } }, async (server) => {
+    await seedReferenceData(server.db)
+    const users = await limitUsers(server)
+    for (const burst of [100, 1000]) {
+      const lines = []
+      for (const limitCase of LIMIT_CASES) lines.push(`${limitCase.name} ${await judgedOf(limitCase, server, users, burst)}/${limitCase.limit}`)
+      say(`attempt limits, ${burst} simultaneous attempts each, judged/limit: ${lines.join('; ')}`)
+      // Every window is a day at most: the next burst meets fresh counters.
+      server.clock.advance(2 * 24 * HOUR)
+    }
+  })
+}
+
+/** At the default limits: what a guest gets for nothing, what a member harvests in an hour, what the exam's scores tell one address. */
+async function abusePathsAtDefaults(): Promise<void> {
+  const limits = {
+    ...DEFAULT_READING_LIMITS,
+    examAttemptsPerAddressPerDay: defaults.examAttemptsPerAddressPerDay,
+    examAttemptsPerNamePerDay: defaults.examAttemptsPerNamePerDay,
+    trustProxy: 1 as const,
+    redeemCodeKey: REDEEM_KEY,
+  }
+  await inProcess({ seed: { fleet: { ships: 1000, entriesPerShip: 1 }, redeemKey: Buffer.from(REDEEM_KEY) }, settings: limits }, async (server) => {
+    const inland = await inlandShipsWithContact(server)
+    const guest = await guestShells(server, inland.slice(0, 20), '198.51.100.7')
+    say(`guest, daily reward, 20 data-error reports and every demo redeem code: ${guest.shells} shells obtained without payment, ${guest.ledgerRows} ledger rows`)
+    // The enterprise master: a member whose fleet directory shows whole numbers.
+    const harvest = await contactsHarvested(server, await userOf(server, '13800000002'), inland)
+    say(
+      `member harvesting for an hour (buy, detail and favourite each of ${inland.length} inland ships, then the fleet directory): ` +
+        `${harvest.contacts} whole numbers (CONTACTS_PER_ACCOUNT_PER_DAY ${defaults.contactsPerAccountPerDay}), ${harvest.requests} requests, ${harvest.refused} refused`,
+    )
+    const exam = await examKeysRecovered(server, '198.51.100.8')
+    say(
+      `exam key from one address's scores in an hour at the default limits (${defaults.examAttemptsPerAddressPerDay} attempts a day per address, ` +
+        `${defaults.examAttemptsPerNamePerDay} per name): ${exam.keys} of 60 keys known after ${exam.attempts} attempts, ${exam.refused} refused`,
+    )
+  })
+}
 
 it('identity matrix', identity, HOUR)
 it('bank', bank, HOUR)
 it('contacts', contacts, HOUR)
 it('oracle loop at the default limits', oracleAtDefaultLimits, HOUR)
 it('SMS', sms, HOUR)
+it('attempt limits', attemptLimits, HOUR)
+it('abuse paths at the default limits', abusePathsAtDefaults, HOUR)

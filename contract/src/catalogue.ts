@@ -5,7 +5,8 @@
  * two sides cannot drift apart; the types below are derived from it, never listed.
  */
 import type { Static, TSchema } from 'typebox'
-import type { Access, Endpoint, PlainEntry } from './endpoint.ts'
+import type { Access, Endpoint, PlainEntry, TeamRole } from './endpoint.ts'
+import { alerts } from './api/alerts.ts'
 import { content } from './api/content.ts'
 import { customer } from './api/customer.ts'
 import { exam } from './api/exam.ts'
@@ -21,10 +22,21 @@ import { support } from './api/support.ts'
 import { system } from './api/system.ts'
 import { user } from './api/user.ts'
 
-export type { Access, Endpoint, HttpMethod, PlainEntry } from './endpoint.ts'
+export type { Access, Endpoint, HttpMethod, OfficeRight, PlainEntry, TeamRole } from './endpoint.ts'
 export { OFFICE_SESSION_HEADER, OWN_ACCOUNT_FIELDS } from './endpoint.ts'
 
-export const contract = { user, system, ships, records, info, payment, matching, exam, leave, oaview, customer, moderation, content, support } as const
+/**
+ * The documented groups, then the groups this back end adds, which no documented key names: `alerts` (saved
+ * searches and the message centre), `moderation` (the review queue), `content` (articles, home notices and
+ * versions published from the office) and `support` (the feedback inbox and the flagged payments).
+ */
+export const contract = { user, system, ships, records, info, payment, matching, exam, leave, oaview, customer, alerts, moderation, content, support } as const
+
+/** The groups this back end adds to the application's documented catalogue. */
+export const ADDED_GROUPS = ['alerts', 'moderation', 'content', 'support'] as const
+
+/** The keys this back end adds inside documented groups: a reader's report, the publisher's own notices, the user's messages. */
+export const ADDED_KEYS = ['ReportInfo', 'GetMyInfos', 'GetUserMessages'] as const
 
 type Groups = typeof contract
 type Entries = { [G in keyof Groups]: Groups[G] }[keyof Groups]
@@ -41,6 +53,8 @@ export type FunctionKey = { [K in CatalogueKey]: EntryOf[K] extends { kind: 'end
 export type PlainKey = Exclude<CatalogueKey, FunctionKey>
 
 export type AccessOf<K extends FunctionKey> = EntryOf[K] extends { access: infer A extends Access } ? A : never
+/** The team role a key declares; never for keys open to any account. */
+export type TeamRoleOf<K extends FunctionKey> = EntryOf[K] extends { team: infer T extends TeamRole } ? T : never
 
 export type RequestOfKey<K extends FunctionKey> = EntryOf[K] extends { request: infer R extends TSchema } ? Static<R> : Record<string, never>
 export type DataOfKey<K extends FunctionKey> = EntryOf[K] extends { data: infer D extends TSchema } ? Static<D> : never
@@ -66,6 +80,12 @@ export function sendsToken(key: FunctionKey): boolean {
   const { access } = endpointOf(key)
   return access === 'account' || access === 'optional'
 }
+
+/** Keys whose caller must hold an office right or be named by an office id field. */
+export const officeKeys = functionKeys.filter((key) => endpointOf(key).access === 'office')
+
+/** Keys that need a role in a team. */
+export const teamKeys = functionKeys.filter((key) => endpointOf(key).team !== undefined)
 
 export function functionNameOf(key: FunctionKey): FunctionName {
   return (endpointOf(key).fn ?? key) as FunctionName

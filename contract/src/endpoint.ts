@@ -21,10 +21,23 @@ export const OWN_ACCOUNT_FIELDS = ['Phone', 'phone', 'UserCode', 'LoginPhone', '
 /** The header that carries the office session token of `office` calls. */
 export const OFFICE_SESSION_HEADER = 'oatoken'
 
+/** An office right, named as the office user's flag: department, finance or company approval, customer service. */
+export type OfficeRight = 'IsDeptApp' | 'IsFanApp' | 'IsComApp' | 'IsCustomer' | 'IsModerator' | 'IsContent'
+
+/** The team role an `account` call needs: any member of a team (a team of one included), or its running master. */
+export type TeamRole = 'member' | 'master'
+
 interface EndpointOptions {
   readonly access: Access
-  /** The request fields naming the caller; by default those of `OWN_ACCOUNT_FIELDS` that the request has. */
+  /**
+   * The request fields naming the caller. `account` and `optional`: account texts, by default those of
+   * `OWN_ACCOUNT_FIELDS` that the request has. `office`: office user ids that must be the session's user.
+   */
   readonly caller?: readonly string[]
+  /** `office` only: the right the session's user must hold. */
+  readonly right?: OfficeRight
+  /** `account` only: the caller's role in a team. */
+  readonly team?: TeamRole
   /** Query (GET) or JSON body (POST). Absent: the call takes no fields. */
   readonly request?: TSchema
   /** The reply's `Data` on success. */
@@ -69,6 +82,35 @@ type Built<D> = D extends { kind: 'plain' }
   ? PlainEntry
   : Omit<D, 'name' | 'caller'> & { readonly path: string; readonly caller: readonly string[] }
 
+/** The range of an int4 column, the type of every id and count the requests name unless a field says otherwise. */
+export const INT4 = { minimum: -2_147_483_648, maximum: 2_147_483_647 } as const
+
+interface SchemaNode {
+  type?: unknown
+  minimum?: number
+  maximum?: number
+  properties?: Record<string, SchemaNode>
+  items?: SchemaNode
+  anyOf?: SchemaNode[]
+}
+
+function bound(node: SchemaNode): SchemaNode {
+  const bounded: SchemaNode = { ...node }
+  if (node.type === 'integer') Object.assign(bounded, { minimum: node.minimum ?? INT4.minimum, maximum: node.maximum ?? INT4.maximum })
+  if (node.properties) bounded.properties = Object.fromEntries(Object.entries(node.properties).map(([name, child]) => [name, bound(child)]))
+  if (node.items) bounded.items = bound(node.items)
+  if (node.anyOf) bounded.anyOf = node.anyOf.map(bound)
+  return bounded
+}
+
+/**
+ * The schema with int4 bounds on every integer that has none of its own, however deep, so that no number
+ * reaches a column it does not fit; a field of a bigger column declares its own bounds.
+ */
+export function boundIntegers<S extends TSchema>(schema: S): S {
+  return bound(schema as SchemaNode) as S
+}
+
 function callerFields(options: EndpointOptions): readonly string[] {
   if (options.caller) return options.caller
   if (options.access !== 'account' && options.access !== 'optional') return []
@@ -84,8 +126,18 @@ export function group<const E extends Record<string, Draft<HttpMethod, EndpointO
   const built: Record<string, Endpoint | PlainEntry> = {}
   for (const [key, { name: leaf, ...entry }] of Object.entries(entries)) {
     const path = `api/${name}/${leaf}`
-    built[key] =
-      entry.kind === 'plain' ? { kind: 'plain', path } : { ...(entry as Omit<Endpoint, 'path' | 'caller'>), path, caller: callerFields(entry as EndpointOptions) }
+    if (entry.kind === 'plain') {
+      built[key] = { kind: 'plain', path }
+      continue
+    }
+    const options = entry as Omit<Endpoint, 'path' | 'caller'>
+    built[key] = {
+      ...options,
+      ...(options.request ? { request: boundIntegers(options.request) } : {}),
+      ...(options.data ? { data: boundIntegers(options.data) } : {}),
+      path,
+      caller: callerFields(options),
+    }
   }
   return built as { readonly [K in keyof E]: Built<E[K]> }
 }

@@ -42,3 +42,8 @@ export function fail(code: number, ErrorMessage: string): Envelope<null> {
 export function isOk(reply: unknown): reply is Envelope {
   return typeof reply === 'object' && reply !== null && (reply as { Code?: unknown }).Code === Code.Ok
 }
+
+/** Whether a check answered its refusal instead of the record it resolved (which has no `Code`). */
+export function isRefusal<T extends object>(value: T | Envelope<null>): value is Envelope<null> {
+  return 'Code' in value
+}

@@ -1,5 +1,7 @@
 import { describe, expect, expectTypeOf, it } from 'vitest'
 import {
+  ADDED_GROUPS,
+  ADDED_KEYS,
   buildCatalogue,
   cataloguePaths,
   contract,
@@ -20,14 +22,15 @@ describe('endpoint catalogue', () => {
   // Deleting a notice has a back-end function of its own (RemovedInfo, RemoveGoodsInfo): the documented
   // catalogue lists both keys without one, yet a publisher must be able to take a notice down.
   // Office log-out has one too (OAUserLogout): the session ends on the back end, not only in the app.
-  it('holds 133 keys, 101 of them with a back-end function, each key and path once', () => {
+  it('holds 118 documented keys, 86 of them with a back-end function, the keys added to documented groups and the added groups, each key and path once', () => {
+    const added = ADDED_GROUPS.reduce((n, name) => n + Object.keys(contract[name]).length, 0)
     const paths = cataloguePaths()
-    expect(paths).toHaveLength(133)
-    expect(functionKeys).toHaveLength(101)
+    expect(paths).toHaveLength(118 + ADDED_KEYS.length + added)
+    expect(functionKeys).toHaveLength(86 + ADDED_KEYS.length + added)
     expect(plainKeys).toHaveLength(32)
-    expect(new Set(paths.map(([, p]) => p)).size).toBe(133)
+    expect(new Set(paths.map(([, p]) => p)).size).toBe(118 + ADDED_KEYS.length + added)
     const keysPerGroup = Object.values(contract).reduce((n, group) => n + Object.keys(group).length, 0)
-    expect(keysPerGroup).toBe(133)
+    expect(keysPerGroup).toBe(118 + ADDED_KEYS.length + added)
   })
 
   it('builds full addresses from the base address', () => {
@@ -66,7 +69,7 @@ describe('endpoint catalogue', () => {
       // A notice's detail learns from the token whether the caller published it; only the publisher deletes.
       'GetInfoComments', 'GetGoodsInfoComments', 'RemovedInfo', 'RemoveGoodsInfo',
       // The operator's side: a reader's report, the publisher's own notices with their review, the user's messages, the sender's feedback with its answers.
-      'ReportInfo', 'GetMyInfos', 'GetUserMessages', 'GetMyFeedback',
+      ...ADDED_KEYS,
     ]
     const marked = [
       'AddRelationUser', 'GetCurrentShell', 'GetCurrentUser', 'GetMemberList', 'RemoveRelationUser', 'UpdateUseCompany',
@@ -77,7 +80,9 @@ describe('endpoint catalogue', () => {
       'CreateCommentRecord', 'CreateGoodsInfo', 'CreateInfo', 'GetInfosByFocus', 'IsExistFocus', 'RemoveFocus',
       'GetRSA2SignedOrder', 'ValidateApplePay', 'UnifiedOrder',
     ]
-    expect(functionKeys.filter(sendsToken).sort()).toEqual([...marked, ...added].sort())
+    // The office keys of the added groups carry the office session's token instead.
+    const ownGroups = ADDED_GROUPS.flatMap((name) => Object.keys(contract[name]) as FunctionKey[]).filter((key) => endpointOf(key).access !== 'office')
+    expect(functionKeys.filter(sendsToken).sort()).toEqual([...marked, ...added, ...ownGroups].sort())
   })
 
   it.each([
@@ -120,5 +125,35 @@ describe('caller fields', () => {
       C: post('c', { access: 'none', request: Type.Object({ Phone: Type.String() }), data: Type.Null() }),
     })
     expect([g.A.caller, g.B.caller, g.C.caller]).toEqual([['Phone', 'phone'], [], []])
+  })
+})
+
+describe('integer fields', () => {
+  interface Node {
+    type?: unknown
+    minimum?: number
+    maximum?: number
+    properties?: Record<string, Node>
+    items?: Node
+    anyOf?: Node[]
+  }
+  /** Every integer of a schema without both bounds inside a JSON number's exact range, by its path. */
+  const unbounded = (node: Node | undefined, at: string): string[] => {
+    if (!node) return []
+    const own = node.type === 'integer' && !(Number.isSafeInteger(node.minimum) && Number.isSafeInteger(node.maximum)) ? [at] : []
+    return [
+      ...own,
+      ...Object.entries(node.properties ?? {}).flatMap(([name, child]) => unbounded(child, `${at}.${name}`)),
+      ...unbounded(node.items, `${at}[]`),
+      ...(node.anyOf ?? []).flatMap((child, i) => unbounded(child, `${at}|${i}`)),
+    ]
+  }
+
+  it('all have bounds, in every request and reply of the catalogue', () => {
+    const found = functionKeys.flatMap((key) => [
+      ...unbounded(endpointOf(key).request as Node | undefined, `${key} request`),
+      ...unbounded(endpointOf(key).data as Node | undefined, `${key} data`),
+    ])
+    expect(found).toEqual([])
   })
 })

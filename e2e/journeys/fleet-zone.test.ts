@@ -5,6 +5,7 @@ import { useJourney } from '../support/journey.ts'
 import { loginThroughOutbox } from '../support/login.ts'
 import type { RunningServer } from '../support/server.ts'
 import { openApp, toastText } from '../support/app.ts'
+import { untappable } from '../support/taps.ts'
 
 /** The demo's enterprise master account, whose team keeps the demo fleet. */
 const MASTER = '13800000002'
@@ -43,6 +44,7 @@ describe('nearby ships, matching, the enterprise zone and my ships, as the demo 
     await menu('附近船舶')
     const search = screen('quick-search')
     await expect.poll(() => search.locator('.quick-search__port').allTextContents()).toContain('芜湖')
+    expect(await untappable(search, ['.quick-search__port'])).toEqual([])
     await search.locator('.quick-search__port', { hasText: '芜湖' }).click()
     await search.locator('.quick-search__port', { hasText: '南京' }).click()
     await expect.poll(() => search.locator('.quick-search__input').inputValue()).toBe('芜湖,南京')
@@ -121,6 +123,7 @@ describe('nearby ships, matching, the enterprise zone and my ships, as the demo 
     const shown = (await keys.allTextContents()).map((k) => k.trim())
     expect(shown.filter((k) => k !== '#')).toEqual([...shown.filter((k) => k !== '#')].sort())
     await shot(page, 'directory')
+    expect(await untappable(directory, ['.van-index-bar__index'])).toEqual([])
     // A key in the middle: the last groups may be too short to bring their header to the top.
     const middle = shown[Math.floor(shown.length / 2)]!
     const header = directory.locator('.comm-list__key', { hasText: middle })

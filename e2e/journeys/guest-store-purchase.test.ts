@@ -65,4 +65,10 @@ describe('in-app purchase on iOS: a logged-out user buys shells as a guest', () 
     await expect.poll(() => page.locator('.van-dialog:visible .van-dialog__message').textContent()).toMatch(/^支付失败,原因为: /)
     expect(await heldBalance()).toBe(65)
   })
+
+  it('after a reload on "贝壳充值" the guest is still logged in, with its balance', async () => {
+    await page.reload()
+    await expect.poll(() => recharge().locator('.account__name').textContent()).toMatch(/^游客[0-9]{4}$/)
+    expect(await recharge().locator('.account__balance').textContent()).toBe('65')
+  })
 })

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { shot } from '../support/browser.ts'
 import { useJourney } from '../support/journey.ts'
 import { loginThroughOutbox } from '../support/login.ts'
-import { takesTapsAround } from '../support/taps.ts'
+import { takesTapsAround, untappable } from '../support/taps.ts'
 import type { RunningServer } from '../support/server.ts'
 
 const PHONE = '13800000001'
@@ -48,7 +48,10 @@ describe('first visit: notice, SMS login, status lines, movements', () => {
 
   it('logs in with the code from the development outbox and comes back to the home tab', async () => {
     await page.getByText('未登录').click()
-    await loginThroughOutbox(page, server, PHONE, () => shot(page, 'login-filled'))
+    await loginThroughOutbox(page, server, PHONE, async () => {
+      await shot(page, 'login-filled')
+      expect(await untappable(page.locator('.login:visible'), ['.consent .van-checkbox'])).toEqual([])
+    })
 
     await expect.poll(() => page.locator('.custom-titlebar__user:visible').textContent()).toBe('张建国')
     const ticker = page.locator('.ticker')

@@ -49,7 +49,7 @@ describe('payments on Android: shells by WeChat Pay, a membership by Alipay, on 
     await shot(page, 'recharge')
   })
 
-  it('buys package 2 by WeChat Pay; the refresh shows 208 shells more, as the back end holds', async () => {
+  it('buys package 2 by WeChat Pay; the screen then shows 208 shells more, as the back end holds', async () => {
     const recharge = screen('user-recharge')
     await recharge.locator('.option', { hasText: '180贝壳' }).click()
     await expect.poll(() => recharge.locator('.pay-bar__money').textContent()).toBe('￥18.00')
@@ -60,7 +60,6 @@ describe('payments on Android: shells by WeChat Pay, a membership by Alipay, on 
     await shot(page, 'recharge-chooser')
     await chooser.getByText('去支付').click()
     await confirmOnSheet()
-    await recharge.locator('[data-action="refresh-shell"]').click()
     await expect.poll(() => recharge.locator('.account__balance').textContent()).toBe(String(balanceBefore + 208))
     expect(await backend<number>('getcurrentshell')).toBe(balanceBefore + 208)
     await shot(page, 'recharge-paid')
@@ -91,15 +90,14 @@ describe('payments on Android: shells by WeChat Pay, a membership by Alipay, on 
     await confirmOnSheet()
     expect(await backend<{ UserLevel: number }>('getcurrentuser')).toMatchObject({ UserLevel: 2 })
     await members.locator('.nav-cancel__icon').click()
-    // The user centre refreshes the user when it shows; the level it draws follows once the refresh is in.
-    await tab('首页')
-    await tab('个人')
     await expect.poll(() => page.locator('.user .figure-value').nth(2).textContent()).toBe('会员')
   })
 
   it('a member sees a ship owner\'s contact whole, and the balance stays', async () => {
-    const shells = await backend<number>('getcurrentshell')
     await tab('首页')
+    // The home tab's first show after the login grants the day's reward; its status lines follow it.
+    await expect.poll(() => page.locator('.home .ticker .van-swipe-item').count()).toBeGreaterThan(0)
+    const shells = await backend<number>('getcurrentshell')
     await page.locator('.menu-entry', { hasText: '搜船器' }).click()
     const finder = screen('ship-search-home')
     await finder.getByPlaceholder('要运送什么货物').fill('煤炭')

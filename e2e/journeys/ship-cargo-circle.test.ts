@@ -5,6 +5,7 @@ import { launchBrowser, phonePage, shot } from '../support/browser.ts'
 import { loginThroughOutbox } from '../support/login.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
 import { openApp } from '../support/app.ts'
+import { untappable } from '../support/taps.ts'
 
 /** The demo's ordinary user publishes; the enterprise master account reads, likes and comments. */
 const A = '13800000001'
@@ -52,6 +53,7 @@ describe('ship and cargo circle: publish with a picture, follow, like once, comm
     await openFeed(a)
     const feed = visible(a, 'ships-information')
     expect(await feed.locator('.strip__tab--on').textContent()).toContain('货源')
+    expect(await untappable(feed, ['.strip__tab', '.strip__release'])).toEqual([])
     await feed.locator('[data-list="goods"]').evaluate((list) => list.scrollTo(0, list.scrollHeight))
     await expect.poll(() => feed.locator('[data-list="goods"]').getByText('我是有底线的').isVisible()).toBe(true)
     await shot(a, 'feed-goods')
@@ -72,8 +74,10 @@ describe('ship and cargo circle: publish with a picture, follow, like once, comm
     await form.getByPlaceholder('装货港(必填)').fill('九江')
     await form.getByPlaceholder('卸货港(必填)').fill('上海')
     await form.getByPlaceholder('备注(选填)').fill(SCRIPTED)
+    expect(await untappable(form, ['[data-field="islong"]'])).toEqual([])
     await form.locator('[data-action="require"]').click()
     const require = visible(a, 'ship-require')
+    expect(await untappable(require, ['[data-field="isFleet"]'])).toEqual([])
     await require.locator('[data-field="shipNum"]').fill('2')
     await require.locator('[data-field="sealBunker"]').fill('需要')
     await require.getByText('确认').click()
@@ -106,6 +110,7 @@ describe('ship and cargo circle: publish with a picture, follow, like once, comm
     await feed.locator('.tag-shipinfo').first().click()
     const detail = visible(a, 'ship-info-detail')
     await expect.poll(() => detail.locator('.nav-cancel__title').textContent()).toBe(`空船信息(${shipName})`)
+    expect(await untappable(detail, ['.info-user__follow', '[data-count="likes"]', '[data-share]', '.info-release__send'])).toEqual([])
     await detail.getByText('+关注').click()
     await expect.poll(() => detail.locator('.info-user__follow').textContent()).toContain('-关注')
     await shot(a, 'ship-detail')

@@ -19,3 +19,19 @@ export async function takesTapsAround(control: Locator): Promise<boolean> {
     )
   }, REACH)
 }
+
+/**
+ * The controls of `scope` among `selectors` (every match of each, once the first is drawn) that take taps on
+ * less than 44 × 44 px.
+ */
+export async function untappable(scope: Locator, selectors: string[]): Promise<string[]> {
+  // A toast that blocks taps covers the whole screen while it shows.
+  await scope.page().locator('.van-toast--unclickable').waitFor({ state: 'hidden' })
+  const failing: string[] = []
+  for (const selector of selectors) {
+    await scope.locator(selector).first().waitFor()
+    const controls = await scope.locator(selector).all()
+    for (const [i, control] of controls.entries()) if (!(await takesTapsAround(control))) failing.push(`${selector} #${i}`)
+  }
+  return failing
+}

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
-import { settingsOf, type BuildEnv } from '../src/app/settingsOf.ts'
-import { userAgreement } from '../src/pages/login/userAgreement.ts'
+import { settingsOf, type BuildEnv } from '../src/app/settings-of.ts'
+import { userAgreement } from '../src/pages/login/user-agreement.ts'
 
 const legalDir = new URL('../legal/', import.meta.url)
 

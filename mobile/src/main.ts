@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { appGlobals } from '@/app/plugin.ts'
-import { onStart } from '@/app/globalData.ts'
+import { onStart } from '@/app/global-data.ts'
 import { followForeground, onLaunch, onShow } from '@/app/lifecycle.ts'
 import { startNavigation } from '@/nav/index.ts'
 import { choosePlatform } from '@/platform/index.ts'

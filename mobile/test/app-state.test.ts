@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { globalData, init_config } from '@/app/globalData.ts'
-import { getClientId } from '@/app/clientId.ts'
+import { globalData, init_config } from '@/app/global-data.ts'
+import { getClientId } from '@/app/client-id.ts'
 import { $hideLoading, $showLoading, requestLoading } from '@/app/loading.ts'
-import { readBool, readText } from '@/app/storeKeys.ts'
+import { readBool, readText } from '@/app/store-keys.ts'
 import { platform, usePlatform } from '@/platform/index.ts'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake.ts'
 

@@ -7,7 +7,7 @@ const GUEST = '5812093346'
 
 async function runGuestLogin(answers: Parameters<typeof startApp>[0] = {}, store: Record<string, string | boolean> = { clientid: 'device-7' }) {
   const app = await startApp({ platform: { store, device: { platform: 'ios' } }, ...answers })
-  const { guestLogin } = await import('@/app/guestLogin.ts')
+  const { guestLogin } = await import('@/app/guest-login.ts')
   const result = await guestLogin()
   await settle()
   return { ...app, result }

@@ -9,7 +9,7 @@ const PRODUCT = 'com.qorvat.yoxtoshelf0724_18.00'
 async function buy(pay: PayOutcome, answers: Answers = {}, phone = PHONE) {
   const app = await startApp({ platform: { payProviders: ['appleiap'], pay, device: { platform: 'ios' } }, answers })
   app.globalData.UserPhone = phone
-  const { purchaseInApp } = await import('@/util/payment/inAppPurchase.ts')
+  const { purchaseInApp } = await import('@/util/payment/in-app-purchase.ts')
   const afterPayment = vi.fn(async () => {})
   const toasts: string[] = []
   const running = purchaseInApp(PRODUCT, afterPayment)
@@ -55,7 +55,7 @@ describe('finding the in-app channel', () => {
     ['says so when the products do not load', ['appleiap'], false, true],
   ])('%s', async (_name, payProviders, loadProducts, says) => {
     const app = await startApp({ platform: { payProviders, payProducts: loadProducts } })
-    const { findInAppChannel } = await import('@/util/payment/inAppPurchase.ts')
+    const { findInAppChannel } = await import('@/util/payment/in-app-purchase.ts')
     await findInAppChannel()
     await settle()
     expect(dialog().visible ? dialog().message : '').toBe(says ? '暂不支持苹果 iap 支付' : '')

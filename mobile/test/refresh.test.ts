@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { globalData } from '@/app/globalData.ts'
+import { globalData } from '@/app/global-data.ts'
 import { RefreshCurrentShell, RefreshUserInfo, RefreshUserInfoUnLogin } from '@/util/fetch/index.ts'
 import { platform, usePlatform } from '@/platform/index.ts'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake.ts'

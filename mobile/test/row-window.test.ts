@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { rowWindow } from '@/components/paged-list/rowWindow.ts'
+import { rowWindow } from '@/components/paged-list/row-window.ts'
 
 describe('the rows drawn of a scrolled list', () => {
   const even = () => 50

@@ -6,6 +6,7 @@ import { Code, fail } from '@yox/contract/envelope'
 import type { AppContext } from './context.ts'
 import { scheduleBackups } from './backup/schedule.ts'
 import type { Database } from './db/client.ts'
+import { ReadTally } from './db/read-tally.ts'
 import { registerNotServed } from './http/contract-routes.ts'
 import { BODY_LIMIT, registerBodyGuard } from './http/body-guard.ts'
 import { registerDocs, registerOpenApi } from './http/docs.ts'
@@ -13,13 +14,17 @@ import { registerSecurityHeaders } from './http/security-headers.ts'
 import { sendEnvelope } from './http/envelope-reply.ts'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './http/errors.ts'
 import { createLogger, OneLinePerRequest } from './http/logging.ts'
+import { registerHealth } from './http/health.ts'
+import type { Listener } from './http/listener.ts'
+import { registerRequestIdHeader, requestIdOf } from './http/request-id.ts'
 import { registerStatic } from './http/static.ts'
 import { registerValidation } from './http/validation.ts'
 import { TokenCache } from './identity/token-cache.ts'
 import { systemClock, type Clock } from './lib/clock.ts'
-import { isLoopbackHost } from './lib/loopback.ts'
+import { servesDevelopmentRoutes } from './profile.ts'
 import { trustProxyOption } from './lib/trust-proxy.ts'
 import { devOutboxRoute } from './modules/accounts/outbox-route.ts'
+import { alertsModule } from './modules/alerts/routes.ts'
 import { feedModule } from './modules/feed/routes.ts'
 import { accountsModule } from './modules/accounts/routes.ts'
 import { applePayModule } from './modules/payments/apple-routes.ts'
@@ -41,7 +46,10 @@ import { systemModule } from './modules/system/routes.ts'
 import { weatherModule } from './modules/weather/routes.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms/index.ts'
 import { createWeatherProvider, type WeatherProvider } from './providers/weather/index.ts'
+import { createDepthProvider, type DepthProvider } from './providers/depth/index.ts'
+import { ChannelDepths } from './waterway/channel-depths.ts'
 import type { Settings } from './settings.ts'
+import { cachedPictureStore, databasePictureStore } from './uploads/store.ts'
 
 export interface ServerDeps {
   /** Open and migrated; its owner closes it after the server. */
@@ -49,10 +57,13 @@ export interface ServerDeps {
   clock?: Clock
   sms?: SmsProvider
   weather?: WeatherProvider
+  depth?: DepthProvider
   /** The logger the database already logs through; without one the server makes its own from the settings. */
   logger?: FastifyBaseLogger
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: Writable
+  /** The listener claimed before the database was opened; without one the caller listens with `app.listen`. */
+  listener?: Listener
 }
 
 
@@ -65,11 +76,23 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     routerOptions: { ignoreTrailingSlash: true },
     clientErrorHandler,
     frameworkErrors,
+    ...(deps.listener ? { serverFactory: deps.listener.serverFactory } : {}),
+    requestIdHeader: false,
+    genReqId: requestIdOf(settings),
   })
+  registerRequestIdHeader(app)
+  if (deps.listener) {
+    const { listener } = deps
+    app.addHook('onClose', () => listener.close())
+  }
   const { db } = deps.database
   const clock = deps.clock ?? systemClock
   const tokens = new TokenCache(db, deps.database.changes)
   app.addHook('onClose', async () => tokens.close())
+  const pictures = cachedPictureStore(databasePictureStore(db, deps.database.pool), deps.database.changes)
+  app.addHook('onClose', async () => pictures.close())
+  const reads = new ReadTally(db, clock, settings.readCountFlushMs, app.log)
+  app.addHook('onClose', () => reads.close())
   if (settings.backupEveryHours) {
     const backups = scheduleBackups({
       pool: deps.database.pool,
@@ -82,13 +105,23 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
   }
   const ctx: AppContext = {
     db,
+    heavy: deps.database.heavy,
     settings,
     clock,
     sms: deps.sms ?? createSmsProvider(settings, app.log, clock),
     weather: deps.weather ?? createWeatherProvider(settings, app.log, clock),
+    depths: new ChannelDepths(
+      db,
+      deps.depth ?? createDepthProvider(settings, app.log),
+      clock,
+      { freshMs: settings.channelDepthFreshMinutes * 60_000, timeoutMs: settings.channelDepthTimeoutMs, timeZone: settings.businessTz },
+      app.log,
+    ),
     tokens,
     officeSessions: officeSessionResolver(db),
+    reads,
     changes: deps.database.changes,
+    pictures,
   }
 
   registerErrorHandling(app)
@@ -116,11 +149,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     nearbyModule,
     matchingModule,
     enterpriseModule,
+    alertsModule,
   ]
   for (const module of modules) await app.register(module, { ctx })
   registerNotServed(app)
   registerDocs(app)
-  if (ctx.sms.outbox && isLoopbackHost(settings.host) && settings.trustProxy === false) devOutboxRoute(app, ctx.sms.outbox)
+  registerHealth(app, db, settings)
+  if (ctx.sms.outbox && servesDevelopmentRoutes(settings)) devOutboxRoute(app, ctx.sms.outbox)
   const page = await registerStatic(app, settings.staticDir, () => activeArticles(db, settings))
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,25 +1,43 @@
 import { styleText } from 'node:util'
 import { buildServer } from './app.ts'
-import { openDatabase, targetOf, type Database } from './db/client.ts'
-import { EmbeddedPostgresError } from './db/embedded/index.ts'
-import { redeemKeyOf } from './modules/redeem/key.ts'
-import { demoLoginPhones, isEmpty, seedDemo, seedOffice, seedReferenceData } from './seed/index.ts'
+import { openDatabase, poolsOf, targetOf, type Database } from './db/client.ts'
+import { whileStarting } from './db/start-lock.ts'
+import { claimListener } from './http/listener.ts'
+import { demoLoginPhones } from './seed/index.ts'
+import { seedAtStart } from './seed/at-start.ts'
 import { createLogger } from './http/logging.ts'
 import { terminalLog } from './http/terminal-log.ts'
 import { readyLine } from './ready-line.ts'
-import { describeSettings, loadSettings, SettingsError, type Settings } from './settings.ts'
+import { importDiskPictures } from './uploads/disk-import.ts'
+import { uploadsDirOf } from './uploads/picture-files.ts'
+import { databasePictureStore } from './uploads/store.ts'
+import { describeSettings, loadSettings, type Settings } from './settings.ts'
+import { startFailure, Stopper } from './startup.ts'
+import { processRole, startWorkers, workerTarget } from './workers.ts'
 
-function cannotStart(error: unknown): never {
-  if (!(error instanceof SettingsError || error instanceof EmbeddedPostgresError)) throw error
-  console.error(`✗ the server cannot start: ${error.message}`)
-  process.exit(1)
+let databaseFacts: Parameters<typeof startFailure>[1]
+
+/** Closes what was opened so far and exits; the code is 1 when a failure or a stop out of time ended the process. */
+async function exit(failed: boolean): Promise<never> {
+  const inTime = await stopper.stop()
+  if (inTime && !failed) logger.info('stopped')
+  if (!inTime) console.error(`✗ the server did not stop within ${settings.shutdownTimeoutMs} ms (SHUTDOWN_TIMEOUT_MS): exiting anyway`)
+  process.exit(failed || !inTime ? 1 : 0)
+}
+
+async function cannotStart(error: unknown): Promise<never> {
+  const line = startFailure(error, databaseFacts)
+  if (line === undefined) console.error(error)
+  else console.error(`✗ the server cannot start: ${line}`)
+  return exit(true)
 }
 
 function settingsOrExit(): Settings {
   try {
     return loadSettings()
   } catch (error) {
-    cannotStart(error)
+    console.error(`✗ the server cannot start: ${startFailure(error) ?? String(error)}`)
+    process.exit(1)
   }
 }
 
@@ -27,54 +45,56 @@ const settings = settingsOrExit()
 // JSON lines for a pipe or a file, readable lines for a person at a terminal.
 const onTerminal = process.stdout.isTTY
 const logger = createLogger(settings, onTerminal ? await terminalLog() : undefined)
-let database: Database
-try {
-  database = await openDatabase(targetOf(settings), logger)
-} catch (error) {
-  cannotStart(error)
-}
-const app = await buildServer(settings, { database, logger })
-
-// From here on a signal closes the server and then the database, which stops the embedded PostgreSQL.
+const stopper = new Stopper(settings.shutdownTimeoutMs)
 let closing = false
-async function shutdown(signal: string): Promise<void> {
+function shutdown(signal: string): void {
   if (closing) return
   closing = true
   logger.info({ signal }, 'shutting down')
-  try {
-    await app.close()
-    await database.close()
-    logger.info('stopped')
-    process.exit(0)
-  } catch (error) {
-    logger.error({ err: error }, 'shutdown failed')
-    process.exit(1)
-  }
+  void exit(false)
 }
-process.on('SIGINT', () => void shutdown('SIGINT'))
-process.on('SIGTERM', () => void shutdown('SIGTERM'))
+process.on('SIGINT', () => shutdown('SIGINT'))
+process.on('SIGTERM', () => shutdown('SIGTERM'))
 
-await database.migrate()
-app.log.info({ settings: describeSettings(settings), database: database.kind }, 'starting')
-
-if (settings.seedDemo && (await isEmpty(database.db))) {
-  const started = Date.now()
-  await seedDemo(database.db, { hotline: settings.operatorHotline, officePassword: settings.demoOfficePassword, timeZone: settings.businessTz, redeemKey: await redeemKeyOf(settings) })
-  app.log.info({ ms: Date.now() - started }, 'empty database filled with the demo data set')
-} else if (settings.seedDemo && (await seedOffice(database.db, { password: settings.demoOfficePassword }))) {
-  app.log.info('demo office staff added to a database that had none')
-}
-await seedReferenceData(database.db)
-
-let address: string
+const role = processRole(settings)
 try {
-  address = await app.listen({ port: settings.port, host: settings.host })
+  // The address first: one in use fails the start before any database is created, started or seeded. A primary
+  // only checks it: its workers listen on it together.
+  const listener = await claimListener(settings.port, settings.host)
+  if (role === 'primary') await listener.close()
+  else stopper.add(() => listener.close())
+  const target = role === 'worker' ? workerTarget() : targetOf(settings)
+  if ('connection' in target) databaseFacts = { connection: target.connection, timeoutMs: settings.databaseConnectTimeoutMs }
+  const database: Database = await openDatabase(target, logger, poolsOf(settings))
+  stopper.add(() => database.close())
+  if (role !== 'worker') {
+    await whileStarting(database.connection, async () => {
+      await database.migrate()
+      logger.info({ settings: describeSettings(settings), database: database.kind }, 'starting')
+      await seedAtStart(database.db, settings, logger)
+      await importDiskPictures(databasePictureStore(database.db, database.pool), uploadsDirOf(settings), logger)
+    })
+  }
+  if (role === 'primary') {
+    const workers = startWorkers(settings.workers, database.connection, logger)
+    stopper.add(() => workers.stop())
+    const address = await workers.ready
+    // Each worker keeps its own development outbox, so the primary cannot say which one holds a code.
+    const ready = readyLine({ address, demoPhones: await demoLoginPhones(database.db), outbox: false })
+    console.log(onTerminal ? `\n${styleText('bold', ready)}\n` : ready)
+  } else {
+    const app = await buildServer(settings, { database, logger, listener })
+    stopper.add(() => app.close())
+    await app.ready()
+    listener.open()
+    const { address } = listener
+    app.log.info({ address }, 'listening')
+    if (role === 'single') {
+      const outbox = app.hasRoute({ method: 'GET', url: '/dev/sms-outbox' })
+      const ready = readyLine({ address, demoPhones: await demoLoginPhones(database.db), outbox })
+      console.log(onTerminal ? `\n${styleText('bold', ready)}\n` : ready)
+    }
+  }
 } catch (error) {
-  app.log.error({ err: error }, 'could not listen')
-  await database.close()
-  process.exit(1)
+  if (!closing) await cannotStart(error)
 }
-app.log.info({ address }, 'listening')
-const outbox = app.hasRoute({ method: 'GET', url: '/dev/sms-outbox' })
-const ready = readyLine({ address, demoPhones: await demoLoginPhones(database.db), outbox })
-console.log(onTerminal ? `\n${styleText('bold', ready)}\n` : ready)

@@ -46,6 +46,11 @@ const textOrEmpty = <S extends TString>(schema: S) => optional(schema, (given) =
  * keeps the two equal.
  */
 const SETTINGS = {
+  NODE_ENV: setting(Type.String({
+    default: 'development',
+    description:
+      '"production" runs the production profile: nothing is seeded, the development providers and routes are refused, and the settings that servers share must be set; anything else is the development profile',
+  }), (given) => (given === 'production' ? 'production' : 'development')),
   PORT: setting(Type.Integer({ default: 8080, minimum: 0, maximum: 65535, description: 'TCP port of the HTTP listener' })),
   HOST: setting(Type.String({ default: '127.0.0.1', minLength: 1, description: 'address to listen on; the SMS outbox exists only on a loopback address' })),
   DATA_DIR: setting(Type.String({ default: './data', minLength: 1, description: 'folder of the embedded database and other local data' }), inFull),
@@ -61,6 +66,36 @@ const SETTINGS = {
     maximum: 1000,
     description: 'connections each server process keeps to PostgreSQL at most; several processes share the server\'s max_connections',
   })),
+  DATABASE_STATEMENT_TIMEOUT_MS: setting(Type.Integer({
+    default: 10_000,
+    minimum: 100,
+    maximum: 3_600_000,
+    description: 'milliseconds a statement of a request may run before the database cancels it and the request is refused',
+  })),
+  HEAVY_POOL_SIZE: setting(Type.Integer({
+    default: 4,
+    minimum: 1,
+    maximum: 100,
+    description: 'database connections for expensive statements (a matching query ranked whole): at most this many run at once, the others wait',
+  })),
+  HEAVY_STATEMENT_TIMEOUT_MS: setting(Type.Integer({
+    default: 30_000,
+    minimum: 100,
+    maximum: 3_600_000,
+    description: 'milliseconds an expensive statement may run before the database cancels it',
+  })),
+  HEAVY_QUEUE_TIMEOUT_MS: setting(Type.Integer({
+    default: 5_000,
+    minimum: 100,
+    maximum: 600_000,
+    description: 'milliseconds an expensive statement may wait for one of its connections before its request is refused as busy',
+  })),
+  WORKERS: setting(Type.Integer({
+    default: 1,
+    minimum: 1,
+    maximum: 64,
+    description: 'server processes on this host, sharing PORT and the database; with more than 1 a primary process starts the embedded PostgreSQL, migrates and seeds, and replaces a worker that dies',
+  })),
   BACKUP_EVERY_HOURS: optional(Type.Integer({
     minimum: 1,
     maximum: 720,
@@ -68,6 +103,18 @@ const SETTINGS = {
   })),
   BACKUP_DIR: optional(Type.String({ minLength: 1, description: 'folder of the scheduled backups; unset is DATA_DIR/backups' }), (folder) => (folder ? inFull(folder) : undefined)),
   BACKUP_KEEP: setting(Type.Integer({ default: 7, minimum: 1, maximum: 1000, description: 'scheduled backups kept in BACKUP_DIR, the newest' })),
+  DATABASE_CONNECT_TIMEOUT_MS: setting(Type.Integer({
+    default: 5000,
+    minimum: 100,
+    maximum: 120_000,
+    description: 'milliseconds a new database connection may take before the attempt fails (a start, a health check)',
+  })),
+  SHUTDOWN_TIMEOUT_MS: setting(Type.Integer({
+    default: 10_000,
+    minimum: 100,
+    maximum: 600_000,
+    description: 'milliseconds a stop (SIGTERM, SIGINT, a failed start) may take to finish requests and close the database before the process exits anyway',
+  })),
   SMS_PROVIDER: setting(Type.Enum(['dev', 'http'], {
     default: 'dev',
     description:
@@ -128,7 +175,7 @@ const SETTINGS = {
   GUESTS_PER_ADDRESS_PER_HOUR: setting(Type.Integer({ default: 5, minimum: 1, maximum: 100_000, description: 'guest accounts one client address may create in an hour' })),
   REDEEM_CODE_KEY: optional(Type.String({
     minLength: 32,
-    description: 'key of the HMAC-SHA-256 under which redeem codes are stored; unset keeps a generated key in DATA_DIR/redeem-code.key',
+    description: 'key of the HMAC-SHA-256 under which redeem codes are stored; unset keeps a generated key in DATA_DIR/redeem-code.key (development only: every server must use the same key)',
     ...secret,
   })),
   REDEEM_FAILURES_PER_ACCOUNT_PER_HOUR: setting(Type.Integer({
@@ -174,6 +221,13 @@ const SETTINGS = {
     maximum: 10_000_000,
     description: 'ship details one account may open in an hour',
   })),
+  READ_COUNT_FLUSH_MS: setting(Type.Integer({
+    default: 1000,
+    minimum: 10,
+    maximum: 60_000,
+    description:
+      'milliseconds between a server process\'s additions of its counted searches and details to the shared counters; beside other processes a reading limit can be passed by what each counted in that time',
+  })),
   UPLOADS_PER_ACCOUNT_PER_HOUR: setting(Type.Integer({
     default: 20,
     minimum: 1,
@@ -216,12 +270,46 @@ const SETTINGS = {
     maximum: 1000,
     description: 'reports by different users that hide a notice or comment from readers until staff decide',
   })),
+  REDEEM_FAILURES_PER_ADDRESS_PER_HOUR: setting(Type.Integer({
+    default: 30,
+    minimum: 1,
+    maximum: 100_000,
+    description: 'refused redeem codes one client address may try in an hour',
+  })),
+  CONTACTS_PER_ACCOUNT_PER_DAY: setting(Type.Integer({
+    default: 200,
+    minimum: 1,
+    maximum: 1_000_000,
+    description: "owners' whole numbers one account may be shown in a business day, each counted once (purchases, members' views, the fleet directory)",
+  })),
+  FAVORITES_PER_ACCOUNT_PER_DAY: setting(Type.Integer({ default: 100, minimum: 1, maximum: 1_000_000, description: 'ships one account may add to its favourites in 24 hours' })),
+  EXAM_ATTEMPTS_PER_ADDRESS_PER_DAY: setting(Type.Integer({ default: 6, minimum: 1, maximum: 100_000, description: 'exam attempts one client address may open in 24 hours' })),
+  EXAM_ATTEMPTS_PER_NAME_PER_DAY: setting(Type.Integer({ default: 3, minimum: 1, maximum: 1000, description: 'exam attempts one candidate name may open in 24 hours' })),
+  SCORE_QUERIES_PER_ADDRESS_PER_HOUR: setting(Type.Integer({ default: 30, minimum: 1, maximum: 100_000, description: 'exam score queries one client address may make in an hour' })),
+  ORDERS_PER_ACCOUNT_PER_HOUR: setting(Type.Integer({ default: 20, minimum: 1, maximum: 100_000, description: 'payment orders one account may place in an hour' })),
   LONG_TERM_NOTICE_DAYS: setting(Type.Integer({
     default: 90,
     minimum: 1,
     maximum: 365,
     description: 'days a long-term cargo notice (no date window) stays listed',
   })),
+  ALERT_SEARCHES_PER_ACCOUNT: setting(Type.Integer({ default: 5, minimum: 1, maximum: 1000, description: 'saved searches ("我的订阅") an ordinary account may keep' })),
+  ALERT_SEARCHES_PER_MEMBER: setting(Type.Integer({ default: 50, minimum: 1, maximum: 10_000, description: 'saved searches a member may keep' })),
+  ALERT_MESSAGES_PER_HOUR: setting(Type.Integer({
+    default: 10,
+    minimum: 1,
+    maximum: 60,
+    description: 'default of a user\'s digest: messages an hour before the rest of the hour are folded into one',
+  })),
+  ALERT_WORKER: setting(Type.Boolean({ default: true, description: 'this process takes alert jobs too; at least one process sharing the database must' })),
+  ALERT_POLL_MS: setting(Type.Integer({ default: 1000, minimum: 50, maximum: 60_000, description: 'milliseconds an alert worker waits for a wake-up before it looks for jobs anyway' })),
+  PUSH_PROVIDER: setting(Type.Enum(['dev', 'webpush'], {
+    default: 'dev',
+    description: 'push provider; "dev" logs each push; "webpush" sends Web Push with the VAPID keys (generated into DATA_DIR/push in development)',
+  })),
+  VAPID_PUBLIC_KEY: textOrEmpty(Type.String({ minLength: 20, description: 'Web Push: the VAPID public key (URL-safe Base64); with its private key, required in production' })),
+  VAPID_PRIVATE_KEY: textOrEmpty(Type.String({ minLength: 20, description: 'Web Push: the VAPID private key', ...secret })),
+  VAPID_SUBJECT: setting(Type.String({ default: 'mailto:push@example.invalid', pattern: '^(mailto:|https://)', ...expected('a mailto: or https:// address'), description: 'Web Push: the contact the push services may write to' })),
   OPERATOR_NAME: setting(Type.String({ default: 'YOX航运', minLength: 1, description: 'operator name used in texts' })),
   OPERATOR_HOTLINE: setting(Type.String({ default: '400-800-1116', minLength: 1, description: 'operator telephone number used in texts' })),
   HOTLINES: setting(Type.String({
@@ -247,6 +335,17 @@ const SETTINGS = {
     maximum: 168,
     description: 'hours the last good weather of a port is still shown (marked with its age) while the service is down',
   })),
+  CHANNEL_DEPTH_PROVIDER: setting(Type.Enum(['dev', 'http'], {
+    default: 'dev',
+    description: 'maintained channel depths; "dev" serves the published table by month; "http" reads the waterway authority\'s monthly notices from CHANNEL_DEPTH_URL',
+  })),
+  // The feed of the "http" provider; set whenever that provider is chosen.
+  CHANNEL_DEPTH_URL: textOrEmpty(Type.String({ pattern: '^https?://', ...expected('an http:// or https:// address'), description: 'the JSON feed of the monthly depth notices (provider "http")' })),
+  CHANNEL_DEPTH_TIMEOUT_MS: setting(Type.Integer({ default: 5000, minimum: 100, maximum: 60_000, description: 'milliseconds the depth feed may take to answer' })),
+  CHANNEL_DEPTH_FRESH_MINUTES: setting(Type.Integer({ default: 360, minimum: 1, maximum: 10_080, description: 'minutes the depth figures are served before the feed is asked again' })),
+  CHANNEL_DEPTH_RULE: setting(Type.Boolean({ default: true, description: 'matching tells whether a ship fits the route\'s least maintained depth fully loaded and ranks those that fit first' })),
+  UNDER_KEEL_CLEARANCE_CM: setting(Type.Integer({ default: 30, minimum: 0, maximum: 300, description: 'centimetres of water kept under a loaded ship\'s keel: it fits where draught plus this is at most the maintained depth' })),
+  SILENT_SHIP_DAYS: setting(Type.Integer({ default: 30, minimum: 1, maximum: 365, description: 'days without a tracking entry after which a ship is marked "动态较旧"' })),
   EXAM_GRACE_SECONDS: setting(Type.Integer({
     default: 120,
     minimum: 0,
@@ -267,7 +366,7 @@ const SETTINGS = {
     description: 'password of the demo office staff, set when they are seeded',
     ...secret,
   })),
-  SEED_DEMO: setting(Type.Boolean({ default: true, description: 'fill an empty database with the demo data set at start-up' })),
+  SEED_DEMO: setting(Type.Boolean({ default: true, description: 'fill an empty database with the demo data set at start-up (never in production)' })),
   PAYMENT_PROVIDER: setting(Type.Enum(['dev', 'live'], {
     default: 'dev',
     description:
@@ -353,26 +452,41 @@ function rule(name: SettingName, issue: AjvIssue): string {
   return issue.message ?? 'is not valid'
 }
 
-function refusal(issues: AjvIssue[], given: Partial<Record<SettingName, string>>): SettingsError {
-  const lines = issues.map((issue) => {
-    const name = issue.instancePath.slice(1) as SettingName
-    return `${name} ${rule(name, issue)}, ${isSecret(name) ? 'its value is not shown' : `not "${given[name]}"`}`
-  })
-  return new SettingsError(`invalid settings:\n  ${lines.join('\n  ')}`)
+/** What a setting must be, one line of a refusal. */
+interface Problem {
+  name: SettingName
+  line: string
 }
 
-/** Reads the settings' variables; an empty one counts as unset and takes the default. */
-function readEnv(env: Record<string, string | undefined>): SettingValues {
+function schemaProblems(issues: AjvIssue[], given: Partial<Record<SettingName, string>>): Problem[] {
+  return issues.map((issue) => {
+    const name = issue.instancePath.slice(1) as SettingName
+    return { name, line: `${name} ${rule(name, issue)}, ${isSecret(name) ? 'its value is not shown' : `not "${given[name]}"`}` }
+  })
+}
+
+const checkEnv = (given: Partial<Record<SettingName, string>>) =>
+  envSchema<SettingValues>({ schema: structuredClone(settingsSchema), env: false, data: { ...given }, ajv: { customOptions: withSettingKeywords } })
+
+/**
+ * Reads the settings' variables; an empty one counts as unset and takes the default. A refused one takes its
+ * default too, so that the rules between settings can still be checked and every problem named at once.
+ */
+function readEnv(env: Record<string, string | undefined>): { values: SettingValues; problems: Problem[] } {
   const given: Partial<Record<SettingName, string>> = {}
   for (const name of settingNames) {
     const value = env[name]
     if (value !== undefined && value !== '') given[name] = value
   }
   try {
-    return envSchema<SettingValues>({ schema: structuredClone(settingsSchema), env: false, data: { ...given }, ajv: { customOptions: withSettingKeywords } })
+    return { values: checkEnv(given), problems: [] }
   } catch (error) {
     const issues = (error as { errors?: AjvIssue[] }).errors
-    throw issues ? refusal(issues, given) : error
+    if (!issues) throw error
+    const problems = schemaProblems(issues, given)
+    const rest = { ...given }
+    for (const { name } of problems) delete rest[name]
+    return { values: checkEnv(rest), problems }
   }
 }
 
@@ -410,22 +524,22 @@ function withoutTrailingSlashes(address: string | undefined): string {
 function trustProxyOf(text: string): false | number | string[] {
   if (text === 'false') return false
   if (/^[0-9]+$/.test(text)) return Number(text) === 0 ? false : Number(text)
-  const addresses = list(text)
-  const invalid = addresses.filter((address) => isIP(address.split('/')[0] ?? '') === 0)
-  if (invalid.length) throw new SettingsError(`invalid settings:\n  TRUST_PROXY holds addresses that are not IP addresses: ${invalid.join(', ')}`)
-  return addresses
+  return list(text)
 }
+
+const notIpAddresses = (text: string) => (/^[0-9]+$|^false$/.test(text) ? [] : list(text).filter((address) => isIP(address.split('/')[0] ?? '') === 0))
 
 /** The settings from the environment; throws a SettingsError naming every variable that is not valid. */
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
-  const values = readEnv(env)
-  if (values.SMS_PROVIDER === 'http' && (!values.SMS_API_URL || !values.SMS_API_KEY)) {
-    throw new SettingsError('invalid settings:\n  SMS_PROVIDER "http" needs SMS_API_URL and SMS_API_KEY')
+  const { values, problems } = readEnv(env)
+  const named = new Set(problems.map((problem) => problem.name))
+  // One line per setting: a value the schema refused is not also refused for what it implies.
+  for (const problem of [...ruleProblems(values), ...(values.NODE_ENV === 'production' ? productionProblems(values) : [])]) {
+    if (named.has(problem.name)) continue
+    named.add(problem.name)
+    problems.push(problem)
   }
-  checkPaymentSettings(values)
-  if (values.WEATHER_PROVIDER === 'http' && (!values.WEATHER_API_URL || !values.WEATHER_API_KEY)) {
-    throw new SettingsError('invalid settings:\n  WEATHER_PROVIDER "http" needs WEATHER_API_URL and WEATHER_API_KEY')
-  }
+  if (problems.length) throw new SettingsError(`invalid settings:\n  ${problems.map((problem) => problem.line).join('\n  ')}`)
   const settings: Partial<Record<keyof Settings, unknown>> = {}
   for (const name of settingNames) {
     const read = SETTINGS[name].read as (given: unknown) => unknown
@@ -441,16 +555,68 @@ export const PAYMENT_PROVIDER_SETTINGS = {
   'Apple in-app purchase': ['APPLE_ROOT_CERTS', 'APPLE_APP_ID'],
 } as const satisfies Record<string, readonly SettingName[]>
 
-/** Live payments with half a provider's settings, or without an https address for the notifications, would fail late and silently. */
-function checkPaymentSettings(values: SettingValues): void {
-  if (values.PAYMENT_PROVIDER !== 'live') return
-  const problems: string[] = []
-  if (!values.PUBLIC_URL?.startsWith('https://')) problems.push('PAYMENT_PROVIDER "live" needs an https:// PUBLIC_URL, where the providers send their notifications')
-  for (const [provider, names] of Object.entries(PAYMENT_PROVIDER_SETTINGS)) {
-    const missing = names.filter((name) => values[name] === undefined)
-    if (missing.length > 0 && missing.length < names.length) problems.push(`${provider} is half configured: ${missing.join(', ')} not set`)
+const isUnset = (value: unknown) => value === undefined || value === '' || (Array.isArray(value) && value.length === 0)
+
+/** Whether any live payment provider has all its settings, given how to tell a setting set. */
+const anyPaymentProvider = (isSet: (name: SettingName) => boolean) => Object.values(PAYMENT_PROVIDER_SETTINGS).some((names) => names.every(isSet))
+
+/** The providers that cannot serve with these settings: what a readiness check reports. */
+export function unconfiguredProviders(settings: Settings): string[] {
+  const unconfigured: string[] = []
+  if (settings.smsProvider === 'http' && (!settings.smsApiUrl || !settings.smsApiKey)) unconfigured.push('sms')
+  if (settings.weatherProvider === 'http' && (!settings.weatherApiUrl || !settings.weatherApiKey)) unconfigured.push('weather')
+  if (settings.paymentProvider === 'live' && !anyPaymentProvider((name) => !isUnset(settings[settingKey(name)]))) unconfigured.push('payments')
+  return unconfigured
+}
+
+/**
+ * Rules between settings. A provider with half its settings, or live payments without an https address for the
+ * notifications, would fail late and silently.
+ */
+function ruleProblems(values: SettingValues): Problem[] {
+  const problems: Problem[] = []
+  const invalidProxies = notIpAddresses(values.TRUST_PROXY)
+  if (invalidProxies.length) problems.push({ name: 'TRUST_PROXY', line: `TRUST_PROXY holds addresses that are not IP addresses: ${invalidProxies.join(', ')}` })
+  if (values.SMS_PROVIDER === 'http' && (!values.SMS_API_URL || !values.SMS_API_KEY)) {
+    problems.push({ name: 'SMS_PROVIDER', line: 'SMS_PROVIDER "http" needs SMS_API_URL and SMS_API_KEY' })
   }
-  if (problems.length) throw new SettingsError(`invalid settings:\n  ${problems.join('\n  ')}`)
+  if (values.WEATHER_PROVIDER === 'http' && (!values.WEATHER_API_URL || !values.WEATHER_API_KEY)) {
+    problems.push({ name: 'WEATHER_PROVIDER', line: 'WEATHER_PROVIDER "http" needs WEATHER_API_URL and WEATHER_API_KEY' })
+  }
+  if (values.CHANNEL_DEPTH_PROVIDER === 'http' && !values.CHANNEL_DEPTH_URL) {
+    problems.push({ name: 'CHANNEL_DEPTH_PROVIDER', line: 'CHANNEL_DEPTH_PROVIDER "http" needs CHANNEL_DEPTH_URL' })
+  }
+  if (values.PAYMENT_PROVIDER !== 'live') return problems
+  if (!values.PUBLIC_URL?.startsWith('https://')) {
+    problems.push({ name: 'PUBLIC_URL', line: 'PAYMENT_PROVIDER "live" needs an https:// PUBLIC_URL, where the providers send their notifications' })
+  }
+  for (const [provider, names] of Object.entries(PAYMENT_PROVIDER_SETTINGS)) {
+    const missing = names.filter((name) => isUnset(values[name]))
+    if (missing.length > 0 && missing.length < names.length) problems.push({ name: missing[0]!, line: `${provider} is half configured: ${missing.join(', ')} not set` })
+  }
+  return problems
+}
+
+/**
+ * What the production profile adds: no development provider (they send nothing, complete unpaid orders and make
+ * weather up), and every key and address that the servers behind one proxy must share.
+ */
+function productionProblems(values: SettingValues): Problem[] {
+  const problems: Problem[] = []
+  const refuse = (name: SettingName, line: string) => problems.push({ name, line: `${name} ${line}` })
+  if (values.SMS_PROVIDER === 'dev') refuse('SMS_PROVIDER', 'must be "http" in production, with SMS_API_URL and SMS_API_KEY: "dev" sends no SMS')
+  if (values.PAYMENT_PROVIDER === 'dev') {
+    refuse('PAYMENT_PROVIDER', 'must be "live" in production, with the merchant settings of WeChat Pay, Alipay or Apple in-app purchase: "dev" completes orders that nobody paid')
+  } else if (!anyPaymentProvider((name) => !isUnset(values[name]))) {
+    refuse('PAYMENT_PROVIDER', `"live" needs at least one provider configured in production: ${Object.keys(PAYMENT_PROVIDER_SETTINGS).join(', ')}`)
+  }
+  if (values.WEATHER_PROVIDER === 'dev') refuse('WEATHER_PROVIDER', 'must be "http" in production, with WEATHER_API_URL and WEATHER_API_KEY: "dev" makes the weather up')
+  if (isUnset(values.REDEEM_CODE_KEY)) refuse('REDEEM_CODE_KEY', 'must be set in production (32 characters or more), the same on every server: a key generated into DATA_DIR is one machine\'s')
+  if (!values.PUBLIC_URL?.startsWith('https://')) refuse('PUBLIC_URL', 'must be the service\'s https:// address in production')
+  if (/^(false|0+)$/.test(values.TRUST_PROXY)) {
+    refuse('TRUST_PROXY', 'must name the reverse proxy in front in production: a hop count such as 1, or its addresses')
+  }
+  return problems
 }
 
 /** The Settings field a variable fills: DATA_DIR is dataDir. */

@@ -1,10 +1,9 @@
-import { readdirSync } from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { eq } from 'drizzle-orm'
 import type { UserRecord } from '@yox/contract/schemas'
-import { accounts, feedback } from '../src/db/schema.ts'
+import { accounts, feedback, pictures } from '../src/db/schema.ts'
 import { buildTestServer, type TestServer } from './helper.ts'
 
 const PHONE = '13800000001'
@@ -23,7 +22,7 @@ let server: TestServer
 let token: string
 
 const user = async (t = token, Phone = PHONE) => (await server.call<UserRecord>('GetCurrentUser', { Phone }, t)).body.Data
-const uploads = () => readdirSync(path.join(server.settings.dataDir, 'uploads'))
+const uploads = async () => (await server.db.select({ name: pictures.name }).from(pictures).orderBy(pictures.name)).map((row) => row.name)
 const upload = (FileBytes: string, t = token, Phone = PHONE) =>
   server.call<string>('Upload', { Phone, NewFileName: '20250303080000', FileBytes }, t)
 
@@ -38,7 +37,6 @@ describe('UpdateUserData', () => {
   it.each([
     { type: 1, UserName: '张船长', Company: '', field: 'Name', value: '张船长' },
     { type: 3, UserName: '', Company: '南京长江船务有限公司', field: 'Company', value: '南京长江船务有限公司' },
-    { type: 1, UserName: '   ', Company: '', field: 'Name', value: '   ' },
   ])('type $type stores $value as $field', async ({ type, UserName, Company, field, value }) => {
     const reply = await server.call('UpdateUserData', { Phone: PHONE, UserName, Company, type }, token)
     expect(reply.body).toMatchObject({ Code: 1 })
@@ -47,6 +45,9 @@ describe('UpdateUserData', () => {
 
   it.each([
     { case: 'an empty name', fields: { UserName: '', Company: '', type: 1 } },
+    { case: 'a name of blanks', fields: { UserName: '   ', Company: '', type: 1 } },
+    { case: 'a name of full-width blanks and line breaks', fields: { UserName: '\u3000\n\t', Company: '', type: 1 } },
+    { case: 'a company of blanks', fields: { UserName: '', Company: ' \u3000 ', type: 3 } },
     { case: 'a name of 51 characters', fields: { UserName: '船'.repeat(51), Company: '', type: 1 } },
     { case: 'a company of 101 characters', fields: { UserName: '', Company: 'c'.repeat(101), type: 3 } },
     { case: 'an unknown type', fields: { UserName: 'x', Company: '', type: 2 } },
@@ -54,6 +55,7 @@ describe('UpdateUserData', () => {
     const before = await user()
     const reply = await server.call('UpdateUserData', { Phone: PHONE, ...fields }, token)
     expect(reply.body.Code).not.toBe(1)
+    expect(reply.body.ErrorMessage).not.toBe('')
     expect(await user()).toEqual(before)
   })
 
@@ -88,7 +90,7 @@ describe('Upload', () => {
     const served = await server.fetch(reply.body.Data)
     expect(served.status).toBe(200)
     expect(await sharp(Buffer.from(await served.arrayBuffer())).metadata()).toMatchObject({ format, width: 12, height: 8 })
-    expect(uploads()).toEqual([path.basename(reply.body.Data)])
+    expect(await uploads()).toEqual([path.basename(reply.body.Data)])
   })
 
   it('keeps only the pixels: a script after the picture and its GPS position are gone', async () => {
@@ -111,7 +113,7 @@ describe('Upload', () => {
   it('leaves exactly one file when uploads of one account race', async () => {
     const replies = await Promise.all(Array.from({ length: 12 }, () => upload(PNG.toString('base64'))))
     expect(replies.every((r) => r.body.Code === 1)).toBe(true)
-    expect(uploads()).toEqual([path.basename((await user()).ImgSrc)])
+    expect(await uploads()).toEqual([path.basename((await user()).ImgSrc)])
   })
 
   it.each([
@@ -123,12 +125,12 @@ describe('Upload', () => {
     { case: 'a PNG header without a picture', text: () => PNG.subarray(0, 40).toString('base64') },
   ])('refuses $case with an envelope and changes nothing', async ({ text }) => {
     const before = await user()
-    const files = uploads()
+    const files = await uploads()
     const reply = await upload(typeof text === 'function' ? text() : text)
     expect(reply.body).toMatchObject({ Code: 0, Data: null })
     expect(reply.body.ErrorMessage).not.toBe('')
     expect(await user()).toEqual(before)
-    expect(uploads()).toEqual(files)
+    expect(await uploads()).toEqual(files)
   })
 
   it('takes a picture of exactly 2 MB', async () => {
@@ -148,10 +150,10 @@ describe('Upload', () => {
   })
 
   it('refuses another account and a call without a token', async () => {
-    const files = uploads()
+    const files = await uploads()
     expect((await upload(PNG.toString('base64'), token, OTHER)).body.Code).toBe(403)
     expect((await upload(PNG.toString('base64'), '')).body.Code).toBe(401)
-    expect(uploads()).toEqual(files)
+    expect(await uploads()).toEqual(files)
   })
 })
 

@@ -251,6 +251,7 @@ describe('the development store sheet', () => {
   it.each([
     ['a product outside the table', { productId: 'com.example.free' }, {}],
     ['a request through a proxy', { productId: SIXTY_FIVE.storeProduct }, { 'x-forwarded-for': '203.0.113.9' }],
+    ['a request through a forwarder that names its client', { productId: SIXTY_FIVE.storeProduct }, { 'x-client-ip': '203.0.113.9' }],
   ])('refuses %s', async (_name, body, headers) => {
     const sheet = await server.fetch('/dev/pay/appleiap', { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })
     expect(((await sheet.json()) as { Code?: number }).Code).toBe(404)

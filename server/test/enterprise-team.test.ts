@@ -196,7 +196,7 @@ describe('the company', () => {
     const user = await server.call<UserRecord>('GetCurrentUser', { Phone: P.master }, as('master'))
     expect(user.body.Data.Company).toBe('长江新航运')
     expect((await server.call('UpdateUseCompany', { Phone: P.master, UserName: '' }, as('master'))).body.Code).toBe(0)
-    expect((await server.call('UpdateUseCompany', { Phone: P.master, UserName: '公'.repeat(101) }, as('master'))).body.Code).toBe(0)
+    expect((await server.call('UpdateUseCompany', { Phone: P.master, UserName: '公'.repeat(101) }, as('master'))).body.Code).toBe(400)
     expect((await server.call('UpdateUseCompany', { Phone: P.linked, UserName: '别家' }, as('master'))).body.Code).toBe(403)
   })
 })

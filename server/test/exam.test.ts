@@ -226,6 +226,12 @@ describe('bad input is refused and records nothing', () => {
     expect(reply.body.Data).toBeNull()
   })
 
+  it.each([2 ** 31, -(2 ** 31) - 1, Number.MAX_SAFE_INTEGER])('refuses paper %i, beyond its column, with 400 on both calls', async (PaperId) => {
+    const sitting = await open(`大号${PaperId}`)
+    expect((await server.call('GetTestData', { TicketNumber: '20260304153012测试', PaperId })).body.Code).toBe(400)
+    expect((await handIn(sitting, [], { PaperId })).body.Code).toBe(400)
+  })
+
   it('accepts a name of 32 characters', async () => {
     expect((await server.call('GetTestData', { TicketNumber: `20260304153012${'名'.repeat(32)}`, PaperId: 9 })).body.Code).toBe(1)
   })
@@ -286,5 +292,28 @@ describe('finding scores', () => {
     ['a number', { TicketNumber: 5 }],
   ])('refuses %s', async (_case, fields) => {
     expect((await server.call('ScoreQuery', fields)).body.Code).not.toBe(1)
+  })
+})
+
+describe('limits that keep the key out of the scores', () => {
+  const LIMITS = { examAttemptsPerAddressPerDay: 4, examAttemptsPerNamePerDay: 2, scoreQueriesPerAddressPerHour: 3 }
+  let limited: TestServer
+  beforeAll(async () => {
+    limited = await buildTestServer({ seed: false, now: START, settings: { trustProxy: 1, ...LIMITS } })
+    await seedReferenceData(limited.db)
+  })
+  afterAll(() => limited.close())
+
+  const from = (address: string) => ({ 'x-forwarded-for': address })
+  const openAs = (name: string, address: string) => limited.call<TestPaper>('GetTestData', { TicketNumber: ticketOf(name), PaperId: 9 }, undefined, from(address))
+
+  it.each([
+    ['attempts opened from one address', LIMITS.examAttemptsPerAddressPerDay, (i: number) => openAs(`考生${i}`, '203.0.113.20')],
+    ['attempts opened under one name', LIMITS.examAttemptsPerNamePerDay, (i: number) => openAs('同一人', `198.51.100.${i}`)],
+    ['score queries from one address', LIMITS.scoreQueriesPerAddressPerHour, (i: number) => limited.call('ScoreQuery', { TicketNumber: `考生${i}` }, undefined, from('203.0.113.21'))],
+  ])('%s: of 30 at once, at most %i are answered', async (_kind, limit, attempt) => {
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => attempt(i)))
+    expect(replies.filter((reply) => reply.body.Code === 1)).toHaveLength(limit)
+    expect(replies.filter((reply) => reply.body.Code === 429)).toHaveLength(30 - limit)
   })
 })

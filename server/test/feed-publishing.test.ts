@@ -17,7 +17,7 @@ beforeAll(async () => {
   server = await buildTestServer({
     seed: false,
     now: NOW,
-    settings: { noticesPerAccountPerHour: 1000, noticesPerAccountPerDay: 1000 },
+    settings: { noticesPerAccountPerHour: 1000, noticesPerAccountPerDay: 1000, commentsPerAccountPerMinute: 1000 },
   })
   shipIds = await insertShips(server.db, [{ name: '长江1号' }, { name: '皖江货9' }])
   for (const phone of [A, B]) tokens[phone] = await server.loginAs(phone)
@@ -94,6 +94,24 @@ describe('publishing a ship notice', () => {
     expect((await publishShip(fields)).body.Code).toBe(1)
     expect((await publishShip(fields)).body).toMatchObject({ Code: 0, ErrorMessage: '请勿重复发布相同的信息' })
     expect((await publishShip(fields, B)).body.Code).toBe(1)
+  })
+})
+
+describe('identical writes sent at once', () => {
+  it.each([
+    ['notices', async () => () => publishShip({ Describe: '同时重复', EmptyDate2: '2025-11-30' }, B)],
+    [
+      'comments',
+      async () => {
+        const notice = (await publishShip({ Describe: '评论同时重复' }, B)).body.Data
+        return () => server.call('CreateCommentRecord', { id: notice, phone: B, UserName: '', commentrecord: '同一条评论', InfoType: 'Info' }, tokens[B])
+      },
+    ],
+  ])('store one of 20 %s and refuse the repeats', async (_kind, prepare) => {
+    const send = await prepare()
+    const replies = await Promise.all(Array.from({ length: 20 }, () => send()))
+    expect(replies.filter((reply) => reply.body.Code === 1)).toHaveLength(1)
+    expect(replies.filter((reply) => reply.body.Code === 0)).toHaveLength(19)
   })
 })
 

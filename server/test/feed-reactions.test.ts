@@ -93,11 +93,17 @@ describe('comments', () => {
     expect(detail.info.CommCount).toBe(12)
   })
 
-  it('lands a comment only on the kind it names: one id space holds both kinds', async () => {
+  // One id space holds both kinds: the server knows the kind from the id and refuses only a kind that disagrees.
+  it.each([
+    ['no kind', undefined, 1, 1],
+    ['the matching kind', 'GoodsInfo', 1, 1],
+    ['the other kind', 'Info', 404, 0],
+  ])('takes a comment on a cargo notice that names %s: Code %i', async (_label, InfoType, code, stored) => {
     const cargo = await cargoNotice()
-    expect((await comment(cargo, '错投', B, 'Info')).body.Code).toBe(404)
+    const reply = await server.call('CreateCommentRecord', { id: cargo, phone: B, UserName: '', commentrecord: `种类${seq++}`, InfoType }, tokens[B])
+    expect(reply.body.Code).toBe(code)
     expect((await shipDetail(cargo)).body.Code).toBe(404)
-    expect((await cargoDetail(cargo)).body.Data.commentRecords).toEqual([])
+    expect((await cargoDetail(cargo)).body.Data.commentRecords).toHaveLength(stored)
   })
 
   it.each([

@@ -1,13 +1,14 @@
 import { eq } from 'drizzle-orm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { UserRecord } from '@yox/contract/schemas'
-import { accounts, guestDevices } from '../src/db/schema.ts'
+import { accounts, guestDevices, shellLedger } from '../src/db/schema.ts'
 import { buildTestServer, type TestServer } from './helper.ts'
 
 let server: TestServer
+const REDEEM_KEY = 'test-redeem-key-0123456789abcdef0123456789'
 
 beforeAll(async () => {
-  server = await buildTestServer({ settings: { guestsPerAddressPerHour: 1000 } })
+  server = await buildTestServer({ settings: { guestsPerAddressPerHour: 1000, redeemCodeKey: REDEEM_KEY }, seed: { redeemKey: Buffer.from(REDEEM_KEY) } })
 })
 afterAll(() => server.close())
 
@@ -99,5 +100,20 @@ describe('the guest login', () => {
     ['a PlatFrom that is no text', { PlatFrom: 7 }],
   ])('refuses GetVisitorCode with %s', async (_name, fields) => {
     expect((await visitorCode(undefined, fields)).body.Code).not.toBe(1)
+  })
+})
+
+describe('a guest', () => {
+  it.each([
+    ['the daily login reward', 'CreateRewardRecord', (code: string) => ({ Phone: code }), 1],
+    ['a data-error report', 'CreateDataErrorReport', (code: string) => ({ ShipId: 1, ShipName: '任意', ErrorType: 1, Submitter: code }), 1],
+    ['a demo redeem code', 'UseRedeemCode', (code: string) => ({ phone: code, redeemCode: 'YOXDEMO65', userLevel: 0 }), 0],
+  ] as const)('gets no shells from %s, and no ledger row', async (_path, key, fields, code) => {
+    const guest = await newGuest()
+    const reply = (await server.call(key, fields(guest.code), guest.token)).body
+    expect(reply.Code === 1).toBe(code === 1)
+    const [account] = await server.db.select().from(accounts).where(eq(accounts.phone, guest.code))
+    expect(account?.shell).toBe(0)
+    expect(await server.db.select().from(shellLedger).where(eq(shellLedger.accountId, account!.id))).toEqual([])
   })
 })

@@ -5,17 +5,19 @@ import { Writable } from 'node:stream'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import type pg from 'pg'
-import { API_PREFIX, endpoints, type CatalogueKey } from '@yox/contract/catalogue'
-import type { Envelope } from '@yox/contract/envelope'
-import { checkReply } from './reply-check.ts'
+import type { CatalogueKey } from '@yox/contract/catalogue'
+import { callApi, type CallResult } from './api-call.ts'
 import { buildServer } from '../src/app.ts'
-import { openDatabase, type Database, type Db } from '../src/db/client.ts'
+import { openDatabase, poolsOf, type Database, type Db } from '../src/db/client.ts'
 import { createTestDatabase } from './databases.ts'
 import { createLogger } from '../src/http/logging.ts'
 import { seedDemo, type SeedOptions } from '../src/seed/index.ts'
 import type { WeatherProvider } from '../src/providers/weather/index.ts'
+import type { DepthProvider } from '../src/providers/depth/index.ts'
 import { RESEND_GAP_MS } from '../src/modules/accounts/verify-codes.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
+
+export type { CallResult }
 
 export interface TestClock {
   (): Date
@@ -35,10 +37,6 @@ export function createTestClock(start: Date = new Date()): TestClock {
   return clock
 }
 
-export interface CallResult<T = unknown> {
-  status: number
-  body: Envelope<T>
-}
 
 export interface TestServer {
   url: string
@@ -69,6 +67,8 @@ export interface TestServerOptions {
   sharing?: TestServer
   /** Stands in for the settings' weather provider. */
   weather?: WeatherProvider
+  /** Stands in for the settings' channel depth provider. */
+  depth?: DepthProvider
 }
 
 export async function buildTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -88,6 +88,9 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
     searchesPerAccountPerHour: 100_000,
     detailsPerAddressPerHour: 100_000,
     detailsPerAccountPerHour: 100_000,
+    examAttemptsPerAddressPerDay: 100_000,
+    examAttemptsPerNamePerDay: 1000,
+    scoreQueriesPerAddressPerHour: 100_000,
     ...options.settings,
   }
   const logs: string[] = []
@@ -98,37 +101,19 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
     },
   })
   const logger = createLogger(settings, logStream)
-  const database = await openDatabase({ connection }, logger)
+  const database = await openDatabase({ connection }, logger, poolsOf(settings))
   const clock = options.sharing?.clock ?? createTestClock(options.now)
   if (options.seed !== false && !options.sharing) {
     await seedDemo(database.db, { now: clock(), ...options.seed, fleet: { ships: 40, entriesPerShip: 5, ...options.seed?.fleet } })
   }
-  const app = await buildServer(settings, { database, clock, logger, ...(options.weather ? { weather: options.weather } : {}) })
+  const app = await buildServer(settings, { database, clock, logger, ...(options.weather ? { weather: options.weather } : {}), ...(options.depth ? { depth: options.depth } : {}) })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
 
   const fetchPath = (path: string, init?: RequestInit) => fetch(url + path, init)
 
-  async function call<T>(
-    key: CatalogueKey,
-    fields: Record<string, unknown> = {},
-    token?: string,
-    extraHeaders: Record<string, string> = {},
-  ): Promise<CallResult<T>> {
-    const entry = endpoints[key]
-    const path = API_PREFIX + entry.path
-    const headers: Record<string, string> = { 'content-type': 'application/json', ...extraHeaders }
-    if (token !== undefined) headers.token = token
-    const method = entry.kind === 'endpoint' ? entry.method : 'POST'
-    const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
-    const response =
-      method === 'GET'
-        ? await fetchPath(query ? `${path}?${query}` : path, { headers })
-        : await fetchPath(path, { method, headers, body: JSON.stringify(fields) })
-    const body: unknown = await response.json()
-    checkReply(key, body)
-    return { status: response.status, body: body as Envelope<T> }
-  }
+  const call = <T>(key: CatalogueKey, fields?: Record<string, unknown>, token?: string, headers?: Record<string, string>) =>
+    callApi<T>(url, key, fields, token, headers)
 
   async function loginAs(phone: string): Promise<string> {
     clock.advance(RESEND_GAP_MS)

@@ -1,10 +1,12 @@
-import { eq } from 'drizzle-orm'
+import { eq, sql } from 'drizzle-orm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { matchingCode } from '@yox/contract/rules'
 import type { MatchingRow, SelectorGroup } from '@yox/contract/schemas'
 import { ships, trackingEntries } from '../src/db/schema.ts'
 import { buildTestServer, type TestServer } from './helper.ts'
 import { insertShips } from './ship-fixtures.ts'
+import { rankFirstShips, rankShips } from '../src/modules/matching/ranking.ts'
+import { goodsKindOf } from '../src/modules/matching/selectors.ts'
 
 let server: TestServer
 const ids: Record<string, number> = {}
@@ -102,7 +104,17 @@ describe('degrees of match', () => {
 
   it('sends ids and capacities as texts, the capacity zero-padded', async () => {
     const [row] = (await match(code(WUHU, SHANGHAI, COAL, '0', '5000'))).body.Data
-    expect(row).toEqual({ Shipid: String(ids['顺路煤船']), ShipName: '顺路煤船', ShipType: 'ST01', Capacity: '005000', Matching: '94%' })
+    expect(row).toEqual({
+      Shipid: String(ids['顺路煤船']),
+      ShipName: '顺路煤船',
+      ShipType: 'ST01',
+      Capacity: '005000',
+      Matching: '94%',
+      DepthFit: 'unknown',
+      LeastDepth: 6,
+      LastCallLogTime: new Date(NOW.getTime() - 2 * DAY).toISOString(),
+      MoveStale: false,
+    })
   })
 
   it('counts any call when both ports are one', async () => {
@@ -203,5 +215,77 @@ describe('a ranking kept briefly', () => {
     const again = (await match(text, 0, 2)).body.Data
     expect(again.map((r) => r.Shipid)).toEqual(first.map((r) => r.Shipid))
     expect(again[0]!.ShipName).toBe('改名船')
+  })
+})
+
+describe('the first ranking of a query', () => {
+  let fleet: TestServer
+
+  // Few capacities, latest entries, routes and loads, so that many ships tie in degree and in latest entry, and
+  // more ships than one window of either walk reads.
+  const pick = <T>(list: readonly T[], i: number, salt: number): T => {
+    let h = Math.imul(i ^ Math.imul(salt, 0x9e3779b9), 0x85ebca6b)
+    h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35)
+    return list[((h ^ (h >>> 16)) >>> 0) % list.length]!
+  }
+  beforeAll(async () => {
+    fleet = await buildTestServer({ seed: false, now: NOW })
+    const rows = Array.from({ length: 2400 }, (_, i) => ({
+      name: `并列船${i}`,
+      dbFrom: 'hy' as const,
+      shipType: 'ST01' as const,
+      capacity: pick([3000, 4000, 5000, 5000], i, 1),
+      netWeight: 300,
+      length: 50,
+      goods: pick([['煤炭'], ['粮食'], [], ['黄沙', '化肥']], i, 2),
+      homePort: '',
+      lastPort: '',
+      lastCallLogAt: pick([1, 2, 2, 5, 40, null], i, 3),
+    }))
+    const inserted = await fleet.db
+      .insert(ships)
+      .values(rows.map((r) => ({ ...r, lastCallLogAt: r.lastCallLogAt === null ? null : new Date(NOW.getTime() - r.lastCallLogAt * DAY) })))
+      .returning({ id: ships.id, at: ships.lastCallLogAt })
+    const entries = inserted.flatMap(({ id, at }, i) =>
+      at
+        ? [
+            { shipId: id, port: pick(['芜湖', '芜湖', '南京', '上海'], i, 4), at: new Date(at.getTime() - 3 * DAY), notes: '', goods: pick(['煤炭', '煤炭', '黄沙', ''], i, 5) },
+            { shipId: id, port: pick(['上海', '上海', '芜湖', '南京'], i, 6), at, notes: '', goods: '' },
+          ]
+        : [],
+    )
+    for (let i = 0; i < entries.length; i += 1000) await fleet.db.insert(trackingEntries).values(entries.slice(i, i + 1000))
+  })
+  afterAll(() => fleet.close())
+
+  it.each([
+    ['芜湖', '上海', '101', 0, 5000],
+    ['芜湖', '上海', '101', 3000, 3000],
+    ['南京', '上海', '401', 2000, 4000],
+    ['芜湖', '芜湖', '201', 0, 99_999],
+    ['上海', '南京', '402', 4000, 5000],
+    // No ship called at 南通: the best reach 上海 only, or carry the goods through neither port.
+    ['南通', '上海', '101', 0, 5000],
+    ['南通', '武汉', '201', 0, 5000],
+  ])('from %s to %s (goods %s, %i–%i t) equals the ranking of every candidate', async (from, to, goodsCode, lower, upper) => {
+    const goods = (await goodsKindOf(fleet.db, goodsCode))!
+    const q = { from, to, goods: goods.name, group: goods.group, lower, upper, now: NOW }
+    for (const [depth, width] of [[20, 8], [20, 512], [200, 64]] as const) {
+      expect(await rankFirstShips(fleet.db, q, depth, width)).toEqual(await rankShips(fleet.db, q, depth))
+    }
+  })
+
+  it('walks ships by their capacity and latest entry as they are after a change', async () => {
+    await fleet.db.execute(sql`update ships set capacity = 5000, last_call_log_at = ${NOW}::timestamptz where id % 7 = 0`)
+    const goods = (await goodsKindOf(fleet.db, COAL))!
+    const q = { from: '芜湖', to: '上海', goods: goods.name, group: goods.group, lower: 4500, upper: 5000, now: NOW }
+    expect(await rankFirstShips(fleet.db, q, 20, 8)).toEqual(await rankShips(fleet.db, q, 20))
+  })
+
+  it('serves the first pages in the order of every candidate ranked', async () => {
+    const goods = (await goodsKindOf(fleet.db, COAL))!
+    const all = await rankShips(fleet.db, { from: '芜湖', to: '上海', goods: goods.name, group: goods.group, lower: 0, upper: 5000, now: NOW }, 60)
+    const pages = await Promise.all([0, 1, 2].map((page) => fleet.call<MatchingRow[]>('MatchingList', { Code: code(WUHU, SHANGHAI, COAL, '0', '5000'), Page: page, PageSize: 20 })))
+    expect(pages.flatMap((p) => p.body.Data.map((r) => [Number(r.Shipid), r.Matching]))).toEqual(all.map((r) => [r.id, `${r.degree}%`]))
   })
 })

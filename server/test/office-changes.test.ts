@@ -6,7 +6,7 @@ import { CHANGE_FIELDS, type ChangeTable } from '../src/modules/office/change-fi
 import { fileChangeRequest, type ChangeFiling } from '../src/modules/office/data-changes.ts'
 import { PHONE_KIND_NAMES } from '@yox/contract/tables'
 import { buildTestServer, type TestServer } from './helper.ts'
-import { staffSession } from './office-fixtures.ts'
+import { setStaff, staffSession } from './office-fixtures.ts'
 import { nonEmpty } from '../../contract/test/support/cases.ts'
 
 type Session = Awaited<ReturnType<typeof staffSession>>
@@ -278,6 +278,22 @@ describe('deciding a change', () => {
     const { shipId } = await shipWithOwner('无权船')
     const id = await file({ targetType: 'CTT01', changeType: 'CT02', targetId: shipId, items: [{ table: 'ShipBox', field: 'Notes', value: 'x' }] })
     expect((await audit(sender, id)).body.Code).toBe(403)
+  })
+
+  it('refuses an auditor linked to the sender\'s app account, and leaves the request and the beans as they were', async () => {
+    await setStaff(server, '何静', { linkedPhone: '13800000001' })
+    try {
+      const { shipId } = await shipWithOwner('关联船')
+      const id = await file({ targetType: 'CTT01', changeType: 'CT02', targetId: shipId, items: [{ table: 'ShipBox', field: 'Notes', value: '自审' }] })
+      const before = await beansOf(sender.user.UserId)
+      const reply = await audit(auditor, id)
+      expect(reply.body).toMatchObject({ Code: 403, ErrorMessage: '不能审核本人或同一关联账号用户提交的变更' })
+      expect((await server.db.select().from(dataChangeRequests).where(eq(dataChangeRequests.id, id)))[0]!.state).toBe('CS01')
+      expect(await beansOf(sender.user.UserId)).toBe(before)
+      expect((await audit(second, id)).body.Code).toBe(1)
+    } finally {
+      await setStaff(server, '何静', { linkedPhone: null })
+    }
   })
 
   it('reaches every ship of an owner', async () => {

@@ -3,7 +3,7 @@ import { and, eq } from 'drizzle-orm'
 import type { ApprovalGroup, LeaveRecord } from '@yox/contract/schemas'
 import { leaveDecisions, leaveRecords } from '../src/db/schema.ts'
 import { buildTestServer, type TestServer } from './helper.ts'
-import { staffSession } from './office-fixtures.ts'
+import { setStaff, staffSession } from './office-fixtures.ts'
 
 type Session = Awaited<ReturnType<typeof staffSession>>
 
@@ -134,11 +134,12 @@ describe('publishing and withdrawing', () => {
 })
 
 describe('the approval chain', () => {
+  const groupsOf = async (name: (typeof NAMES)[number]) =>
+    (await as(name).call<ApprovalGroup[]>('GetApprovalList', { UserId: as(name).user.UserId })).body.Data
+  const idsAt = (groups: ApprovalGroup[], level: number) => groups[level]!.LeaveRecord.map((r) => r.Id)
+
   it('goes department, finance, company, and the applicant sees 已批准', async () => {
     const id = await published('刘明', { Content: '走完流程' })
-    const groupsOf = async (name: (typeof NAMES)[number]) =>
-      (await as(name).call<ApprovalGroup[]>('GetApprovalList', { UserId: as(name).user.UserId })).body.Data
-    const idsAt = (groups: ApprovalGroup[], level: number) => groups[level]!.LeaveRecord.map((r) => r.Id)
 
     const dept = await groupsOf('周强')
     expect(dept.map((g) => g.Describe)).toEqual(['部门审核中', '财务审核中', '公司审核中'])
@@ -190,6 +191,32 @@ describe('the approval chain', () => {
     const own = (await as('周强').call<ApprovalGroup[]>('GetApprovalList', { UserId: as('周强').user.UserId })).body.Data
     expect(own[0]!.LeaveRecord.map((r) => r.Id)).not.toContain(id)
     expect((await decide('吴芳', id, 1)).body.Code).toBe(1)
+  })
+
+  it('refuses an approver linked to the applicant\'s app account, and the request waits for another one', async () => {
+    await setStaff(server, '何静', { linkedPhone: '13900000077' })
+    await setStaff(server, '钱进', { linkedPhone: '13900000077' })
+    try {
+      const id = await published('何静')
+      expect((await decide('钱进', id, 1)).body).toMatchObject({ Code: 403, ErrorMessage: '不能审核本人或同一关联账号用户的申请' })
+      expect(idsAt(await groupsOf('钱进'), 0)).not.toContain(id)
+      expect(await stateOf(id)).toBe('部门审核中')
+      await setStaff(server, '钱进', { linkedPhone: null })
+      expect((await decide('钱进', id, 1)).body.Code).toBe(1)
+    } finally {
+      await setStaff(server, '何静', { linkedPhone: null })
+      await setStaff(server, '钱进', { linkedPhone: null })
+    }
+  })
+
+  it('lets one approver decide one level of a request only', async () => {
+    const id = await published('何静')
+    expect((await decide('钱进', id, 1)).body.Code).toBe(1)
+    expect((await decide('孙丽', id, 2)).body.Code).toBe(1)
+    expect(idsAt(await groupsOf('钱进'), 2)).not.toContain(id)
+    expect((await decide('钱进', id, 3)).body).toMatchObject({ Code: 403, ErrorMessage: '您已审核过该申请的其他级别,不能重复审核' })
+    expect(await stateOf(id)).toBe('公司审核中')
+    expect((await decide('郑伟', id, 3)).body.Code).toBe(1)
   })
 
   it.each([

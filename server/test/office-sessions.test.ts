@@ -149,17 +149,26 @@ describe('linked login', () => {
   it('lists every linked user with a session each; the first used revokes the rest', async () => {
     const app = await server.loginAs('13800000001')
     const reply = await linked('13800000001', app)
-    expect(reply.body.Data.map((u) => u.UserName)).toEqual(['刘明', '何静'])
+    expect(reply.body.Data.map((u) => u.UserName)).toEqual(['刘明', '高云'])
     const [first, second] = reply.body.Data
     expect((await reward(second!.Token, second!.UserId)).body.Code).toBe(1)
     expect((await reward(first!.Token, first!.UserId)).body.Code).toBe(401)
     expect((await reward(second!.Token, second!.UserId)).body.Code).toBe(1)
   })
 
+  it('lets exactly one of two sessions used at the same moment in, 15 times over', async () => {
+    const app = await server.loginAs('13800000001')
+    for (let round = 0; round < 15; round++) {
+      const users = (await linked('13800000001', app)).body.Data
+      const codes = await Promise.all(users.map((user) => reward(user.Token, user.UserId)))
+      expect(codes.map((reply) => reply.body.Code).sort()).toEqual([1, 401])
+    }
+  })
+
   it('leaves out a deactivated linked user', async () => {
-    await setStaff(server, '何静', { active: false })
+    await setStaff(server, '高云', { active: false })
     const app = await server.loginAs('13800000001')
     expect((await linked('13800000001', app)).body.Data.map((u) => u.UserName)).toEqual(['刘明'])
-    await server.db.update(officeUsers).set({ active: true }).where(eq(officeUsers.userName, '何静'))
+    await server.db.update(officeUsers).set({ active: true }).where(eq(officeUsers.userName, '高云'))
   })
 })

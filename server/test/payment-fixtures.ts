@@ -27,21 +27,28 @@ export function alipayOrderFields(phone: string, code: string, tradeNo = tradeNu
   return { Phone: phone, Shell: code, Subject: `YOX航运助手贝壳充值-${product.priceYuan}元`, Body: `贝壳充值：${code}`, OutTradeNo: tradeNo, TotalAmount: yuanText(product.priceFen) }
 }
 
-export const devKeysOf = (server: TestServer): DevKeys => loadDevKeys(server.settings.dataDir)
+export const devKeysOf = (server: Pick<TestServer, 'settings'>): DevKeys => loadDevKeys(server.settings.dataDir)
 
-/** Places a WeChat Pay order through the API and returns its app parameters. */
+/** The number the server gave the provider for the order of a device's trade number (unique in this run). */
+export async function serverTradeNoOf(db: Db, deviceTradeNo: string): Promise<string> {
+  const [row] = await db.select({ tradeNo: paymentOrders.tradeNo }).from(paymentOrders).where(eq(paymentOrders.deviceTradeNo, deviceTradeNo))
+  if (!row) throw new Error(`no order of ${deviceTradeNo}`)
+  return row.tradeNo
+}
+
+/** Places a WeChat Pay order through the API and returns the server's trade number and the app parameters. */
 export async function placeWxOrder(server: TestServer, token: string, phone: string, code: string): Promise<{ tradeNo: string; params: WxAppPayment }> {
   const fields = wxOrderFields(phone, code)
   const reply = await server.call<WxAppPayment>('UnifiedOrder', fields, token)
   if (reply.body.Code !== 1) throw new Error(`order refused: ${reply.body.ErrorMessage}`)
-  return { tradeNo: fields.Outtradeno, params: reply.body.Data }
+  return { tradeNo: await serverTradeNoOf(server.db, fields.Outtradeno), params: reply.body.Data }
 }
 
 export async function placeAlipayOrder(server: TestServer, token: string, phone: string, code: string): Promise<{ tradeNo: string; orderString: string }> {
   const fields = alipayOrderFields(phone, code)
   const reply = await server.call<string>('GetRSA2SignedOrder', fields, token)
   if (reply.body.Code !== 1) throw new Error(`order refused: ${reply.body.ErrorMessage}`)
-  return { tradeNo: fields.OutTradeNo, orderString: reply.body.Data }
+  return { tradeNo: await serverTradeNoOf(server.db, fields.OutTradeNo), orderString: reply.body.Data }
 }
 
 export function wxTransaction(keys: DevKeys, tradeNo: string, totalFen: number, txId = `4200${tradeNo}`): WxTransaction {
@@ -49,7 +56,7 @@ export function wxTransaction(keys: DevKeys, tradeNo: string, totalFen: number, 
 }
 
 /** A notification exactly as WeChat Pay sends it, signed with the development platform key at the server's time. */
-export function wxNotification(server: TestServer, transaction: object): { headers: Record<string, string>; body: string } {
+export function wxNotification(server: Pick<TestServer, 'settings' | 'clock'>, transaction: object): { headers: Record<string, string>; body: string } {
   const keys = devKeysOf(server)
   const body = wxNotificationBody(keys.wxpay.apiV3Key, transaction, server.clock())
   return { headers: { 'content-type': 'application/json', ...wxSignedHeaders(keys, body, server.clock()) }, body }

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MEMBERSHIP_PLANS, RECHARGE_PACKAGES } from '@yox/contract/rules'
 import type { WxAppPayment } from '@yox/contract/schemas'
+import { eq } from 'drizzle-orm'
+import { paymentOrders } from '../src/db/schema.ts'
 import { buildTestServer, type TestServer } from './helper.ts'
 import { nonEmpty } from '../../contract/test/support/cases.ts'
-import { alipayOrderFields, orderRow, tradeNumber, wxOrderFields } from './payment-fixtures.ts'
+import { alipayOrderFields, orderRow, serverTradeNoOf, tradeNumber, wxOrderFields } from './payment-fixtures.ts'
 
 let server: TestServer
 let serial = 0
@@ -27,7 +29,7 @@ describe('an order priced from the product table', () => {
     expect(wx.body.Code).toBe(1)
     const ali = alipayOrderFields(phone, code)
     expect((await server.call('GetRSA2SignedOrder', ali, token)).body.Code).toBe(1)
-    expect(await orderRow(server.db, ali.OutTradeNo)).toMatchObject({ amountFen: fen, productCode: code, state: 'created', provider: 'alipay' })
+    expect(await orderRow(server.db, await serverTradeNoOf(server.db, ali.OutTradeNo))).toMatchObject({ amountFen: fen, productCode: code, state: 'created', provider: 'alipay' })
   })
 
   const wxRefusals: Array<[string, Record<string, unknown>, string]> = [
@@ -95,16 +97,24 @@ describe('a repeated trade number', () => {
     expect((await server.call<string>('GetRSA2SignedOrder', ali, token)).body.Data).toBe(a.body.Data)
   })
 
-  it.each<[string, (fields: ReturnType<typeof wxOrderFields>) => Record<string, unknown>, boolean]>([
-    ['from the same account with another detail', (f) => ({ ...f, Detail: '贝壳充值：65 ' }), false],
-    ['from another account', (f) => f, true],
-  ])('%s is refused as a duplicate', async (_case, change, otherAccount) => {
-    const first = await buyer()
-    const fields = wxOrderFields(first.phone, '65')
-    expect((await server.call('UnifiedOrder', fields, first.token)).body.Code).toBe(1)
-    const caller = otherAccount ? await buyer() : first
-    const reply = await server.call('UnifiedOrder', { ...change(fields), Phone: caller.phone }, caller.token)
+  it('from the same account with another detail is refused as a duplicate', async () => {
+    const { phone, token } = await buyer()
+    const fields = wxOrderFields(phone, '65')
+    expect((await server.call('UnifiedOrder', fields, token)).body.Code).toBe(1)
+    const reply = await server.call('UnifiedOrder', { ...fields, Detail: '贝壳充值：65 ' }, token)
     expect(reply.body).toEqual({ Code: 0, Data: null, ErrorMessage: '订单号重复,请重新下单' })
+  })
+
+  it('from another account is that account\'s own order, under another number at the provider', async () => {
+    const squatter = await buyer()
+    const victim = await buyer()
+    const fields = wxOrderFields(squatter.phone, '65')
+    expect((await server.call('UnifiedOrder', fields, squatter.token)).body.Code).toBe(1)
+    expect((await server.call('UnifiedOrder', { ...fields, Phone: victim.phone }, victim.token)).body.Code).toBe(1)
+    const orders = await server.db.select().from(paymentOrders).where(eq(paymentOrders.deviceTradeNo, fields.Outtradeno))
+    expect(new Set(orders.map((order) => order.accountId)).size).toBe(2)
+    expect(new Set(orders.map((order) => order.tradeNo)).size).toBe(2)
+    expect(orders.every((order) => order.tradeNo !== fields.Outtradeno)).toBe(true)
   })
 
   it('used by WeChat Pay is refused for Alipay', async () => {

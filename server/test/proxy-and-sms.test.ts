@@ -31,7 +31,18 @@ describe('behind one reverse proxy (TRUST_PROXY=1)', () => {
 })
 
 describe('the development outbox', () => {
-  it.each(['x-forwarded-for', 'forwarded', 'x-real-ip', 'via'])('is not served to a request carrying %s', async (header) => {
+  it.each([
+    'x-forwarded-for',
+    'forwarded',
+    'x-real-ip',
+    'via',
+    'x-client-ip',
+    'true-client-ip',
+    'cf-connecting-ip',
+    'x-cluster-client-ip',
+    'fastly-client-ip',
+    'x-original-forwarded-for',
+  ])('is not served to a request carrying %s', async (header) => {
     const server = await buildTestServer({ seed: false })
     try {
       await server.call('GetVerifycode', { Phone: '13900000111' })

@@ -57,12 +57,13 @@ describe('request bodies', () => {
 })
 
 describe('response headers', () => {
-  it('protect the application and the API', async () => {
-    const response = await server.fetch('/new/api/system/gethotlinelist')
+  it.each(['/new/api/system/gethotlinelist', '/new/api/system/nosuchcall'])('protect the API at %s with what a JSON reply needs', async (url) => {
+    const response = await server.fetch(url)
     expect(response.headers.get('x-content-type-options')).toBe('nosniff')
     expect(response.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
-    expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN')
-    expect(response.headers.get('content-security-policy')).toContain("script-src 'self'")
+    // A JSON body is never rendered or framed: the document headers would only add bytes to every reply.
+    expect(response.headers.get('content-security-policy')).toBeNull()
+    expect(response.headers.get('x-frame-options')).toBeNull()
   })
 
   it.each([

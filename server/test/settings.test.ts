@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { targetOf } from '../src/db/client.ts'
+import { poolsOf, targetOf } from '../src/db/client.ts'
 import { repoRoot } from '../src/paths.ts'
 import { runServerProcess } from './server-process.ts'
 import { readmeSettingRows, settingsTableRows } from '../src/settings-table.ts'
@@ -77,10 +77,12 @@ describe('loadSettings', () => {
   })
 
   it.each([
-    [{}, { embeddedIn: path.resolve('data'), poolSize: 10 }],
-    [{ DATABASE_URL: 'postgres://db/yox', DATABASE_POOL_SIZE: '40' }, { connection: { connectionString: 'postgres://db/yox' }, poolSize: 40 }],
-  ])('opens the database of %j with its pool size', (env, target) => {
-    expect(targetOf(loadSettings(env))).toEqual(target)
+    [{}, { embeddedIn: path.resolve('data'), connectTimeoutMs: 5000 }, 10],
+    [{ DATABASE_URL: 'postgres://db/yox', DATABASE_POOL_SIZE: '40' }, { connection: { connectionString: 'postgres://db/yox', connectionTimeoutMillis: 5000 } }, 40],
+  ])('opens the database of %j with its connect time limit and pool size', (env, target, poolSize) => {
+    const settings = loadSettings(env)
+    expect(targetOf(settings)).toEqual(target)
+    expect(poolsOf(settings).main.size).toBe(poolSize)
   })
 
   it('names every refused variable at once', () => {
@@ -103,6 +105,7 @@ describe('describeSettings', () => {
       REDEEM_CODE_KEY: 'redeem-key-0123456789-0123456789-0123',
       WXPAY_APIV3_KEY: 'apiv3-key-distinctive-0123456789',
       WEATHER_API_KEY: 'weather-key-0123456789',
+      VAPID_PRIVATE_KEY: 'vapid-private-key-distinctive-0123',
       DEMO_OFFICE_PASSWORD: 'office-pw-distinct',
       PORT: '9123',
     }

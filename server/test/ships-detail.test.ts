@@ -16,15 +16,17 @@ const EXPIRED = '13700000005'
 
 beforeAll(async () => {
   server = await buildTestServer({ seed: false })
-  const [mobile, landline, framed, sea, empty, wordy] = await insertShips(server.db, [
+  const [mobile, landline, framed, sea, empty, wordy, mixedSea, mixedInland] = await insertShips(server.db, [
     { name: '手机船', owner: { name: '张伟', contact: '13912345678' }, lastCallHoursAgo: 1 },
     { name: '座机船', owner: { name: '李强', contact: '0553-61234567' }, lastCallHoursAgo: 1 },
     { name: '带字船', owner: { name: '王海', contact: '船长 13500001111(微信同号)' }, lastCallHoursAgo: 1 },
     { name: '海船', shipType: 'ST02', owner: { name: '赵明', contact: '13811112222' }, lastCallHoursAgo: 1 },
     { name: '空号船', owner: { name: '钱进', contact: '' } },
     { name: '微信船', owner: { name: '孙立', contact: '微信 yangtze' } },
+    { name: '兼营海船', shipType: 'ST02', owner: { name: '周海', contact: '13733334444' }, lastCallHoursAgo: 1 },
+    { name: '兼营内河船', ownerOf: 6, lastCallHoursAgo: 1 },
   ])
-  Object.assign(ids, { mobile, landline, framed, sea, empty, wordy })
+  Object.assign(ids, { mobile, landline, framed, sea, empty, wordy, mixedSea, mixedInland })
   for (const phone of [ORDINARY, BUYER, MEMBER, LINKED, EXPIRED]) tokens[phone] = await server.loginAs(phone)
   const now = server.clock().getTime()
   const master = await setAccount(server.db, MEMBER, { enterpriseEnd: new Date(now + 30 * DAY) })
@@ -61,6 +63,9 @@ describe('the owner contact in the ship detail', () => {
     ['an account linked to a member', LINKED, 'framed', whole('船长 13500001111(微信同号)')],
     ['a visitor, a sea-going ship', 'visitor', 'sea', whole('13811112222')],
     ['an ordinary user, a sea-going ship', ORDINARY, 'sea', whole('13811112222')],
+    ['a visitor, a sea-going ship whose owner has inland ships too', 'visitor', 'mixedSea', masked('137****4444')],
+    ['a visitor, that owner\'s inland ship', 'visitor', 'mixedInland', masked('137****4444')],
+    ['a member, that owner\'s sea-going ship', MEMBER, 'mixedSea', whole('13733334444')],
     ['a visitor, an empty contact', 'visitor', 'empty', whole('')],
   ])('shows %s what the screen may show', async (_label, viewer, ship, expected) => {
     const reply = await detail(ids[ship]!, viewer === 'visitor' ? undefined : viewer)

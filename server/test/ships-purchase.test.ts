@@ -92,6 +92,16 @@ describe('buying an owner contact', () => {
     expect(await shellOf(server.db, user)).toBe(10)
   })
 
+  it('charges for a sea-going ship whose owner has an inland ship too', async () => {
+    const [sea] = await insertShips(server.db, [
+      { name: '兼营海船', shipType: 'ST02', owner: { name: '周海', contact: '13733334444' } },
+      { name: '兼营内河船', ownerOf: 0 },
+    ])
+    await setAccount(server.db, user, { shell: 10 })
+    expect((await buy(sea!)).body).toMatchObject({ Code: 1, Data: '13733334444' })
+    expect(await shellOf(server.db, user)).toBe(0)
+  })
+
   it.each<[string, () => Promise<{ body: { Code: number } }>, number]>([
     ['without a token', () => server.call('CreatePurchaseRecord', { ShipId: ships[0], UserCode: user }), 401],
     ['for another account', () => buy(ships[0]!, { UserCode: '13900000000' }), 403],

@@ -120,6 +120,7 @@ describe('GetShips by telephone number', () => {
       { name: '鄂座机2', owner: { name: '王海', contact: '027-61234567' }, lastCallHoursAgo: 2 },
       { name: '华海3', shipType: 'ST02', owner: { name: '赵明', contact: '13811112222' }, lastCallHoursAgo: 3 },
       { name: '赵明内河4', ownerOf: 2, lastCallHoursAgo: 4 },
+      { name: '华海5', shipType: 'ST02', owner: { name: '钱海', contact: '13822223333' }, lastCallHoursAgo: 5 },
     ])
     Object.assign(ids, { inland, landline, sea, sibling })
     for (const phone of ['13700000001', '13700000002', '13700000003']) tokens[phone] = await local.loginAs(phone)
@@ -144,7 +145,9 @@ describe('GetShips by telephone number', () => {
     ['the buyer, another owner', '13700000002', '61234567', []],
     ['a member', '13700000003', '13912345678', ['皖内河1']],
     ['a member, a landline local number', '13700000003', '61234567', ['鄂座机2']],
-    ['a visitor, the number of a sea-going ship, which anyone sees, with its owner\'s other ship', undefined, '13811112222', ['华海3', '赵明内河4']],
+    ['a visitor, the number a sea-going ship shares with its owner\'s inland ship, masked on both', undefined, '13811112222', []],
+    ['a member, that shared number', '13700000003', '13811112222', ['华海3', '赵明内河4']],
+    ['a visitor, the number of an owner of sea-going ships only', undefined, '13822223333', ['华海5']],
   ] as const)('%s (%s) searching %s finds %j', async (_who, phone, number, expected) => {
     expect(await found(number, phone)).toEqual(expected)
   })

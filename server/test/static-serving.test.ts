@@ -67,6 +67,23 @@ describe('the built application is sent compressed', () => {
   })
 })
 
+describe('security headers', () => {
+  it.each(['/', '/index.html', '/some/screen'])('protect the application at %s with its Content-Security-Policy', async (url) => {
+    const page = await get(url, { accept: 'text/html' })
+    expect(page.headers['content-type']).toMatch(/text\/html/)
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(page.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(page.headers['x-content-type-options']).toBe('nosniff')
+    expect(page.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+  })
+
+  it('let the native shells fetch pictures and files from their own origins', async () => {
+    const script = await get('/assets/index-Ab12Cd34.js')
+    expect(script.headers['cross-origin-resource-policy']).toBe('cross-origin')
+    expect(script.headers['x-content-type-options']).toBe('nosniff')
+  })
+})
+
 describe('caching', () => {
   it.each([
     ['/assets/index-Ab12Cd34.js', IMMUTABLE],

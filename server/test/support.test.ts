@@ -49,8 +49,8 @@ describe('flagged payments', () => {
   it('lists an order flagged by the settlement until a person resolves it, once', async () => {
     const [account] = await server.db.select({ id: accounts.id }).from(accounts).where(eq(accounts.phone, USER))
     await server.db.insert(paymentOrders).values([
-      { tradeNo: 'T-FLAGGED-1', provider: 'wxpay', accountId: account!.id, productCode: 'S01', amountFen: 600, flagged: true, flagReason: 'amount 1 instead of 600' },
-      { tradeNo: 'T-PLAIN-1', provider: 'wxpay', accountId: account!.id, productCode: 'S01', amountFen: 600 },
+      { tradeNo: 'T-FLAGGED-1', deviceTradeNo: 'T-FLAGGED-1', provider: 'wxpay', accountId: account!.id, productCode: 'S01', amountFen: 600, flagged: true, flagReason: 'amount 1 instead of 600' },
+      { tradeNo: 'T-PLAIN-1', deviceTradeNo: 'T-PLAIN-1', provider: 'wxpay', accountId: account!.id, productCode: 'S01', amountFen: 600 },
     ])
     const ours = (orders: FlaggedOrder[]) => orders.filter((o) => o.TradeNo.startsWith('T-'))
     const waiting = ours((await finance.call<FlaggedOrder[]>('GetFlaggedOrders', {})).body.Data)

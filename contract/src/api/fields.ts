@@ -3,6 +3,13 @@ import { Type } from 'typebox'
 /** A text that names an account: a mainland mobile number, a guest code, or "0000"/"" for nobody. */
 export const AccountText = Type.String({ maxLength: 32 })
 
+/** The longest name and company the back end stores. */
+export const NAME_MAX = 50
+export const COMPANY_MAX = 100
+
+/** The id of a row of a bigint table: any integer a JSON number holds exactly. */
+export const BigId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
+
 /** A request that names only the caller. */
 export const PhoneBody = Type.Object({ Phone: AccountText })
 

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox'
 import { group, plain, post } from '../endpoint.ts'
-import { AccountText, DateTimeText, PageFields, ShipIdInput } from './fields.ts'
+import { AccountText, BigId, DateTimeText, PageFields, ShipIdInput } from './fields.ts'
 import { REPORT_REASONS, type ReportReason } from './moderation.ts'
 
 /** Longest texts a notice or comment may hold, in characters; longer ones are refused, never cut. */
@@ -191,8 +191,11 @@ export const CommentBody = Type.Object({
   /** Ignored: the commenter's name is read from the account. */
   UserName: Type.Optional(Type.String({ maxLength: 200 })),
   commentrecord: Text(FEED_LIMITS.comment),
-  /** The kind of notice commented on: one id space holds both, and a comment must land on the kind meant. */
-  InfoType: NoticeKind,
+  /**
+   * The kind of notice commented on. One id space holds both, so the id alone names the notice; a kind that
+   * comes must agree with it, so that a comment never lands on a kind the sender did not mean.
+   */
+  InfoType: Type.Optional(NoticeKind),
 })
 
 export const NoticeIdBody = Type.Object({ Id: NoticeId })
@@ -200,7 +203,7 @@ export const NoticeIdBody = Type.Object({ Id: NoticeId })
 export const RemoveNoticeBody = Type.Object({ Id: NoticeId, Phone: AccountText })
 
 export const NoticeComment = Type.Object({
-  Id: Type.Integer(),
+  Id: BigId,
   ImgSrc: Type.String(),
   UserName: Type.String(),
   CreateTime: DateTimeText,

@@ -125,13 +125,13 @@ export const ApprovedBody = Type.Object({
 })
 
 export const leave = group('leave', {
-  Approved: post('approved', { access: 'office', request: ApprovedBody, data: Type.Null() }),
-  CreateLeaveRecord: post('createleaverecord', { access: 'office', request: LeaveRecordBody, data: Type.Integer() }),
-  GetApprovalList: post('getapprovallist', { access: 'office', request: ApprovalListBody, data: Type.Array(ApprovalGroup) }),
+  Approved: post('approved', { access: 'office', caller: ['CreateId'], request: ApprovedBody, data: Type.Null() }),
+  CreateLeaveRecord: post('createleaverecord', { access: 'office', caller: ['UserId'], request: LeaveRecordBody, data: Type.Integer() }),
+  GetApprovalList: post('getapprovallist', { access: 'office', caller: ['UserId'], request: ApprovalListBody, data: Type.Array(ApprovalGroup) }),
   GetDepartmentList: get('getdepartmentlist', { access: 'office', data: Type.Array(Department) }),
-  GetLeaveRecordId: post('getleaverecordid', { access: 'office', request: LeaveRecordBody, data: Type.Integer() }),
+  GetLeaveRecordId: post('getleaverecordid', { access: 'office', caller: ['UserId'], request: LeaveRecordBody, data: Type.Integer() }),
   GetOALeaveRecordView: post('getoaleaverecordview', { access: 'office', request: LeaveViewBody, data: Type.Array(LeaveRecord) }),
-  GetOALeaveRecordViewForUser: post('getoaleaverecordviewforuser', { access: 'office', request: OwnLeaveViewBody, data: Type.Array(LeaveRecord) }),
+  GetOALeaveRecordViewForUser: post('getoaleaverecordviewforuser', { access: 'office', caller: ['UserId'], request: OwnLeaveViewBody, data: Type.Array(LeaveRecord) }),
   // A wrong name or password is Code 1 with Data null, as an unknown name is.
   OAUserLogin: post('oauserlogin', { access: 'none', request: OfficeLoginBody, data: Type.Union([OfficeUser, Type.Null()]) }),
   // The login by a linked app number needs that number's app token; `UserName` is that number.

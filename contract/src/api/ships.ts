@@ -127,8 +127,8 @@ export const ships = group('ships', {
   CreatePurchaseRecord: post('createpurchaserecord', { access: 'account', request: CreatePurchaseBody, data: Type.String() }),
   GetFavoriteShips: post('getfavoriteships', { access: 'account', request: PhoneBody, data: Type.Array(ShipRow) }),
   // The fleet directory and its search carry owners' numbers whole: members only.
-  GetHyShipInfos: get('gethyshipinfos', { access: 'account', data: Type.Array(FleetShip) }),
-  GetShipInfosForPKey: get('gethyshipinfosforpkey', { access: 'account', data: Type.Array(Type.String()) }),
+  GetHyShipInfos: get('gethyshipinfos', { access: 'account', team: 'member', data: Type.Array(FleetShip) }),
+  GetShipInfosForPKey: get('gethyshipinfosforpkey', { access: 'account', team: 'member', data: Type.Array(Type.String()) }),
   // The detail shows the whole contact only to those entitled to it, which the token tells.
   GetShipDetail: post('getshipdetail', { access: 'optional', request: ShipDetailBody, data: ShipDetail }),
   GetShipInfos: get('getshipinfos', { access: 'account', fn: 'GetShipListForShipName', request: ShipNameQuery, data: Type.Array(ShipByName) }),
@@ -139,7 +139,7 @@ export const ships = group('ships', {
   GetShipsByCity: post('getshipsbycity', { access: 'optional', request: ShipsByCityBody, data: Type.Array(ShipRow) }),
   GetShipsCallLogs: get('getshipscalllogs', { access: 'none', request: CallLogsQuery, data: Type.Array(ShipMovement) }),
   GetShipsForUserEx: post('getshipsforuserex', { access: 'account', request: ShipsForUserBody, data: Type.Array(ShipRow) }),
-  HySearchShip: post('hysearchship', { access: 'account', request: HySearchBody, data: Type.Array(ShipRow) }),
+  HySearchShip: post('hysearchship', { access: 'account', team: 'member', request: HySearchBody, data: Type.Array(ShipRow) }),
   IsPurchased: post('ispurchased', { access: 'account', request: PurchaseQueryBody, data: Type.Boolean() }),
   RemoveFavoriteShip: post('removefavoriteship', { access: 'account', request: FavoriteBody, data: Type.Null() }),
   GetHyShipInfosCount: plain('gethyshipinfoscount'),

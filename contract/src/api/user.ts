@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { group, plain, post } from '../endpoint.ts'
 import { codesOf, UserStatus as UserStatusTable } from '../tables.ts'
-import { AccountText, CodeSchema, PhoneBody } from './fields.ts'
+import { AccountText, CodeSchema, COMPANY_MAX, NAME_MAX, PhoneBody } from './fields.ts'
 import { Port, PortWeather } from './weather.ts'
 import { AddRelationBody, RemoveRelationBody, TeamMember, UpdateCompanyBody } from './zone.ts'
 
@@ -41,15 +41,11 @@ export const UserRecord = Type.Object({
 })
 export type UserRecord = Static<typeof UserRecord>
 
-/** The longest name and company the back end stores. */
-export const NAME_MAX = 50
-export const COMPANY_MAX = 100
-
 /** `type` 1 changes the name, 3 the company; the other text travels empty. */
 export const UpdateUserDataBody = Type.Object({
   Phone: AccountText,
-  UserName: Type.String({ maxLength: 1000 }),
-  Company: Type.String({ maxLength: 1000 }),
+  UserName: Type.String({ maxLength: NAME_MAX }),
+  Company: Type.String({ maxLength: COMPANY_MAX }),
   type: Type.Union([Type.Literal(1), Type.Literal(3)]),
 })
 export type UpdateUserDataBody = Static<typeof UpdateUserDataBody>
@@ -60,7 +56,7 @@ export const UserRewardBody = Type.Object({ Id: Type.Integer({ minimum: 0, maxim
 export const UserReward = Type.Object({ jindou: Type.Integer(), jifen: Type.Integer() })
 
 export const user = group('user', {
-  AddRelationUser: post('addrelationuser', { access: 'account', request: AddRelationBody, data: Type.Integer() }),
+  AddRelationUser: post('addrelationuser', { access: 'account', team: 'master', request: AddRelationBody, data: Type.Integer() }),
   // Restoring an account works without a token (the next login still needs the SMS code); cancelling needs
   // the account's own, which the handler checks against the number.
   ChangeUserStatus: post('changeuserstatus', { access: 'optional', caller: [], request: ChangeUserStatusBody, data: Type.Integer() }),
@@ -68,10 +64,10 @@ export const user = group('user', {
   CreateRewardRecord: post('createrewardrecord', { access: 'account', request: PhoneBody, data: Type.Integer() }),
   GetCurrentShell: post('getcurrentshell', { access: 'account', request: PhoneBody, data: Type.Number() }),
   GetCurrentUser: post('getcurrentuser', { access: 'account', request: PhoneBody, data: UserRecord }),
-  GetMemberList: post('getmemberlist', { access: 'account', request: PhoneBody, data: Type.Array(TeamMember) }),
+  GetMemberList: post('getmemberlist', { access: 'account', team: 'member', request: PhoneBody, data: Type.Array(TeamMember) }),
   GetPortGeocodeList: post('getportgeocodelist', { access: 'none', data: Type.Array(Port) }),
   GetPortWeather: post('getportweather', { access: 'none', data: Type.Array(PortWeather) }),
-  GetUserReward: post('getuserreward', { access: 'office', request: UserRewardBody, data: UserReward }),
+  GetUserReward: post('getuserreward', { access: 'office', caller: ['Id'], request: UserRewardBody, data: UserReward }),
   GetVerifycode: post('getverifycode', { access: 'none', request: PhoneBody, data: Type.Null() }),
   GetVisitorCode: post('getvisitorcode', { access: 'optional', caller: [], request: VisitorCodeBody, data: Type.String() }),
   IsCancelUser: post('iscanceluser', { access: 'none', request: PhoneBody, data: Type.Boolean() }),
@@ -79,8 +75,8 @@ export const user = group('user', {
   // `Phone` is the number logging in; the automatic login is granted only with the device's token of it.
   Login: post('login', { access: 'optional', caller: [], request: LoginBody, data: Type.String() }),
   // `Phone` names the team member to unlink; the caller is the token's account.
-  RemoveRelationUser: post('removerelationuser', { access: 'account', caller: [], request: RemoveRelationBody, data: Type.Null() }),
-  UpdateUseCompany: post('updateusecompany', { access: 'account', fn: 'UpdateUserCompany', request: UpdateCompanyBody, data: Type.Null() }),
+  RemoveRelationUser: post('removerelationuser', { access: 'account', team: 'member', caller: [], request: RemoveRelationBody, data: Type.Null() }),
+  UpdateUseCompany: post('updateusecompany', { access: 'account', team: 'master', fn: 'UpdateUserCompany', request: UpdateCompanyBody, data: Type.Null() }),
   UpdateUserData: post('updateuserdata', { access: 'account', request: UpdateUserDataBody, data: Type.Null() }),
   UpdateCurrentUserName: plain('updatecurrentusername'),
   UpdateCurrentUserImgId: plain('updatecurrentuserimgid'),

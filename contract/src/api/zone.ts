@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { NEARBY_NAMES_MAX } from '../rules/team.ts'
 import { codesOf, ShipType as ShipTypeTable } from '../tables.ts'
-import { AccountText, CodeSchema, PageFields } from './fields.ts'
+import { AccountText, CodeSchema, COMPANY_MAX, PageFields } from './fields.ts'
 
 /** Longest name or search text accepted, as long as the ship finder's. */
 const TEXT_MAX = 100
@@ -27,7 +27,22 @@ export const SelectorGroup = Type.Object({
 })
 export type SelectorGroup = Static<typeof SelectorGroup>
 
-export const MatchingBody = Type.Object({ Code: Type.String({ maxLength: 64 }), ...PageFields })
+export const MatchingBody = Type.Object({
+  Code: Type.String({ maxLength: 64 }),
+  /** Only ships that can sail the route fully loaded this month. */
+  FullyLoaded: Type.Optional(Type.Boolean()),
+  ...PageFields,
+})
+
+/** Whether a ship's draught, with the clearance kept under its keel, fits the route's least maintained depth. */
+export const DepthFit = Type.Union([Type.Literal('fits'), Type.Literal('lighten'), Type.Literal('unknown')])
+export type DepthFit = Static<typeof DepthFit>
+
+/** How recent a ship's last movement is: its latest tracking entry, and whether it is older than the silent limit. */
+export const MovementFields = {
+  LastCallLogTime: Type.Optional(Type.String()),
+  MoveStale: Type.Optional(Type.Boolean()),
+}
 
 export const MatchingRow = Type.Object({
   Shipid: Type.String(),
@@ -37,6 +52,11 @@ export const MatchingRow = Type.Object({
   Capacity: Type.String(),
   /** Degree of match, "87%". */
   Matching: Type.String(),
+  /** Absent while the depth rule is off. */
+  DepthFit: Type.Optional(DepthFit),
+  /** The route's least maintained depth this month, metres. */
+  LeastDepth: Type.Optional(Type.Number()),
+  ...MovementFields,
 })
 export type MatchingRow = Static<typeof MatchingRow>
 
@@ -49,7 +69,7 @@ export const AddRelationBody = Type.Object({ PrimaryUser: AccountText, RelationU
 export const RemoveRelationBody = Type.Object({ Phone: Type.String({ maxLength: 32 }) })
 
 /** The company travels in the field named `UserName`. */
-export const UpdateCompanyBody = Type.Object({ Phone: AccountText, UserName: Type.String({ maxLength: 1000 }) })
+export const UpdateCompanyBody = Type.Object({ Phone: AccountText, UserName: Type.String({ maxLength: COMPANY_MAX }) })
 
 export const FleetShip = Type.Object({
   ShipId: Type.Integer(),

@@ -1,6 +1,7 @@
+import { onShow } from '@/nav/hooks.ts'
 import { open } from '@/nav/index.ts'
 import { PATH } from '@/nav/routes.ts'
-import { globalData } from './globalData.ts'
+import { globalData } from './global-data.ts'
 
 /** An empty `UserPhone` means that nobody is logged in. */
 export function isLoggedIn(): boolean {
@@ -33,4 +34,12 @@ export function whileLoggingIn<T>(work: () => Promise<T>): Promise<T> {
  */
 export function accountSettled(): Promise<void> {
   return settling
+}
+
+/** The show step of a screen that draws the account: after a reload it draws once the automatic login ended. */
+export function onShowAccount(draw: () => unknown): void {
+  onShow(async () => {
+    await accountSettled()
+    await draw()
+  })
 }

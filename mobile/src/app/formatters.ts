@@ -75,3 +75,13 @@ export function imgFormat<T extends string | null | undefined>(value: T): string
 }
 
 export const formatters = { formatDate, formatDate2, dateToMd, spentToTime, phoneHidden, imgFormat }
+
+const DAY_MS = 86_400_000
+
+/** How long ago a ship last moved: "今天", "3天前"; empty without a time. */
+export function movementAge(value: DateTimeValue, now: Date = new Date()): string {
+  const date = parseDateTime(value)
+  if (!date) return ''
+  const days = Math.floor((now.getTime() - date.getTime()) / DAY_MS)
+  return days < 1 ? '今天' : `${days}天前`
+}

@@ -1,6 +1,6 @@
 import { platform } from '@/platform/index.ts'
 import { showTopScreen, hideTopScreen } from '@/nav/index.ts'
-import { init_config } from './globalData.ts'
+import { init_config } from './global-data.ts'
 
 /** Once, when the process starts. */
 export function onLaunch(): void {}

@@ -2,7 +2,7 @@ import { isOk } from '@yox/contract/envelope'
 import type { OfficeUser as OfficeUserWire } from '@yox/contract/schemas'
 import { open } from '@/nav/index.ts'
 import { PATH } from '@/nav/routes.ts'
-import { emptyOfficeUser, globalData } from './globalData.ts'
+import { emptyOfficeUser, globalData } from './global-data.ts'
 
 /** The office session of the logged-in staff member: in memory only, never in the device store. */
 let sessionToken = ''

@@ -1,6 +1,6 @@
-import { settingsOf } from './settingsOf.ts'
+import { settingsOf } from './settings-of.ts'
 
-export type { Consultant } from './settingsOf.ts'
+export type { Consultant } from './settings-of.ts'
 
 export const settings = settingsOf(import.meta.env)
 

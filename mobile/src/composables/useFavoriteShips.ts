@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import type { ShipRow } from '@yox/contract/schemas'
 import { isLoggedIn } from '@/app/account.ts'
-import { globalData } from '@/app/globalData.ts'
+import { globalData } from '@/app/global-data.ts'
 import { $hideLoading, $showLoading } from '@/app/loading.ts'
 import { GetFavoriteShips } from '@/util/fetch/index.ts'
 

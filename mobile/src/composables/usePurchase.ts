@@ -1,12 +1,13 @@
 import { ref, type Ref } from 'vue'
+import { showToast } from 'vant'
 import { isLoggedIn } from '@/app/account.ts'
 import { open } from '@/nav/index.ts'
 import { PATH } from '@/nav/routes.ts'
 import { action } from '@/util/fetch/action.ts'
-import { paysByProviders, placeOrder, type LoginType, type PayChoice } from '@/util/payment/index.ts'
-import { guestLogin } from '@/app/guestLogin.ts'
+import { paysByProviders, placeOrder, type AfterPaid, type LoginType, type PayChoice } from '@/util/payment/index.ts'
+import { guestLogin } from '@/app/guest-login.ts'
 import { onLoad } from '@/nav/hooks.ts'
-import { findInAppChannel, purchaseInApp } from '@/util/payment/inAppPurchase.ts'
+import { findInAppChannel, purchaseInApp } from '@/util/payment/in-app-purchase.ts'
 
 /** What a paying screen sells: the price in yuan, the order code and the store product. */
 export interface PayingOption {
@@ -17,8 +18,8 @@ export interface PayingOption {
 
 export interface PurchaseOptions {
   selected: Ref<PayingOption>
-  /** What the screen does once an in-app purchase was accepted. */
-  afterStorePayment: () => Promise<void>
+  /** What the screen does once a payment went through, by a provider or in the store. */
+  afterPayment: AfterPaid
   /** What the screen does once a guest account logged in. */
   afterGuestLogin: () => void
 }
@@ -43,13 +44,16 @@ export function usePurchase(options: PurchaseOptions) {
     } else if (!isLoggedIn()) {
       loginModeShown.value = true
     } else {
-      await purchaseInApp(options.selected.value.inpId, options.afterStorePayment)
+      await purchaseInApp(options.selected.value.inpId, async () => {
+        showToast('支付成功')
+        await options.afterPayment()
+      })
     }
   })
 
   // The chooser closes once the order was handed on, whatever the back end answered.
   const toPay = action(async (choice: PayChoice) => {
-    await placeOrder(choice, options.selected.value.paymoney, options.selected.value.orderShell)
+    await placeOrder(choice, options.selected.value.paymoney, options.selected.value.orderShell, options.afterPayment)
     payPlatformShown.value = false
   })
 

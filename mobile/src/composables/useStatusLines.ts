@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { isLoggedIn } from '@/app/account.ts'
-import { globalData } from '@/app/globalData.ts'
+import { globalData } from '@/app/global-data.ts'
 import { CreateRewardRecord, IsFirstLogin, RefreshCurrentShell } from '@/util/fetch/index.ts'
 
 export interface StatusLine {

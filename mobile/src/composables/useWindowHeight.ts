@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import { globalData } from '@/app/globalData.ts'
+import { globalData } from '@/app/global-data.ts'
 import { platform } from '@/platform/index.ts'
 
 /**

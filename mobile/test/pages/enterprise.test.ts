@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FleetShip, TeamMember } from '@yox/contract/schemas'
-import { groupFleet, matchFleet } from '@/app/fleetGroups.ts'
+import { groupFleet, matchFleet } from '@/app/fleet-groups.ts'
 import { homeLevelText, teamLevelText } from '@/app/levels.ts'
 import { fail, ok, type Answers } from './support/backend.ts'
 import { userRecord } from './support/fixtures.ts'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { QuestionGroup, TestPaper } from '@yox/contract/schemas'
-import { usedTimeText } from '@/pages/modules/evaluation/evaluationHome/examClock.ts'
+import { usedTimeText } from '@/pages/modules/evaluation/evaluationHome/exam-clock.ts'
 import { fail, ok, type Answers } from './support/backend.ts'
 import { click, settle, startApp, toastText, SCREEN_LOAD } from './support/screens.ts'
 import { openScreen, type } from './support/ships.ts'

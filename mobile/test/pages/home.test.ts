@@ -226,12 +226,13 @@ describe('automatic login', () => {
     expect(screen().querySelector('.custom-titlebar__user')?.textContent).toBe('王船东')
   })
 
+  // The device's token is the guest's: the back end grants it only under the guest's code.
   it('logs the guest account in under its code', async () => {
     const { backend, globalData } = await openHome({
       platform: { store: { ...stored, guest_login_key: true, guest_account_key: 'YK1234567' } },
       answers: { ...granted, GetCurrentUser: ok(userRecord({ Phone: 'YK1234567' })) },
     })
-    expect(backend.callsTo('Login')[0]?.Phone).toBe('13812345678')
+    expect(backend.callsTo('Login')[0]?.Phone).toBe('YK1234567')
     expect(backend.callsTo('GetCurrentUser')).toEqual([{ Phone: 'YK1234567' }])
     expect(globalData.UserPhone).toBe('YK1234567')
   })

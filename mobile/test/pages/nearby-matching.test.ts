@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { matchingCode } from '@yox/contract/rules'
 import type { MatchingRow, SelectorGroup } from '@yox/contract/schemas'
-import { capacityText } from '@/components/matching-list/capacityText.ts'
-import { portEntries, togglePort } from '@/pages/modules/quickSearch/portText.ts'
-import { digitsOnly, matchRefusal } from '@/pages/modules/shipMatching/matchCheck.ts'
+import { capacityText } from '@/components/matching-list/capacity-text.ts'
+import { portEntries, togglePort } from '@/pages/modules/quickSearch/port-text.ts'
+import { digitsOnly, matchRefusal } from '@/pages/modules/shipMatching/match-check.ts'
 import { fail, ok, type Answers } from './support/backend.ts'
 import { click, settle, toastText, SCREEN_LOAD } from './support/screens.ts'
 import { openScreen, ordinaryUser, scrollToEnd, shipRows, type } from './support/ships.ts'
@@ -270,5 +270,27 @@ describe('matching', () => {
       ['010020-101-000000-005000', 1],
     ])
     expect(screen().querySelector('[role="listitem"]')?.getAttribute('aria-setsize')).toBe('40')
+  })
+
+  it('marks the ships that must lighten or whose draught is unknown, the age of each last movement, and re-asks for those that fit', async () => {
+    const ago = (days: number) => new Date(Date.now() - days * 86_400_000 - 60_000).toISOString()
+    const [fits, lighten, unknown] = rowsOf(3)
+    const depthRows: MatchingRow[] = [
+      { ...fits!, DepthFit: 'fits', LeastDepth: 4.2, LastCallLogTime: ago(3), MoveStale: false },
+      { ...unknown!, DepthFit: 'unknown', LeastDepth: 4.2, LastCallLogTime: ago(0), MoveStale: false },
+      { ...lighten!, DepthFit: 'lighten', LeastDepth: 4.2, LastCallLogTime: ago(40), MoveStale: true },
+    ]
+    const { screen, backend, pick, match } = await chooseAll({ GetMatchingList: (q) => ok(q.FullyLoaded ? depthRows.slice(0, 1) : depthRows) })
+    await pick('goods', '煤炭', '煤炭')
+    await pick('ori', '安徽', '芜湖')
+    await pick('des', '上海', '上海')
+    type(screen().querySelector('.matching__max'), '5000')
+    await match()
+    const tags = [...screen().querySelectorAll('.matching-list__tags')].map((el) => [...el.children].map((tag) => tag.textContent?.trim()))
+    expect(tags).toEqual([['3天前'], ['吃水未知', '今天'], ['需减载 · 水深4.2米', '40天前', '动态较旧']])
+    click(screen().querySelector('.matching__fully .van-switch'))
+    await settle()
+    expect(backend.callsTo('GetMatchingList').at(-1)).toEqual({ Code: '010020-101-000000-005000', Page: 0, PageSize: 20, FullyLoaded: true })
+    await vi.waitFor(() => expect(screen().querySelectorAll('.matching-list')).toHaveLength(1), SCREEN_LOAD)
   })
 })

@@ -3,8 +3,8 @@ import { fail, ok } from './support/backend.ts'
 import { click, dialog, settle, toastText } from './support/screens.ts'
 import { openScreen, ordinaryUser, type } from './support/ships.ts'
 import { cargoNotice, shipNotice, stored } from './support/notices.ts'
-import { dialNumber } from '@/app/dialNumber.ts'
-import { cargoShare, requirementText, shipShare } from '@/app/noticeText.ts'
+import { dialNumber } from '@/app/dial-number.ts'
+import { cargoShare, requirementText, shipShare } from '@/app/notice-text.ts'
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -30,11 +30,13 @@ describe('texts', () => {
     expect(requirementText(cargoNotice(fields))).toBe(expected)
   })
 
+  // One part to a line, so that a number never runs into the next part (载重:6240 and the first free day).
   it.each([
-    ['a ship notice', shipShare(shipNotice(), 'weixin', 'https://dl.example'), 'WXSceneSession', '=====空船信息=====', `船名:长江1号载重:1200装货港:芜湖卸货港:南京2021-02-10 - 2021-02-28${SOURCE}`],
-    ['a ship notice without capacity', shipShare(shipNotice({ Capacity: '' }), 'penyouquan', 'https://dl.example'), 'WXSceneTimeline', '=====空船信息=====', `船名:长江1号装货港:芜湖卸货港:南京2021-02-10 - 2021-02-28${SOURCE}`],
-    ['a cargo notice', cargoShare(cargoNotice(), 'weixin', 'https://dl.example'), 'WXSceneSession', '=====运货信息=====', `货名:黄沙载重:3000始发港:九江目的港:上海2021-02-10 - 2021-02-20${SOURCE}`],
-    ['a long-term cargo notice', cargoShare(cargoNotice({ IsLong: true }), 'weixin', 'https://dl.example'), 'WXSceneSession', '=====运货信息=====', `货名:黄沙载重:3000始发港:九江目的港:上海长期${SOURCE}`],
+    ['a ship notice', shipShare(shipNotice(), 'weixin', 'https://dl.example'), 'WXSceneSession', '=====空船信息=====', `船名:长江1号\n载重:1200\n装货港:芜湖\n卸货港:南京\n2021-02-10 - 2021-02-28\n${SOURCE}`],
+    ['a ship notice without capacity', shipShare(shipNotice({ Capacity: '' }), 'penyouquan', 'https://dl.example'), 'WXSceneTimeline', '=====空船信息=====', `船名:长江1号\n装货港:芜湖\n卸货港:南京\n2021-02-10 - 2021-02-28\n${SOURCE}`],
+    ['a ship notice without ports', shipShare(shipNotice({ Capacity: '6240', CurrentPort: '', DestinationPort: '' }), 'weixin', 'https://dl.example'), 'WXSceneSession', '=====空船信息=====', `船名:长江1号\n载重:6240\n2021-02-10 - 2021-02-28\n${SOURCE}`],
+    ['a cargo notice', cargoShare(cargoNotice(), 'weixin', 'https://dl.example'), 'WXSceneSession', '=====运货信息=====', `货名:黄沙\n载重:3000\n始发港:九江\n目的港:上海\n2021-02-10 - 2021-02-20\n${SOURCE}`],
+    ['a long-term cargo notice', cargoShare(cargoNotice({ IsLong: true }), 'weixin', 'https://dl.example'), 'WXSceneSession', '=====运货信息=====', `货名:黄沙\n载重:3000\n始发港:九江\n目的港:上海\n长期\n${SOURCE}`],
   ])('share text of %s', (_label, message, scene, title, summary) => {
     expect(message).toEqual({ scene, title, summary })
   })

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fail, ok } from './support/backend.ts'
 import { click, settle, toastText, SCREEN_LOAD } from './support/screens.ts'
 import { openScreen, ordinaryUser, type } from './support/ships.ts'
-import { defaultRange } from '@/app/dateRange.ts'
+import { defaultRange } from '@/app/date-range.ts'
 import { isRequirement, emptyShipInfoEx, type ShipInfoEx } from '@/pages/shipsInformation/requirement.ts'
 
 const SHIP_FORM = '/pages/shipsInformation/shipInfo/newShipInfo'

@@ -68,13 +68,22 @@ describe('the recharge screen', () => {
     expect(s.backend.callsTo('GetCurrentShell')).toEqual([])
   })
 
-  it('refreshes the balance on this screen only, with "刷新成功"', async () => {
+  it('refreshes the balance with "刷新成功", for the screens that show it later too', async () => {
     const s = await openPaying(RECHARGE, { answers: { GetCurrentShell: ok(408) } })
     await s.tap(s.el().querySelector('[data-action="refresh-shell"]'))
     expect(s.backend.callsTo('GetCurrentShell')).toEqual([{ Phone: user.UserPhone }])
     expect(s.el().querySelector('.account__balance')?.textContent).toBe('408')
     expect(toastText()).toBe('刷新成功')
-    expect(s.globalData.Shell).toBe(200)
+    expect(s.globalData.Shell).toBe(408)
+  })
+
+  it.each<['zfb' | 'wx']>([['wx'], ['zfb']])('after a payment by %s that the provider reports paid, shows the balance the refreshed user brings', async (choice) => {
+    const s = await openPaying(RECHARGE, { platform: { pay: PAID }, answers: { GetCurrentUser: ok({ ...userRecordOf(user), Shell: 265 }) } })
+    await s.tap(s.byText('.pay-bar__button', '确认支付'))
+    await s.payWith(choice)
+    expect(toastText()).toBe('支付成功')
+    expect(s.el().querySelector('.account__balance')?.textContent).toBe('265')
+    expect(s.globalData.Shell).toBe(265)
   })
 
   it('logged out on Android: "确认支付" opens the login screen and no chooser', async () => {
@@ -267,6 +276,15 @@ describe('the membership screen', () => {
     const [sent] = s.backend.callsTo(fn as 'UnifiedOrder')
     expect(sent).toMatchObject(fields)
     expect(String(sent!.Outtradeno ?? sent!.OutTradeNo).endsWith(String(fields.Shell))).toBe(true)
+  })
+
+  it('after a paid membership the user is refreshed: the level the back end granted is what the screens read', async () => {
+    const s = await openPaying(MEMBERS, { platform: { pay: PAID }, answers: { GetCurrentUser: ok({ ...userRecordOf(user), UserLevel: 2 }) } })
+    await s.tap(s.el().querySelector('.plan[data-id="4"]'))
+    await s.tap(s.el().querySelector('.pay-button'))
+    await s.payWith('zfb')
+    expect(toastText()).toBe('支付成功')
+    expect(s.globalData.UserLevel).toBe(2)
   })
 
   it('logged out on Android: "立即支付" opens the login screen', async () => {

@@ -70,9 +70,13 @@ describe('profile', () => {
     expect(screen.backend.callsTo('UpdateUserData')).toEqual([])
   })
 
-  it('refuses an empty name before any request and keeps the dialog open', async () => {
+  it.each([
+    ['an empty name', ''],
+    ['a name of blanks', '   '],
+    ['a name of full-width blanks', '\u3000\u3000'],
+  ])('refuses %s before any request and keeps the dialog open', async (_case, text) => {
     const screen = await openProfile()
-    await screen.edit('昵称', '')
+    await screen.edit('昵称', text)
     expect(toastText()).toBe('要修改的内容不能为空')
     expect(screen.backend.callsTo('UpdateUserData')).toEqual([])
     expect(screen.editorShown()).toBe(true)
@@ -80,7 +84,7 @@ describe('profile', () => {
 
   it.each([
     { title: '昵称', text: '新名字', sent: { Phone: PHONE, UserName: '新名字', Company: '', type: 1 } },
-    { title: '我的公司', text: '  ', sent: { Phone: PHONE, UserName: '', Company: '  ', type: 3 } },
+    { title: '我的公司', text: '长江船务', sent: { Phone: PHONE, UserName: '', Company: '长江船务', type: 3 } },
   ])('changes $title, reloads the profile and closes the dialog', async ({ title, text, sent }) => {
     const screen = await openProfile({ answers: { UpdateUserData: ok(null) } })
     await screen.edit(title, text)
@@ -122,6 +126,19 @@ describe('profile', () => {
     expect(sent?.NewFileName).toMatch(/^\d{14}$/)
     expect(screen.screen().querySelector('.avatar')?.getAttribute('src')).toBe('/uploads/new.png')
     expect(screen.screen().querySelector('.upload')).toBeNull()
+  })
+
+  it('tells the back end\'s reason when it refuses the picture, and shows the avatar it holds', async () => {
+    const screen = await openProfile({
+      platform: { album: ['blob:picked'], base64: 'PHN2Zz4=' },
+      answers: { GetCurrentUser: ok(userRecord({ ImgSrc: '/uploads/old.png' })), Upload: fail(0, '图片格式不支持,请选择jpg或png图片') },
+    })
+    click(screen.screen().querySelector('.hint'))
+    await settle()
+    click(screen.screen().querySelector('.upload'))
+    await settle()
+    expect(toastText()).toBe('图片格式不支持,请选择jpg或png图片')
+    expect(screen.screen().querySelector('.avatar')?.getAttribute('src')).toBe('/uploads/old.png')
   })
 
   it('changes nothing when the chooser is cancelled', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { capacityBounds, checkCustomRange } from '@/components/ship-search/capacity.ts'
-import { serialNumber } from '@/components/ship-list/serialNumber.ts'
+import { serialNumber } from '@/components/ship-list/serial-number.ts'
 import { fail, ok } from './support/backend.ts'
 import { click, settle, toastText, SCREEN_LOAD } from './support/screens.ts'
 import { openScreen, ordinaryUser, scrollToEnd, shipRows, type } from './support/ships.ts'

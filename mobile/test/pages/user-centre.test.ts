@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MyNotice } from '@yox/contract/schemas'
-import { ok } from './support/backend.ts'
+import { fail, ok } from './support/backend.ts'
 import { userRecord } from './support/fixtures.ts'
 import { click, openHome, settle, startApp } from './support/screens.ts'
 import { openScreen, ordinaryUser } from './support/ships.ts'
@@ -54,9 +54,16 @@ describe('user centre', () => {
     const screen = await openUserTab({ Phone: PHONE, Shell: 20 })
     await screen.nav.open('/pages/login/login')
     screen.globalData.Shell = 520
+    // Drawn from what the application holds, not only once the refresh of the user comes in.
+    screen.backend.answer('GetCurrentUser', fail(0, ''))
     await screen.nav.back()
     await settle()
     expect(screen.figures()[1]).toBe('520')
+  })
+
+  it('draws what the refresh of the user brings once it is in', async () => {
+    const screen = await openUserTab({ Phone: PHONE, Shell: 20, UserLevel: 0 }, { GetCurrentUser: ok(userRecord({ Phone: PHONE, Shell: 38, UserLevel: 2 })) })
+    expect(screen.figures()).toEqual(['编辑资料', '38', '会员'])
   })
 
   it('shows the hotline groups and dials a tapped number, closing the popup', async () => {
@@ -86,21 +93,24 @@ describe('user centre', () => {
 
 describe('after a reload', () => {
   const user = userRecord({ Phone: PHONE, Name: '王船东', Shell: 300, ImgSrc: '/customimages/touxiang0.png' })
+  const GUEST = '5812093346'
+  const guest = userRecord({ Phone: GUEST, Name: '游客3346', Shell: 65 })
+  const guestStore = { yijian_login_key: true, guest_login_key: true, guest_account_key: GUEST, login_phone_key: '000', token: 'device-token' }
 
   /**
    * A reload on `url`: the home tab starts the automatic login and the screen opens above it; the user
    * record that follows the login arrives only once the screen has shown.
    */
-  async function reloadOn(url: string) {
+  async function reloadOn(url: string, account = user, store: Record<string, string | boolean> = { yijian_login_key: true, login_phone_key: PHONE, token: 'device-token' }) {
     let sendUser: () => void = () => {}
     const userSent = new Promise<void>((resolve) => (sendUser = resolve))
     const app = await startApp({
-      platform: { store: { yijian_login_key: true, login_phone_key: PHONE, token: 'device-token' } },
+      platform: { store },
       answers: {
         Login: ok('rotated-token'),
         GetCurrentUser: async () => {
           await userSent
-          return ok(user)
+          return ok(account)
         },
         IsFirstLogin: ok(false),
         CreateRewardRecord: ok(3),
@@ -119,6 +129,15 @@ describe('after a reload', () => {
     expect(screen().querySelector('.name')?.textContent).toBe('王船东')
     expect(screen().querySelector('.avatar')?.getAttribute('src')).toBe('/customimages/touxiang0.png')
     expect([...screen().querySelectorAll('.figure-value')].map((el) => el.textContent)).toEqual(['编辑资料', '300', '用户'])
+  })
+
+  it.each([
+    ['a user', user, undefined, ['王船东', '300']],
+    ['a guest', guest, guestStore, ['游客3346', '65']],
+  ])('draws "贝壳充值" with the account of %s that the automatic login brings', async (_who, account, store, shown) => {
+    const app = await reloadOn('/pages/payment/userRecharge', account, store)
+    expect([app.screen().querySelector('.account__name')?.textContent, app.screen().querySelector('.account__balance')?.textContent]).toEqual(shown)
+    expect(app.backend.callsTo('Login')[0]).toMatchObject({ Phone: account.Phone, Oneclicklogin: 1 })
   })
 
   it('shows the balance of that account on the ship finder', async () => {

@@ -78,7 +78,7 @@ describe('automatic version check on the home screen', () => {
 describe('manual version check', () => {
   async function checkBy(hand: StartOptions) {
     const app = await startApp(hand)
-    const { manualCheckVersion } = await import('@/pages/UpdatePage/versionCheck.ts')
+    const { manualCheckVersion } = await import('@/pages/UpdatePage/version-check.ts')
     const found = await manualCheckVersion()
     await settle()
     return { ...app, found }

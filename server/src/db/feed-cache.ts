@@ -7,6 +7,8 @@ export type Stale<K> = { key: K } | { group: number } | 'all'
 export interface FeedCacheOptions<K, V> {
   max: number
   ttlMs?: number
+  /** A budget for large values: at most `max` bytes, each value weighing `of` it. */
+  bytes?: { max: number; of: (value: V) => number }
   /** The group a value belongs to (its account, its owner), so that one change can drop all of the group's values. */
   groupOf: (value: V) => number | null
   /** What an announced row makes stale; null for a row of something else. */
@@ -40,6 +42,7 @@ export class FeedCache<K extends string | number, V extends object> implements C
     this.#values = new LRUCache<K, V>({
       max: options.max,
       ...(options.ttlMs === undefined ? {} : { ttl: options.ttlMs }),
+      ...(options.bytes ? { maxSize: options.bytes.max, sizeCalculation: options.bytes.of } : {}),
       dispose: (value, key) => this.#unindex(options.groupOf(value), key),
     })
     this.#unsubscribe = feed.subscribe(this)

@@ -1,4 +1,4 @@
-import { eq, sql } from 'drizzle-orm'
+import { inArray, sql } from 'drizzle-orm'
 import type { Queryable } from './client.ts'
 import { rateCounters } from './schema.ts'
 
@@ -6,63 +6,67 @@ export interface RateRule {
   key: string
   windowMs: number
   limit: number
+  /** How much the attempt uses of the limit: 1 unless it spends several at once (a list of contacts). */
+  cost?: number
+}
+
+const asList = (rules: RateRule | readonly RateRule[]): readonly RateRule[] => ('key' in rules ? [rules] : rules)
+
+export interface CounterAddition {
+  key: string
+  count: number
+  /** Where the counter's window starts if this addition opens it. */
+  windowStart: Date
 }
 
 /**
- * Counts one hit against a window that opens at the first hit and closes `windowMs` later. The counter
- * lives in the database, so every server process sees the same count; the upsert is atomic.
- * Returns whether the hit is within the limit.
+ * Adds to counters of one window length in one upsert, opening a counter's window anew where it has closed by
+ * `now`, and answers each counter's total and window start after the addition.
  */
-export async function hit(db: Queryable, rule: RateRule, now: Date): Promise<boolean> {
-  const expired = sql`${rateCounters.windowStart} <= ${new Date(now.getTime() - rule.windowMs)}`
-  const [row] = await db
-    .insert(rateCounters)
-    .values({ key: rule.key, windowStart: now, count: 1 })
-    .onConflictDoUpdate({
-      target: rateCounters.key,
-      set: {
-        count: sql`case when ${expired} then 1 else ${rateCounters.count} + 1 end`,
-        windowStart: sql`case when ${expired} then ${now} else ${rateCounters.windowStart} end`,
-      },
-    })
-    .returning({ count: rateCounters.count })
-  return (row?.count ?? Infinity) <= rule.limit
-}
-
-/**
- * Counts one hit against several counters of one window length in a single statement; whether every one
- * stays within its limit.
- */
-export async function hitAll(db: Queryable, rules: readonly RateRule[], now: Date): Promise<boolean> {
-  const windowMs = rules[0]?.windowMs
-  if (windowMs === undefined) return true
-  if (rules.some((rule) => rule.windowMs !== windowMs)) throw new Error('hitAll counts windows of one length')
+export async function addToCounters(db: Queryable, additions: readonly CounterAddition[], windowMs: number, now: Date) {
   const expired = sql`${rateCounters.windowStart} <= ${new Date(now.getTime() - windowMs)}`
-  const rows = await db
+  return db
     .insert(rateCounters)
-    .values(rules.map((rule) => ({ key: rule.key, windowStart: now, count: 1 })))
+    .values([...additions])
     .onConflictDoUpdate({
       target: rateCounters.key,
       set: {
-        count: sql`case when ${expired} then 1 else ${rateCounters.count} + 1 end`,
-        windowStart: sql`case when ${expired} then ${now} else ${rateCounters.windowStart} end`,
+        count: sql`case when ${expired} then excluded.count else ${rateCounters.count} + excluded.count end`,
+        windowStart: sql`case when ${expired} then excluded.window_start else ${rateCounters.windowStart} end`,
       },
     })
-    .returning({ key: rateCounters.key, count: rateCounters.count })
-  return rules.every((rule) => (rows.find((row) => row.key === rule.key)?.count ?? Infinity) <= rule.limit)
+    .returning({ key: rateCounters.key, count: rateCounters.count, windowStart: rateCounters.windowStart })
 }
 
-/** Whether one more hit would stay within the limit, without counting it. */
-export async function wouldAllow(db: Queryable, rule: RateRule, now: Date): Promise<boolean> {
-  const [row] = await db
-    .select({ count: rateCounters.count, windowStart: rateCounters.windowStart })
-    .from(rateCounters)
-    .where(eq(rateCounters.key, rule.key))
-  if (!row || row.windowStart.getTime() <= now.getTime() - rule.windowMs) return true
-  return row.count < rule.limit
+/**
+ * Counts one attempt against every rule before the attempt is judged, and says whether each counter stays
+ * within its limit. A window opens at a counter's first attempt and closes `windowMs` later. The count is one
+ * upsert ... returning per window length, in the database every server process shares, so N simultaneous
+ * attempts against a limit L let at most L through: the others already see a count above L.
+ */
+export async function countAttempt(db: Queryable, rules: RateRule | readonly RateRule[], now: Date): Promise<boolean> {
+  const list = asList(rules)
+  let within = true
+  for (const windowMs of new Set(list.map((rule) => rule.windowMs))) {
+    const sameWindow = list.filter((rule) => rule.windowMs === windowMs)
+    const rows = await addToCounters(db, sameWindow.map((rule) => ({ key: rule.key, windowStart: now, count: rule.cost ?? 1 })), windowMs, now)
+    if (!sameWindow.every((rule) => (rows.find((row) => row.key === rule.key)?.count ?? Infinity) <= rule.limit)) within = false
+  }
+  return within
 }
 
-/** Forgets a counter, as if its window had closed. */
-export async function release(db: Queryable, key: string): Promise<void> {
-  await db.delete(rateCounters).where(eq(rateCounters.key, key))
+/**
+ * Takes back an attempt that turned out not to count (a right password, a code the provider never sent), so
+ * that limits meet only failures. Attempts still being judged stay counted, so the guarantee holds.
+ */
+export async function refundAttempt(db: Queryable, rules: RateRule | readonly RateRule[]): Promise<void> {
+  await db
+    .update(rateCounters)
+    .set({ count: sql`greatest(${rateCounters.count} - 1, 0)` })
+    .where(inArray(rateCounters.key, asList(rules).map((rule) => rule.key)))
+}
+
+/** Forgets the counters' attempts so far, as if their windows had closed (a right password clears its name's). */
+export async function clearAttempts(db: Queryable, rules: RateRule | readonly RateRule[]): Promise<void> {
+  await db.delete(rateCounters).where(inArray(rateCounters.key, asList(rules).map((rule) => rule.key)))
 }

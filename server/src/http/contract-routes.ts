@@ -9,12 +9,15 @@ import {
   type DataOfKey,
   type FunctionKey,
   type RequestOfKey,
+  type TeamRoleOf,
 } from '@yox/contract/catalogue'
-import { Code, fail, type Envelope } from '@yox/contract/envelope'
+import { Code, fail, isRefusal, type Envelope } from '@yox/contract/envelope'
 import type { AppContext } from '../context.ts'
 import { foreignAccountField, officeTokenHeader, tokenHeader } from '../identity/guard.ts'
+import { staffOf, type Staff } from '../identity/office-staff.ts'
 import type { OfficeSession } from '../identity/office-sessions.ts'
 import type { TokenHolder } from '../identity/tokens.ts'
+import { teamInRole, type Team } from '../membership/team.ts'
 import { LIMITED_MESSAGE, withinCallLimits } from './call-limits.ts'
 import { routeDocs } from './docs.ts'
 import { successEnvelopeSchema } from './reply-schema.ts'
@@ -34,10 +37,14 @@ interface CallerOf {
   account: { holder: TokenHolder }
   /** The token's holder when a valid one came; caller fields, when set, name it. */
   optional: { holder: TokenHolder | null }
-  office: { office: OfficeSession }
+  /** The session and its office user, read now, holding the declared right and named by every id field. */
+  office: { office: OfficeSession; staff: Staff }
 }
 
-export type Call<K extends FunctionKey> = CallerOf[AccessOf<K>] & {
+/** The caller's team, for keys that declare a team role. */
+type TeamOf<K extends FunctionKey> = [TeamRoleOf<K>] extends [never] ? unknown : { team: Team }
+
+export type Call<K extends FunctionKey> = CallerOf[AccessOf<K>] & TeamOf<K> & {
   input: RequestOfKey<K>
   request: FastifyRequest
 }
@@ -55,7 +62,8 @@ type Identified = { caller: Record<string, unknown> } | { refusal: Envelope<null
 
 /**
  * Registers one served catalogue key: its method, path, request and reply schemas, and who may call it come
- * from the contract entry; the identity checks run here, before the handler.
+ * from the contract entry; the identity checks run here, before the handler: the token's account, the office
+ * session's user and its right, the team role, and the fields that must name the caller.
  */
 export function serve<K extends FunctionKey>(app: FastifyInstance, ctx: AppContext, key: K, handler: Handler<K>): void {
   const entry = endpointOf(key)
@@ -66,7 +74,8 @@ export function serve<K extends FunctionKey>(app: FastifyInstance, ctx: AppConte
       case 'office': {
         const token = officeTokenHeader(request)
         const office = token ? await ctx.officeSessions(token, ctx.clock()) : null
-        return office ? { caller: { office } } : { refusal: fail(Code.Unauthorized, '请先登录协同办公') }
+        const staff = await staffOf(ctx.db, office, input, { ids: entry.caller, right: entry.right })
+        return isRefusal(staff) ? { refusal: staff } : { caller: { office, staff } }
       }
       default: {
         const token = tokenHeader(request)
@@ -76,7 +85,9 @@ export function serve<K extends FunctionKey>(app: FastifyInstance, ctx: AppConte
           return { refusal: fail(Code.Unauthorized, token ? '登录已失效,请重新登录' : '请先登录') }
         }
         if (foreignAccountField(input, entry.caller, holder.account)) return { refusal: FOREIGN_ACCOUNT }
-        return { caller: { holder } }
+        if (!entry.team) return { caller: { holder } }
+        const team = await teamInRole(ctx.db, holder.account, entry.team, ctx.clock())
+        return isRefusal(team) ? { refusal: team } : { caller: { holder, team } }
       }
     }
   }
@@ -94,7 +105,7 @@ export function serve<K extends FunctionKey>(app: FastifyInstance, ctx: AppConte
       const identified = await identify(request, input)
       if ('refusal' in identified) return sendEnvelope(reply, identified.refusal)
       const holder = 'holder' in identified.caller ? (identified.caller.holder as TokenHolder | null) : null
-      if (!(await withinCallLimits(ctx, key, request, holder))) return sendEnvelope(reply, fail(Code.TooMany, LIMITED_MESSAGE))
+      if (!withinCallLimits(ctx, key, request, holder)) return sendEnvelope(reply, fail(Code.TooMany, LIMITED_MESSAGE))
       const call = { ...identified.caller, input, request } as Call<K>
       return sendEnvelope(reply, await handler(call))
     },

@@ -14,9 +14,31 @@ function validationMessage(error: FastifyError): string {
   return field ? `请求参数有误: ${field}` : '请求参数有误'
 }
 
+/** PostgreSQL's code of a statement cancelled, here by its pool's statement_timeout. */
+const QUERY_CANCELED = '57014'
+
+/** The error and its causes: the driver's error arrives wrapped by the query builder. */
+function* causesOf(error: unknown): Generator<unknown> {
+  for (let at = error, depth = 0; at && depth < 5; at = (at as { cause?: unknown }).cause, depth++) yield at
+}
+
+/**
+ * A statement that ran out of time or never got a connection in time: the database is busy, which is no fault of
+ * the server's and no reason to show one; the caller may try again.
+ */
+export function busyRefusal(error: unknown): Envelope<null> | null {
+  for (const cause of causesOf(error)) {
+    if ((cause as { code?: unknown }).code === QUERY_CANCELED) return fail(Code.TooMany, '查询超时,请稍后再试')
+    if (cause instanceof Error && cause.message === 'timeout exceeded when trying to connect') return fail(Code.TooMany, '服务繁忙,请稍后再试')
+  }
+  return null
+}
+
 /** Turns any fault into an envelope; 5xx details go to the log only. */
 export function envelopeOfError(error: FastifyError): Envelope<null> {
   if (error.validation) return fail(Code.BadRequest, validationMessage(error))
+  const busy = busyRefusal(error)
+  if (busy) return busy
   const status = error.statusCode ?? 500
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -37,6 +59,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const envelope = envelopeOfError(error)
     if (envelope.Code === Code.Internal) request.log.error({ err: error }, 'request failed')
+    else if (busyRefusal(error)) request.log.warn({ reason: envelope.ErrorMessage }, 'request refused: the database is busy')
     else request.log.info({ reason: error.code ?? envelope.Code }, 'request refused')
     return sendEnvelope(reply, envelope)
   })

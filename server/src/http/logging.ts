@@ -1,6 +1,7 @@
 import { LogController, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify'
 import { pino, type DestinationStream, type Logger, type LoggerOptions } from 'pino'
 import { maskDigits } from '../lib/mask.ts'
+import { inBatches } from './log-batches.ts'
 import type { Settings } from '../settings.ts'
 
 /** Fields whose values are never written, wherever they appear in a logged object. */
@@ -68,8 +69,8 @@ export function createLogger(settings: Settings, stream?: DestinationStream): Lo
       err: describeError,
     },
   }
-  // Buffered writes to stdout (flushed at exit): a write per line cost about a sixth of the requests per second.
-  return pino(options, stream ?? pino.destination({ dest: 1, sync: false }))
+  // Lines go out in batches, each batch written at once: no line waits in a buffer that an exit would lose.
+  return pino(options, stream ?? inBatches(pino.destination({ dest: 1, sync: true })))
 }
 
 /**

@@ -12,7 +12,20 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return isLoopbackHost(address.replace(/^::ffff:/, ''))
 }
 
-const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip', 'x-forwarded-host', 'via']
+/** Headers by which a forwarder names the client it forwards for: any one of them means a caller elsewhere. */
+const FORWARDING_HEADERS = [
+  'forwarded',
+  'x-forwarded-for',
+  'x-real-ip',
+  'x-forwarded-host',
+  'via',
+  'x-client-ip',
+  'true-client-ip',
+  'cf-connecting-ip',
+  'x-cluster-client-ip',
+  'fastly-client-ip',
+  'x-original-forwarded-for',
+]
 
 /**
  * A program on this machine that talks to the server directly: a reverse proxy on the same machine connects

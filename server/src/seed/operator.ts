@@ -26,6 +26,7 @@ export async function seedOperatorInbox(db: Queryable, now: Date): Promise<void>
   const recharge = RECHARGE_PACKAGES[0]!
   await db.insert(paymentOrders).values({
     tradeNo: 'DEMO-FLAGGED-0001',
+    deviceTradeNo: 'DEMO-FLAGGED-0001',
     provider: 'wxpay',
     accountId: user.id,
     productCode: recharge.code,

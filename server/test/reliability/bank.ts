@@ -163,7 +163,8 @@ const rowsOf = async <T>(db: Db, query: ReturnType<typeof sql>): Promise<T[]> =>
 /**
  * The bank's books, checked in the database and against what the clients were told: every balance is the sum
  * of its ledger, every ledger row's balance follows from the row before, no balance is negative, each contact
- * was charged at most once per buyer and only with its purchase row (never for a member or a sea-going ship),
+ * was charged at most once per buyer and only with its purchase row (never for a member or an open contact,
+ * one whose owner has sea-going ships only),
  * every charged purchase was acknowledged, and the report credits the clients saw are the ledger's.
  */
 export async function bankViolations(db: Db, receipts: Receipts, phones: readonly string[]): Promise<string[]> {
@@ -214,12 +215,12 @@ export async function bankViolations(db: Db, receipts: Receipts, phones: readonl
     ),
   )
   add(
-    'member or sea-going contact charged',
+    'member or open contact charged',
     await rowsOf(
       db,
       sql`select p.account_id, p.ship_id from contact_purchases p join accounts a on a.id = p.account_id join ships s on s.id = p.ship_id
           left join accounts m on m.id = a.master_id
-          where s.ship_type = 'ST02' or a.enterprise_end > p.created_at or a.member_end > p.created_at or m.enterprise_end > p.created_at`,
+          where not exists (select 1 from ships o where o.owner_id = s.owner_id and o.ship_type <> 'ST02') or a.enterprise_end > p.created_at or a.member_end > p.created_at or m.enterprise_end > p.created_at`,
     ),
   )
   const charged = await rowsOf<{ phone: string; ship_id: number }>(
@@ -236,8 +237,10 @@ export async function bankViolations(db: Db, receipts: Receipts, phones: readonl
   )
   const recharged = await rowsOf<{ reference: string; delta: number; n: number; paid: boolean }>(
     db,
-    sql`select l.reference, sum(l.delta)::int as delta, count(*)::int as n, bool_and(o.state = 'paid' and o.account_id = l.account_id) as paid
-        from shell_ledger l left join payment_orders o on o.trade_no = l.reference where l.reason = 'recharge' group by l.reference`,
+    // The ledger names the server's number; the client knows its order by the device's.
+    sql`select coalesce(o.device_trade_no, l.reference) as reference, sum(l.delta)::int as delta, count(*)::int as n,
+          bool_and(o.state = 'paid' and o.account_id = l.account_id) as paid
+        from shell_ledger l left join payment_orders o on o.trade_no = l.reference where l.reason = 'recharge' group by 1`,
   )
   add('recharge credited more than once or without its paid order', recharged.filter((row) => row.n !== 1 || !row.paid))
   const credits = new Map(recharged.map((row) => [row.reference, row.delta]))

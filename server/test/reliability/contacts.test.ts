@@ -8,6 +8,7 @@ import {
   detailsOffMask,
   differences,
   inBothWorlds,
+  mixedSeaGoing,
   searchCandidates,
   worldsLine,
   type Caller,
@@ -26,6 +27,11 @@ const start = new Date('2026-03-01T08:00:00Z')
 beforeAll(async () => {
   server = await buildTestServer({ seed: { fleet: { ships: 40, entriesPerShip: 2 } }, now: start })
   await insertShips(server.db, ODD_CONTACTS.map((contact, i) => ({ name: `号码船${i}`, owner: { name: `号码${i}`, contact }, lastCallHoursAgo: i })))
+  // An owner of a sea-going ship and an inland one: the contact is an inland contact on both.
+  await insertShips(server.db, [
+    { name: '兼营海船', shipType: 'ST02', owner: { name: '兼营船东', contact: '13911112222' }, lastCallHoursAgo: 1 },
+    { name: '兼营内河船', ownerOf: 0, lastCallHoursAgo: 1 },
+  ])
   const lapsed = '13900000301'
   const lapsedToken = await server.loginAs(lapsed)
   await setAccount(server.db, lapsed, { enterpriseEnd: new Date(start.getTime() - 86_400_000) })
@@ -43,7 +49,8 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 describe('owners’ contacts for callers not entitled to them', () => {
-  it('come in the detail exactly as the wire mask makes them', async () => {
+  it('come in the detail exactly as the wire mask makes them, on a sea-going ship whose owner has inland ones too', async () => {
+    expect(mixedSeaGoing(worlds.fleet).length).toBeGreaterThan(0)
     const replies = await crawlDetailAndLists(server, callers.slice(0, 1), shipIds, start)
     expect(detailsOffMask(replies, worlds.fleet)).toEqual([])
   })

@@ -8,7 +8,7 @@ import { contactFor } from '../../src/modules/ships/contact.ts'
 import type { TestServer } from '../helper.ts'
 
 /** What the server sends an unentitled caller for a contact: the server's own rule, so the checks follow it. */
-export const wireMask = (contact: string): string => contactFor(contact, { seaGoing: false, member: false, bought: false }).text
+export const wireMask = (contact: string): string => contactFor(contact, { open: false, member: false, bought: false }).text
 
 /** Positions of the contact's digits that the wire mask hides: changing one leaves the masked text as it was. */
 export function hiddenPositions(contact: string, mask: (contact: string) => string = wireMask): number[] {
@@ -47,19 +47,22 @@ export async function fleetContacts(server: TestServer): Promise<FleetContact[]>
   return result.rows
 }
 
-/**
- * Owners whose contact no unentitled caller may read: an owner of a sea-going ship has it on the wire whole,
- * by rule, so owners with one are left out (and counted apart).
- */
-export function protectedOwners(fleet: readonly FleetContact[]): Map<number, string> {
-  const exposed = new Set(fleet.filter((s) => s.seaGoing).map((s) => s.ownerId))
-  return new Map(fleet.filter((s) => !exposed.has(s.ownerId) && hiddenPositions(s.contact).length > 0).map((s) => [s.ownerId, s.contact]))
+/** Owners every ship of whom is sea-going: their contact is on the wire whole, by rule. */
+export function openOwners(fleet: readonly FleetContact[]): Set<number> {
+  const inland = new Set(fleet.filter((s) => !s.seaGoing).map((s) => s.ownerId))
+  return new Set(fleet.filter((s) => !inland.has(s.ownerId)).map((s) => s.ownerId))
 }
 
-/** Inland ships whose contact is nevertheless public: their owner's sea-going ship shows it whole. */
-export function exposedBySeaGoing(fleet: readonly FleetContact[]): FleetContact[] {
-  const exposed = new Set(fleet.filter((s) => s.seaGoing && s.contact !== '').map((s) => s.ownerId))
-  return fleet.filter((s) => !s.seaGoing && exposed.has(s.ownerId) && hiddenPositions(s.contact).length > 0)
+/** Owners whose contact no unentitled caller may read: all but those of sea-going ships only (counted apart). */
+export function protectedOwners(fleet: readonly FleetContact[]): Map<number, string> {
+  const open = openOwners(fleet)
+  return new Map(fleet.filter((s) => !open.has(s.ownerId) && hiddenPositions(s.contact).length > 0).map((s) => [s.ownerId, s.contact]))
+}
+
+/** Sea-going ships whose owner has an inland ship too: their contact is an inland contact, masked like one. */
+export function mixedSeaGoing(fleet: readonly FleetContact[]): FleetContact[] {
+  const open = openOwners(fleet)
+  return fleet.filter((s) => s.seaGoing && !open.has(s.ownerId) && hiddenPositions(s.contact).length > 0)
 }
 
 async function setContacts(server: TestServer, contacts: Map<number, string>): Promise<void> {
@@ -149,16 +152,17 @@ export function differences(a: Replies, b: Replies): string[] {
     })
 }
 
-/** The details whose contact is not exactly what the wire mask makes of it (sea-going ships show it whole). */
+/** The details whose contact is not exactly what the wire mask makes of it (owners of sea-going ships only show it whole). */
 export function detailsOffMask(replies: Replies, fleet: readonly FleetContact[]): string[] {
   const byShip = new Map(fleet.map((s) => [s.shipId, s]))
+  const open = openOwners(fleet)
   const off: string[] = []
   for (const [request, text] of replies) {
     if (!request.includes(' GetShipDetail ')) continue
     const detail = (JSON.parse(text) as { Data: ShipDetail }).Data
     const ship = byShip.get(detail.ShipId)
     if (!ship) continue
-    const expected = ship.seaGoing || ship.contact === '' ? ship.contact : wireMask(ship.contact)
+    const expected = open.has(ship.ownerId) || ship.contact === '' ? ship.contact : wireMask(ship.contact)
     if (detail.ShipOwnerPhone !== expected || detail.ShipOwnerPhoneMasked !== (expected !== ship.contact)) {
       off.push(`${request}: ${detail.ShipOwnerPhone} (masked ${detail.ShipOwnerPhoneMasked}), the mask makes ${expected}`)
     }
@@ -198,8 +202,9 @@ export async function inBothWorlds(server: TestServer, worlds: ContactWorlds, cr
 /** Digits an unentitled caller sees of each kind of contact, by the wire mask: [kind, most, of how many]. */
 export function digitsShown(fleet: readonly FleetContact[]): Array<[kind: string, shown: number, of: number]> {
   const kinds = new Map<string, [number, number]>()
-  for (const { contact, seaGoing } of fleet) {
-    if (seaGoing || !/[0-9]/.test(contact)) continue
+  const open = openOwners(fleet)
+  for (const { contact, ownerId } of fleet) {
+    if (open.has(ownerId) || !/[0-9]/.test(contact)) continue
     const runs = contact.match(/[0-9]+/g)!.map((run) => run.length)
     const kind = runs.length > 1 ? (runs[0]! <= 4 ? 'landline' : 'several numbers') : runs[0] === 11 ? 'mobile' : `${runs[0]} digits`
     const total = runs.reduce((a, b) => a + b, 0)
@@ -235,13 +240,13 @@ export async function oracleLoop(server: TestServer, shipId: number, contact: st
   return { found, requests, refused }
 }
 
-/** The fleet's protected contacts, those public by the sea-going rule, and the digits the mask shows. */
+/** The fleet's protected contacts, the sea-going ships that mask theirs as inland ones, and the digits the mask shows. */
 export function worldsLine(worlds: ContactWorlds): string {
   const inland = worlds.fleet.filter((s) => !s.seaGoing).length
   const shown = digitsShown(worlds.fleet).map(([kind, most, of]) => `${kind} ${most} of ${of}`)
   return (
     `contacts: ${worlds.fleet.length} ships (${inland} inland), ${worlds.owners.size} protected contacts; ` +
-    `${exposedBySeaGoing(worlds.fleet).length} inland ships show their owner's contact whole through a sea-going ship of the same owner; ` +
+    `${mixedSeaGoing(worlds.fleet).length} sea-going ships mask the contact their owner shares with inland ships; ` +
     `digits an unentitled caller sees: ${shown.join(', ')}`
   )
 }

@@ -1,7 +1,7 @@
 import { API_PREFIX, endpointOf, endpoints, functionKeys, plainKeys, type CatalogueKey } from '@yox/contract/catalogue'
 import { createRandom, type Random } from '../../src/lib/prng.ts'
 import type { RawRequest } from './raw-http.ts'
-import { asJsonSchema, validObject, wrongValue, type JsonSchema, type Realm } from './schema-values.ts'
+import { acceptedObject, asJsonSchema, validObject, wrongValue, type JsonSchema, type Realm } from './schema-values.ts'
 
 /** Every path of the catalogue: served keys, keys not served yet, and the keys held without a function. */
 export const FUZZ_KEYS: readonly CatalogueKey[] = [...functionKeys, ...plainKeys]
@@ -22,6 +22,7 @@ export const MUTATIONS = [
   'path',
   'token',
   'http',
+  'integer-edge',
 ] as const
 export type Mutation = (typeof MUTATIONS)[number]
 
@@ -66,6 +67,40 @@ function deepJson(depth: number, r: Random): string {
 }
 
 const fieldsOf = (schema: JsonSchema) => Object.keys(schema.properties ?? {})
+
+/** An integer field of a request: at the top, or in the objects of an array field (`TestAnswer[].TestId`). */
+interface IntegerField {
+  name: string
+  within?: string
+  bounds: JsonSchema
+}
+
+const integerOf = (schema: JsonSchema): JsonSchema | undefined => (schema.type === 'integer' ? schema : schema.anyOf?.find((s) => s.type === 'integer'))
+
+export function integerFields(schema: JsonSchema): IntegerField[] {
+  return Object.entries(schema.properties ?? {}).flatMap(([name, property]): IntegerField[] => {
+    const own = integerOf(property)
+    if (own) return [{ name, bounds: own }]
+    const items = property.items
+    return items?.type === 'object' ? integerFields(items).map((inner) => ({ ...inner, within: name })) : []
+  })
+}
+
+/** Past the int4 and the exact range of a JSON number, whatever the field's own bounds. */
+const FAR_INTEGERS = [-(2 ** 31) - 1, -(2 ** 31), 2 ** 31 - 1, 2 ** 31, 2 ** 53 - 1, 1e20]
+
+/** The field's own bounds, one step past each, and the far values. */
+export function integerEdges(field: IntegerField): number[] {
+  const { minimum, maximum } = field.bounds
+  const own = [minimum, maximum].flatMap((n) => (n === undefined ? [] : [n - 1, n, n + 1]))
+  return [...new Set([...own, ...FAR_INTEGERS])]
+}
+
+function withInteger(r: Random, schema: JsonSchema, realm: Realm, fields: Record<string, unknown>, field: IntegerField, value: number) {
+  if (!field.within) return { ...fields, [field.name]: value }
+  const item = validObject(r, schema.properties![field.within]!.items!, realm)
+  return { ...fields, [field.within]: [{ ...item, [field.name]: value }] }
+}
 
 function pickField(r: Random, schema: JsonSchema): string {
   const fields = fieldsOf(schema)
@@ -290,6 +325,13 @@ export function fuzzCase(seed: number, index: number, realm: FuzzRealm): FuzzCas
     case 'method':
       method = r.pick(['GET', 'POST', 'PUT', 'DELETE', 'PATCH'].filter((m) => m !== shape.method))
       break
+    case 'integer-edge': {
+      const targets = integerFields(shape.schema)
+      if (!targets.length) break
+      const field = r.pick(targets)
+      jsonFields = withInteger(r, shape.schema, realm, fields, field, r.pick(integerEdges(field)))
+      break
+    }
     case 'token':
       headers.token = r.pick([
         '',
@@ -311,13 +353,38 @@ export function fuzzCase(seed: number, index: number, realm: FuzzRealm): FuzzCas
     return { index, key, mutation, method, path, headers, bytes: typeof bytes === 'string' ? Buffer.from(bytes) : bytes }
   }
   const finalPath = mutation === 'path' ? r.pick(PATH_VARIANTS)(path) : path
+  return { index, key, mutation, ...wire(method, finalPath, headers, jsonFields, body, query) }
+}
+
+/** The request line, headers and body of fields: a GET carries them as its query, a POST as its JSON body. */
+function wire(method: string, path: string, headers: Record<string, string | string[]>, fields: unknown, body: string | Buffer | undefined, query: string): RawRequest {
   if (method === 'GET') {
-    const own = new URLSearchParams(Object.entries(jsonFields as Record<string, unknown>).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]))
+    const own = new URLSearchParams(Object.entries(fields as Record<string, unknown>).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]))
     const text = query || own.toString()
-    return { index, key, mutation, method, path: requestLine(text ? `${finalPath}?${text}` : finalPath), headers: withoutBodyType(headers) }
+    return { method, path: requestLine(text ? `${path}?${text}` : path), headers: withoutBodyType(headers) }
   }
-  if (body === undefined) body = JSON.stringify(jsonFields)
-  return { index, key, mutation, method, path: requestLine(query ? `${finalPath}?${query}` : finalPath), headers, body }
+  return { method, path: requestLine(query ? `${path}?${query}` : path), headers, body: body ?? JSON.stringify(fields) }
+}
+
+/**
+ * Every integer field of every key at each of its edges (`integerEdges`), the rest of the request valid and
+ * the caller's token with it, so that each value reaches the handler and its queries.
+ */
+export function integerEdgeCases(seed: number, realm: FuzzRealm): FuzzCase[] {
+  const r = createRandom(seed)
+  const cases: FuzzCase[] = []
+  for (const key of functionKeys) {
+    const shape = shapeOf(key)
+    const phone = ACCOUNT_CHANGING.has(key) ? `137${r.digits(8)}` : realm.phone
+    for (const field of integerFields(shape.schema)) {
+      for (const value of integerEdges(field)) {
+        const fields = withInteger(r, shape.schema, realm, acceptedObject(r, shape.schema, { ...realm, phone }), field, value)
+        const headers = { 'content-type': 'application/json', token: realm.token }
+        cases.push({ index: cases.length, key, mutation: 'integer-edge', ...wire(shape.method, API_PREFIX + endpoints[key].path, headers, fields, undefined, '') })
+      }
+    }
+  }
+  return cases
 }
 
 function withoutBodyType(headers: Record<string, string | string[]>): Record<string, string | string[]> {

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ships } from '../../src/db/schema.ts'
 import { buildTestServer, type TestServer } from '../helper.ts'
-import { FUZZ_KEYS } from './fuzz-cases.ts'
+import { FUZZ_KEYS, integerEdgeCases } from './fuzz-cases.ts'
 import { fuzzLine, runFuzz } from './fuzz.ts'
 
 const PHONE = '13800000001'
@@ -35,5 +35,17 @@ describe('generated requests over every catalogue path', () => {
     expect(figure.paths).toBe(FUZZ_KEYS.length)
     expect(figure.probe.failed).toBe(0)
     expect((await server.call('GetCurrentUser', { Phone: PHONE }, token)).body.Code).toBe(1)
+  })
+
+  it('answers every integer field at its bounds and past them with an envelope, never a 5xx', async () => {
+    const token = await server.loginAs(PHONE)
+    const shipIds = (await server.db.select({ id: ships.id }).from(ships)).map((s) => s.id)
+    const realm = { phone: PHONE, token, shipIds }
+    const cases = integerEdgeCases(SEED, realm)
+    const figure = await runFuzz({ url: server.url, realm, seed: SEED, count: 0, cases })
+    console.log(fuzzLine(figure))
+    expect(figure.findings).toEqual([])
+    expect(figure.serverErrors).toBe(0)
+    expect(cases.map((c) => c.key)).toEqual(expect.arrayContaining(['GetTestData', 'GetScore']))
   })
 })

@@ -67,10 +67,12 @@ export interface FuzzRun {
   seed: number
   count: number
   concurrency?: number
+  /** Sends these instead of `count` generated ones. */
+  cases?: readonly FuzzCase[]
 }
 
 /** Sends `count` generated requests and counts every reply that is missing, a 5xx, or outside the envelope. */
-export async function runFuzz({ url, realm, seed, count, concurrency = 16 }: FuzzRun): Promise<FuzzFigure> {
+export async function runFuzz({ url, realm, seed, count, concurrency = 16, cases }: FuzzRun): Promise<FuzzFigure> {
   const agent = new Agent({ keepAlive: true, maxSockets: concurrency })
   const figure: FuzzFigure = {
     seed,
@@ -101,8 +103,8 @@ export async function runFuzz({ url, realm, seed, count, concurrency = 16 }: Fuz
       await new Promise((resolve) => setTimeout(resolve, 20))
     }
   })()
-  await pool(count, concurrency, async (index) => {
-    const request = fuzzCase(seed, index, realm)
+  await pool(cases?.length ?? count, concurrency, async (index) => {
+    const request = cases?.[index] ?? fuzzCase(seed, index, realm)
     const outcome = request.bytes ? await sendBytes(url, request.bytes) : await sendRaw(url, agent, request)
     figure.requests++
     figure.perMutation[request.mutation]++

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestServer, type TestServer } from '../helper.ts'
 import { matrixLine, prepareCast, runIdentityMatrix, TOKEN_BEARING_KEYS, type Cast } from './identity-matrix.ts'
+import { rightsLine, runRightsMatrix } from './rights-matrix.ts'
 
 let server: TestServer
 let cast: Cast
@@ -28,5 +29,21 @@ describe('the identity matrix', () => {
     const favourites = await server.call<Array<{ ShipId: number }>>('GetFavoriteShips', { Phone: cast.victim }, victimToken)
     expect(favourites.body.Data.map((s) => s.ShipId)).toEqual([cast.ships.favourite])
     expect((await server.call('GetCurrentShell', { Phone: cast.victim }, victimToken)).body.Data).toBe(92)
+  })
+})
+
+describe('the rights matrix', () => {
+  it('refuses every office and team key to the callers its declaration excludes, and changes nothing', async () => {
+    const demo = await buildTestServer()
+    try {
+      const figure = await runRightsMatrix(demo)
+      console.log(rightsLine(figure))
+      expect(figure.officeKeys).toBeGreaterThanOrEqual(14)
+      expect(figure.teamKeys).toBe(7)
+      expect(figure.passed).toEqual([])
+      expect(figure.unchanged).toBe(true)
+    } finally {
+      await demo.close()
+    }
   })
 })

@@ -1,4 +1,5 @@
 import type { TSchema } from 'typebox'
+import { Value } from 'typebox/value'
 import type { Random } from '../../src/lib/prng.ts'
 
 /** The JSON Schema keywords that the contract's TypeBox schemas use. */
@@ -13,6 +14,7 @@ export interface JsonSchema {
   maxLength?: number
   minimum?: number
   maximum?: number
+  pattern?: string
 }
 
 export const asJsonSchema = (schema: TSchema | undefined): JsonSchema => (schema ?? { type: 'object', properties: {} }) as JsonSchema
@@ -151,4 +153,22 @@ export function wrongValue(r: Random, schema: JsonSchema): unknown {
     return true
   })
   return r.pick(wrong.length ? wrong : candidates)
+}
+
+/** Texts that the contract's patterns take: days, mobile numbers, exam tickets and attempt keys, list times. */
+const PATTERN_SAMPLES = ['2026-03-01', '13800000001', '20260304153012测试', 'A'.repeat(22), '', '/uploads/sample.png']
+
+/**
+ * A request the schema accepts as a whole, patterns included, so that the call gets past validation to the
+ * checks behind it; edge values that a field's bounds refuse are drawn again, a bounded number of times.
+ */
+export function acceptedObject(r: Random, schema: JsonSchema, realm: Realm): Record<string, unknown> {
+  for (let tries = 1; ; tries++) {
+    const fields = validObject(r, schema, realm)
+    for (const [name, property] of Object.entries(schema.properties ?? {})) {
+      const pattern = property.pattern ?? property.anyOf?.find((s) => s.pattern)?.pattern
+      if (pattern && name in fields && fields[name] !== null) fields[name] = PATTERN_SAMPLES.find((text) => new RegExp(pattern).test(text))
+    }
+    if (tries === 100 || Value.Check(schema as TSchema, fields)) return fields
+  }
 }

@@ -17,13 +17,14 @@ export interface ShipInfoEx {
   bowHeight: number | string
 }
 
+/** Each text requirement: the form's field, its label, and the request field it travels in. */
 export const TEXT_FIELDS = [
-  ['sealBunker', '封仓:'],
-  ['draft', '水尺:'],
-  ['cockpitPosition', '驾驶舱位置:'],
-  ['hatchesStruct', '仓口结构:'],
-  ['punch', '打孔:'],
-  ['drain', '排水槽:'],
+  ['sealBunker', '封仓:', 'SealBunker'],
+  ['draft', '水尺:', 'Draft'],
+  ['cockpitPosition', '驾驶舱位置:', 'CockpitPosition'],
+  ['hatchesStruct', '仓口结构:', 'HatchesStruct'],
+  ['punch', '打孔:', 'Punch'],
+  ['drain', '排水槽:', 'Drain'],
 ] as const
 
 export const DIMENSION_FIELDS = [

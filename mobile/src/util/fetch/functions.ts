@@ -12,7 +12,7 @@ import {
 import { OFFICE_SESSION_HEADER } from '@yox/contract/catalogue'
 import { Code, type Envelope } from '@yox/contract/envelope'
 import { officeSessionEnded, officeToken } from '@/app/office.ts'
-import { readText } from '@/app/storeKeys.ts'
+import { readText } from '@/app/store-keys.ts'
 import { baseUrl } from '@/app/settings.ts'
 import { requestApi, type RequestFields } from './request.ts'
 

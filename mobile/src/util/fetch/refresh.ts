@@ -1,8 +1,8 @@
 import { isOk } from '@yox/contract/envelope'
 import type { UserRecord } from '@yox/contract/schemas'
 import { isLoggedIn } from '@/app/account.ts'
-import { globalData } from '@/app/globalData.ts'
-import { readBool, write } from '@/app/storeKeys.ts'
+import { globalData } from '@/app/global-data.ts'
+import { readBool, write } from '@/app/store-keys.ts'
 import { GetCurrentShell, GetCurrentUser } from './functions.ts'
 
 /** Reloads the shell balance; false when nobody is logged in or the back end did not give it. */

@@ -4,9 +4,10 @@ import { yuanText } from '@yox/contract/rules'
 import type { AlipayOrderBody, UnifiedOrderBody } from '@yox/contract/schemas'
 import { requireLogin } from '@/app/account.ts'
 import { formatPattern } from '@/app/dates.ts'
-import { globalData } from '@/app/globalData.ts'
+import { globalData } from '@/app/global-data.ts'
 import { platform } from '@/platform/index.ts'
 import { GetRSA2SignedOrder, UnifiedOrder } from '@/util/fetch/index.ts'
+import { runAction } from '@/util/fetch/action.ts'
 
 /** The provider chooser's answer: Alipay or WeChat Pay. */
 export type PayChoice = 'zfb' | 'wx'
@@ -45,37 +46,44 @@ const PAID = '支付成功'
 const CANCELLED = '支付已取消'
 const ORDER_FAILED = '下单失败,请稍后再试'
 
-/** The provider's result reaches the user only as a toast, whenever it comes. */
-function toastOutcome(outcome: Promise<{ ok: boolean }>): void {
-  void outcome.then((result) => (result.ok ? showSuccessToast(PAID) : showSuccessToast(CANCELLED)))
+/** What a paying screen does once a payment went through: reload the user and draw what the reload brings. */
+export type AfterPaid = () => Promise<void>
+
+/** The provider's result comes whenever it comes, told as a toast; a paid one is followed by `afterPaid`. */
+function toastOutcome(outcome: Promise<{ ok: boolean }>, afterPaid: AfterPaid): void {
+  void outcome.then((result) => {
+    if (!result.ok) return void showSuccessToast(CANCELLED)
+    showSuccessToast(PAID)
+    return runAction(afterPaid)
+  })
 }
 
 /** Creates the WeChat Pay order through the back end and starts the app payment with its seven parameters. */
-export async function weixinPay(fields: UnifiedOrderBody): Promise<void> {
+export async function weixinPay(fields: UnifiedOrderBody, afterPaid: AfterPaid): Promise<void> {
   const reply = await UnifiedOrder(fields)
   if (reply.Code === Code.Ok) {
     const d = reply.Data
     const params = { appid: d.AppId, noncestr: d.NonceStr, package: d.Package, prepayid: d.PrepayId, partnerid: d.PartnerId, timestamp: d.Timestamp, sign: d.Sign }
-    toastOutcome(platform.pay.request('wxpay', params))
+    toastOutcome(platform.pay.request('wxpay', params), afterPaid)
   } else if (reply.Code === Code.OrderFailed) showToast(ORDER_FAILED)
   else showToast(reply.ErrorMessage)
 }
 
 /** Has the back end sign the Alipay order and hands the text to the Alipay app payment unchanged. */
-export async function aliPay(fields: AlipayOrderBody): Promise<void> {
+export async function aliPay(fields: AlipayOrderBody, afterPaid: AfterPaid): Promise<void> {
   const reply = await GetRSA2SignedOrder(fields)
-  if (reply.Code === Code.Ok) toastOutcome(platform.pay.request('alipay', reply.Data))
+  if (reply.Code === Code.Ok) toastOutcome(platform.pay.request('alipay', reply.Data), afterPaid)
   else showToast(reply.ErrorMessage)
 }
 
 /** Places an order of an option with the chosen provider; a logged-out user is sent to the login screen. */
-export async function placeOrder(choice: PayChoice, price: number, code: string): Promise<void> {
+export async function placeOrder(choice: PayChoice, price: number, code: string, afterPaid: AfterPaid): Promise<void> {
   if (!requireLogin()) return
   const order = paymentOrder(price, code)
   const Phone = globalData.UserPhone
   if (choice === 'wx') {
-    await weixinPay({ Phone, Shell: code, Body: order.title, Outtradeno: order.tradeNo, Totalfee: order.fee, Detail: order.detail })
+    await weixinPay({ Phone, Shell: code, Body: order.title, Outtradeno: order.tradeNo, Totalfee: order.fee, Detail: order.detail }, afterPaid)
   } else {
-    await aliPay({ Phone, Shell: code, Subject: order.title, Body: order.detail, OutTradeNo: order.tradeNo, TotalAmount: order.amount })
+    await aliPay({ Phone, Shell: code, Subject: order.title, Body: order.detail, OutTradeNo: order.tradeNo, TotalAmount: order.amount }, afterPaid)
   }
 }

@@ -1,6 +1,6 @@
 import { vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { GlobalData } from '@/app/globalData.ts'
+import type { GlobalData } from '@/app/global-data.ts'
 import type { FakeScript } from '@/platform/fake.ts'
 import { fakeBackend, type Answers } from './backend.ts'
 
@@ -21,7 +21,7 @@ export async function startApp({ platform: script = {}, answers = {} }: StartOpt
   const device = createFakePlatform(script)
   usePlatform(device)
   const nav = await import('@/nav/index.ts')
-  const { globalData } = await import('@/app/globalData.ts')
+  const { globalData } = await import('@/app/global-data.ts')
   const { appGlobals } = await import('@/app/plugin.ts')
   const ScreenStack = (await import('@/nav/ScreenStack.vue')).default
   const { parseAddress } = await import('@/nav/url.ts')

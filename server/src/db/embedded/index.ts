@@ -52,6 +52,6 @@ export async function startEmbeddedPostgres(options: EmbeddedOptions): Promise<E
   const connection: pg.ClientConfig = { host: cluster.dir, port: SOCKET_PORT, user: name, password, database }
   await stopLeftOver(cluster.dir, connection, log)
   const server = await launch({ binaries: found, dir: cluster.dir, runAs: user, durable, log })
-  log.info({ pid: server.pid, major: found.major }, 'embedded PostgreSQL started')
+  log.info({ postgresPid: server.pid, major: found.major }, 'embedded PostgreSQL started')
   return { connection, stop: () => server.stop() }
 }

@@ -1,3 +1,4 @@
+import { sql } from 'drizzle-orm'
 import { boolean, index, integer, pgTable, primaryKey, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core'
 import { accountRef, shipRef } from '../record-refs.ts'
 
@@ -47,6 +48,9 @@ export const shipPortCalls = pgTable(
     port: text('port').notNull(),
     firstAt: timestamp('first_at', { withTimezone: true, precision: 3 }).notNull(),
     lastAt: timestamp('last_at', { withTimezone: true, precision: 3 }).notNull(),
+    /** The ship's capacity and latest entry (-infinity without one), kept by a trigger on ships: matching walks the ships of a port by them. */
+    capacity: integer('capacity').notNull().default(0),
+    latest: timestamp('latest', { withTimezone: true, precision: 3 }).notNull().default(sql`'-infinity'`),
   },
   (t) => [primaryKey({ columns: [t.shipId, t.port] }), index('ship_port_calls_port_idx').on(t.port, t.shipId)],
 )
@@ -61,3 +65,17 @@ export const shipGoodsLoads = pgTable(
   },
   (t) => [primaryKey({ columns: [t.shipId, t.goods] }), index('ship_goods_loads_goods_idx').on(t.goods, t.shipId)],
 )
+
+/**
+ * Matching rankings kept for a minute, so that the pages of a query keep one order in every server process: the
+ * ranked ship ids and degrees, as deep as they were asked for, and the moment whose freshness they used. The
+ * two walks of a first ranking use the indexes ships_match_latest_idx and ships_match_capacity_idx (migration).
+ */
+export const matchingRankings = pgTable('matching_rankings', {
+  query: text('query').primaryKey(),
+  rankedAt: timestamp('ranked_at', { withTimezone: true, precision: 3 }).notNull(),
+  /** How deep the ranking was asked for; fewer ids than that is every match. */
+  depth: integer('depth').notNull(),
+  ids: integer('ids').array().notNull(),
+  degrees: integer('degrees').array().notNull(),
+})

@@ -60,22 +60,6 @@ export const officeSessions = pgTable(
   (t) => [index('office_sessions_batch_idx').on(t.batch)],
 )
 
-/** Failed office logins per key ("name:…" or "addr:…"); a key over its limit gets a lock row. */
-export const officeLoginFailures = pgTable(
-  'office_login_failures',
-  {
-    id: bigserial('id', { mode: 'number' }).primaryKey(),
-    key: text('key').notNull(),
-    at: timestamp('at', { withTimezone: true }).notNull(),
-  },
-  (t) => [index('office_login_failures_key_idx').on(t.key, t.at)],
-)
-
-export const officeLoginLocks = pgTable('office_login_locks', {
-  key: text('key').primaryKey(),
-  lockedUntil: timestamp('locked_until', { withTimezone: true }).notNull(),
-})
-
 /** Beans given to office users; (user, reason, reference) is credited at most once. */
 export const officeBeanLedger = pgTable(
   'office_bean_ledger',

@@ -20,7 +20,10 @@ export type OrderState = (typeof ORDER_STATES)[number]
 export const paymentOrders = pgTable(
   'payment_orders',
   {
+    /** The server's number of the order: what the provider is given and names in its notifications. */
     tradeNo: text('trade_no').primaryKey(),
+    /** The number the device made for the order: a key of the order within its account, never sent to a provider. */
+    deviceTradeNo: text('device_trade_no').notNull(),
     provider: text('provider').$type<OrderProvider>().notNull(),
     providerTxId: text('provider_tx_id'),
     accountId: integer('account_id')
@@ -46,6 +49,7 @@ export const paymentOrders = pgTable(
   },
   (t) => [
     uniqueIndex('payment_orders_provider_tx_key').on(t.provider, t.providerTxId),
+    uniqueIndex('payment_orders_device_trade_key').on(t.accountId, t.deviceTradeNo),
     index('payment_orders_account_idx').on(t.accountId, t.createdAt.desc()),
     index('payment_orders_flagged_idx').on(t.updatedAt.desc()).where(sql`${t.flagged}`),
     check('payment_orders_provider_known', oneOf(t.provider, ORDER_PROVIDERS)),

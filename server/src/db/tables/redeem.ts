@@ -1,5 +1,5 @@
 import { sql } from 'drizzle-orm'
-import { bigserial, check, index, integer, pgTable, serial, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core'
+import { bigserial, boolean, check, index, integer, pgTable, serial, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core'
 import { accounts } from './accounts.ts'
 import { oneOf } from '../checks.ts'
 import { createdAt } from '../columns.ts'
@@ -10,7 +10,7 @@ export type RedeemGrant = (typeof REDEEM_GRANTS)[number]
 /**
  * What a batch of codes grants and to whom. `type` names the kind of code: an account redeems at most one
  * code of each type. `account_id` set: the codes serve that account only; `levels` set: only accounts
- * holding one of those levels.
+ * holding one of those levels; `verified_only`: never a guest.
  */
 export const redeemBatches = pgTable(
   'redeem_batches',
@@ -26,6 +26,8 @@ export const redeemBatches = pgTable(
     usesPerCode: integer('uses_per_code').notNull(),
     accountId: integer('account_id').references(() => accounts.id, { onDelete: 'cascade' }),
     levels: integer('levels').array(),
+    /** The codes serve only accounts with a verified mobile number, never a guest (the demo codes). */
+    verifiedOnly: boolean('verified_only').notNull().default(false),
     createdAt: createdAt(),
   },
   (t) => [

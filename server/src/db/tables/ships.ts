@@ -1,5 +1,5 @@
 import { sql } from 'drizzle-orm'
-import { bigserial, check, index, integer, pgTable, primaryKey, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core'
+import { bigserial, check, date, index, integer, pgTable, primaryKey, text, timestamp, uniqueIndex } from 'drizzle-orm/pg-core'
 import { createdAt } from '../columns.ts'
 import { accountRef, shipRef } from '../record-refs.ts'
 
@@ -24,6 +24,17 @@ export const contactPurchases = pgTable(
     createdAt: createdAt(),
   },
   (t) => [uniqueIndex('contact_purchases_once_key').on(t.accountId, t.shipId)],
+)
+
+/** Owners' whole numbers handed to an account on a business day: each counts once a day against its allowance. */
+export const contactReveals = pgTable(
+  'contact_reveals',
+  {
+    accountId: accountRef(),
+    shipId: shipRef(),
+    day: date('day', { mode: 'string' }).notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.accountId, t.day, t.shipId] })],
 )
 
 export const dataErrorReports = pgTable(

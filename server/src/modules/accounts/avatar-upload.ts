@@ -12,18 +12,18 @@ const AVATAR_SIDE = 1024
 
 /**
  * Stores the picture as the caller's avatar and points the account at it. The account's row is locked while
- * its picture is swapped, so each upload learns which picture it displaced and removes that file: concurrent
- * uploads leave exactly one file behind.
+ * its picture is swapped, so each upload learns which picture it displaced and removes that picture: concurrent
+ * uploads leave exactly one picture behind.
  */
 export async function uploadAvatar(ctx: AppContext, account: Account, fileBytes: string): Promise<Envelope<string | null>> {
   const stored = await storePicture(ctx, account, fileBytes, AVATAR_SIDE)
   if ('Code' in stored) return stored
   const replaced = await swapPicture(ctx.db, account.id, stored.address)
   if (replaced === null) {
-    await removePicture(ctx.settings, stored.name)
+    await removePicture(ctx.pictures, stored.name)
     return fail(Code.NotFound, '账号不存在')
   }
-  if (replaced.startsWith(UPLOADS_PREFIX)) await removePicture(ctx.settings, replaced)
+  if (replaced.startsWith(UPLOADS_PREFIX)) await removePicture(ctx.pictures, replaced)
   return ok(hostUrl(ctx.settings, stored.address))
 }
 

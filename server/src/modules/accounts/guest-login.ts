@@ -6,7 +6,7 @@ import type { AppContext } from '../../context.ts'
 import type { Queryable } from '../../db/client.ts'
 import { accounts, guestDevices } from '../../db/schema.ts'
 import { issueToken, revokeToken, type TokenHolder } from '../../identity/tokens.ts'
-import { hit } from '../../db/rate-limit.ts'
+import { countAttempt } from '../../db/rate-limit.ts'
 import { findAccountByPhone, USER_TYPE_TEXT } from './accounts.ts'
 
 const GUEST_CODE = /^[0-9]{10}$/
@@ -53,7 +53,7 @@ export async function guestLogin(
       return ok(await issueToken(tx, existing.id, now, ctx.settings.tokenTtlDays))
     })
   }
-  const withinLimit = await hit(ctx.db, { key: `guest-address:${address}`, windowMs: 3_600_000, limit: ctx.settings.guestsPerAddressPerHour }, now)
+  const withinLimit = await countAttempt(ctx.db, { key: `guest-address:${address}`, windowMs: 3_600_000, limit: ctx.settings.guestsPerAddressPerHour }, now)
   if (!withinLimit) return fail(Code.TooMany, '请求过于频繁,请稍后再试')
   return ctx.db.transaction(async (tx) => {
     const accountId = await createGuest(tx)

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.ts'
 import { loginDays } from '../../db/schema.ts'
 import type { Account } from '../../identity/tokens.ts'
 import { dayIn } from '../../lib/business-day.ts'
+import { earnsRewards } from '../../shells/earns-rewards.ts'
 import { applyShellChange } from '../../shells/ledger.ts'
 
 export const DAILY_LOGIN_SHELLS = 100
@@ -11,9 +12,9 @@ export const SEVEN_DAYS = 7
 
 const today = (ctx: AppContext) => dayIn(ctx.settings.businessTz, ctx.clock())
 
-/** Whether today's login is the first and so earns the daily shells; never for an account the rewards pass over. */
+/** Whether today's login is the first and so earns the daily shells. */
 export async function isFirstLoginToday(ctx: AppContext, account: Account): Promise<boolean> {
-  if (!account.loginRewards) return false
+  if (!earnsRewards(account)) return false
   const [row] = await ctx.db
     .select({ n: count() })
     .from(loginDays)
@@ -23,7 +24,7 @@ export async function isFirstLoginToday(ctx: AppContext, account: Account): Prom
 
 /**
  * Records today's login and pays what it earns: the daily shells for a new day, and the seven-day bonus
- * once ever, unless the rewards pass the account over. The ledger's uniqueness makes a repeated or concurrent
+ * once ever, to an account that earns rewards. The ledger's uniqueness makes a repeated or concurrent
  * call credit nothing twice.
  * Returns the number of days logged in.
  */
@@ -32,7 +33,7 @@ export async function recordLoginDay(ctx: AppContext, account: Account): Promise
   const accountId = account.id
   return ctx.db.transaction(async (tx) => {
     const inserted = await tx.insert(loginDays).values({ accountId, day }).onConflictDoNothing().returning()
-    const rewarded = inserted.length > 0 && account.loginRewards
+    const rewarded = inserted.length > 0 && earnsRewards(account)
     if (rewarded) {
       await applyShellChange(tx, { accountId, delta: DAILY_LOGIN_SHELLS, reason: 'daily-login', reference: day })
     }

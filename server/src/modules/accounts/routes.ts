@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import { Code, fail, ok } from '@yox/contract/envelope'
 import type { AppContext } from '../../context.ts'
 import { serve } from '../../http/contract-routes.ts'
@@ -13,7 +12,7 @@ import { updateUserData } from './profile.ts'
 import { isFirstLoginToday, recordLoginDay } from './rewards.ts'
 import { sendCode, type SendRefusal } from './verify-codes.ts'
 import { UserStatus } from '@yox/contract/tables'
-import { UPLOADS_PREFIX, uploadsDirOf } from '../../uploads/picture-files.ts'
+import { registerPictureRoute } from '../../uploads/picture-route.ts'
 import { uploadNoticePicture } from '../feed/pictures.ts'
 
 const SEND_REFUSALS: Record<SendRefusal, string> = {
@@ -80,12 +79,5 @@ export const accountsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
     input.Purpose === 'notice' ? uploadNoticePicture(ctx, holder.account, input.FileBytes) : uploadAvatar(ctx, holder.account, input.FileBytes),
   )
 
-  // The folder appears with the first upload; until then every picture address answers 404.
-  await app.register(fastifyStatic, {
-    root: uploadsDirOf(ctx.settings),
-    prefix: UPLOADS_PREFIX,
-    decorateReply: false,
-    dotfiles: 'deny',
-    suppressWarning: true,
-  })
+  registerPictureRoute(app, ctx.pictures)
 }

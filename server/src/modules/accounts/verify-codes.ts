@@ -1,7 +1,7 @@
 import { and, desc, eq, gt, isNull, lt, sql } from 'drizzle-orm'
 import type { AppContext } from '../../context.ts'
 import { smsCodes } from '../../db/schema.ts'
-import { hit, release, wouldAllow } from '../../db/rate-limit.ts'
+import { countAttempt, refundAttempt } from '../../db/rate-limit.ts'
 import { sameHex, sha256Hex, sixDigitCode } from '../../lib/secrets.ts'
 
 export const CODE_TTL_MS = 5 * 60_000
@@ -14,18 +14,18 @@ export type SendRefusal = 'too-soon' | 'number-limit' | 'address-limit' | 'send-
 
 /**
  * Creates and sends a code, unless a rate limit or the provider refuses. The address is counted first, so a
- * refused address never touches the number; the number's daily quota counts only codes actually sent (the
- * 60 s gap, taken atomically, keeps two sends to one number from passing the quota together).
+ * refused address never touches the number; every count is taken before the send, and a send the provider
+ * refused is taken back, so the number's daily quota meets only codes actually sent.
  */
 export async function sendCode(ctx: AppContext, phone: string, address: string): Promise<SendRefusal | null> {
   const now = ctx.clock()
   const { db, settings } = ctx
   const perAddress = { key: `sms-address:${address}`, windowMs: 3_600_000, limit: settings.smsPerAddressPerHour }
-  if (!(await hit(db, perAddress, now))) return 'address-limit'
+  if (!(await countAttempt(db, perAddress, now))) return 'address-limit'
   const gap = { key: `sms-gap:${phone}`, windowMs: RESEND_GAP_MS, limit: 1 }
-  if (!(await hit(db, gap, now))) return 'too-soon'
+  if (!(await countAttempt(db, gap, now))) return 'too-soon'
   const perNumber = { key: `sms-number:${phone}`, windowMs: 86_400_000, limit: settings.smsPerNumberPerDay }
-  if (!(await wouldAllow(db, perNumber, now))) return 'number-limit'
+  if (!(await countAttempt(db, perNumber, now))) return 'number-limit'
 
   const code = sixDigitCode()
   const [row] = await db
@@ -37,10 +37,9 @@ export async function sendCode(ctx: AppContext, phone: string, address: string):
   } catch {
     await db.delete(smsCodes).where(eq(smsCodes.id, row!.id))
     // Nothing reached the number, so it may ask again at once.
-    await release(db, gap.key)
+    await refundAttempt(db, [gap, perNumber])
     return 'send-failed'
   }
-  await hit(db, perNumber, now)
   return null
 }
 

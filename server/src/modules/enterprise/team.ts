@@ -1,30 +1,10 @@
 import { and, asc, eq, sql } from 'drizzle-orm'
 import type { TeamMember } from '@yox/contract/schemas'
-import { isMemberLevel } from '@yox/contract/rules'
-import { UserLevel } from '@yox/contract/tables'
 import type { Queryable } from '../../db/client.ts'
 import { accounts, teamLinks } from '../../db/schema.ts'
-import type { Account } from '../../identity/tokens.ts'
-import { standingOf } from '../../membership/level.ts'
+import type { Team } from '../../membership/team.ts'
 import { avatarUrl } from '../../lib/avatar.ts'
 import type { Settings } from '../../settings.ts'
-
-/** The team a member belongs to: its master's id, and whether the caller is that running master. */
-export interface Team {
-  masterId: number
-  isMaster: boolean
-}
-
-/**
- * A member's team: a running master and its linked accounts; a linked account sees its master's; an account
- * with member time of its own and nobody linked is a team of one. Null for anyone who is no member now.
- */
-export async function teamOf(db: Queryable, account: Account, now: Date): Promise<Team | null> {
-  const { level } = await standingOf(db, account, now)
-  if (!isMemberLevel(level)) return null
-  if (level === UserLevel.Master) return { masterId: account.id, isMaster: true }
-  return { masterId: account.masterId ?? account.id, isMaster: false }
-}
 
 /** The ids of the team's accounts, the master first. */
 export async function teamAccountIds(db: Queryable, team: Team): Promise<number[]> {

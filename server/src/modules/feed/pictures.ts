@@ -6,7 +6,8 @@ import { feedPictures } from '../../db/schema.ts'
 import type { Account } from '../../identity/tokens.ts'
 import { hostUrl } from '../../lib/host-url.ts'
 import type { Settings } from '../../settings.ts'
-import { removePicture, storePicture, UPLOADS_PREFIX } from '../../uploads/picture-files.ts'
+import { PICTURE_NAME, removePicture, storePicture, UPLOADS_PREFIX } from '../../uploads/picture-files.ts'
+import type { PictureStore } from '../../uploads/store.ts'
 
 /** The client scales photos to this before sending; larger ones are scaled down here too. */
 export const NOTICE_PICTURE_SIDE = 1600
@@ -17,13 +18,11 @@ export const UNATTACHED_TTL_MS = 24 * 3_600_000
 /** Leftovers removed per upload: the sweep rides on uploads and stays short. */
 const SWEEP_BATCH = 50
 
-const FILE_NAME = /^[0-9a-f]{32}\.(png|jpg|webp)$/
-
 export const FOREIGN_PICTURE = fail(Code.BadRequest, '图片无效,请重新选择')
 
 /** Stores a notice picture for the account; it waits, unattached, for the account's next notice. */
 export async function uploadNoticePicture(ctx: AppContext, account: Account, fileBytes: string): Promise<Envelope<string | null>> {
-  await sweepLeftovers(ctx.db, ctx.settings, ctx.clock())
+  await sweepLeftovers(ctx.db, ctx.pictures, ctx.clock())
   const stored = await storePicture(ctx, account, fileBytes, NOTICE_PICTURE_SIDE)
   if ('Code' in stored) return stored
   await ctx.db.insert(feedPictures).values({ accountId: account.id, fileName: stored.name, digest: stored.digest, createdAt: ctx.clock() })
@@ -36,7 +35,7 @@ export function fileNamesOf(settings: Settings, addresses: readonly string[]): s
   for (const address of addresses) {
     const path = settings.publicUrl && address.startsWith(settings.publicUrl) ? address.slice(settings.publicUrl.length) : address
     const name = path.startsWith(UPLOADS_PREFIX) ? path.slice(UPLOADS_PREFIX.length) : ''
-    if (!FILE_NAME.test(name) || names.includes(name)) return null
+    if (!PICTURE_NAME.test(name) || names.includes(name)) return null
     names.push(name)
   }
   return names
@@ -58,18 +57,18 @@ export async function attachPictures(tx: Queryable, accountId: number, noticeId:
   return true
 }
 
-/** Removes the rows of the notice's pictures; their files go after the transaction. */
+/** Removes the rows of the notice's pictures; the pictures go from the store after the transaction. */
 export async function detachPictures(tx: Queryable, noticeId: number): Promise<string[]> {
   const rows = await tx.delete(feedPictures).where(eq(feedPictures.noticeId, noticeId)).returning({ fileName: feedPictures.fileName })
   return rows.map((row) => row.fileName)
 }
 
-export async function removeFiles(settings: Settings, names: readonly string[]): Promise<void> {
-  for (const name of names) await removePicture(settings, name)
+export async function removeStoredPictures(store: PictureStore, names: readonly string[]): Promise<void> {
+  for (const name of names) await removePicture(store, name)
 }
 
 /** Removes pictures uploaded over a day ago that no notice took. */
-export async function sweepLeftovers(db: Queryable, settings: Settings, now: Date): Promise<number> {
+export async function sweepLeftovers(db: Queryable, store: PictureStore, now: Date): Promise<number> {
   const stale = await db
     .select({ id: feedPictures.id })
     .from(feedPictures)
@@ -80,6 +79,6 @@ export async function sweepLeftovers(db: Queryable, settings: Settings, now: Dat
     .delete(feedPictures)
     .where(and(inArray(feedPictures.id, stale.map((row) => row.id)), isNull(feedPictures.noticeId)))
     .returning({ fileName: feedPictures.fileName })
-  await removeFiles(settings, removed.map((row) => row.fileName))
+  await removeStoredPictures(store, removed.map((row) => row.fileName))
   return removed.length
 }

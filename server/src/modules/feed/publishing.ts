@@ -6,6 +6,7 @@ import { feedNotices } from '../../db/schema.ts'
 import { findShip, UNKNOWN_SHIP } from '../../fleet/ship-ref.ts'
 import type { Account } from '../../identity/tokens.ts'
 import { dayIn } from '../../lib/business-day.ts'
+import { lockAccount } from '../../shells/ledger.ts'
 import { anyForbidden, listingWindow, requirementNumber, requirementText } from './notice-input.ts'
 import { attachPictures, fileNamesOf, FOREIGN_PICTURE } from './pictures.ts'
 import { isRepeatedNotice, withinWriteLimits } from './spam.ts'
@@ -54,10 +55,12 @@ async function publish(
   const now = ctx.clock()
   const suspended = await publishingRefusal(ctx.db, account.id, now, ctx.settings.businessTz)
   if (suspended) return suspended
-  if (await isRepeatedNotice(ctx.db, account.id, fingerprint, now)) return REPEATED
-  if (!(await withinWriteLimits(ctx, 'notice', account.id, address))) return TOO_MANY
-  const id = await ctx.db
-    .transaction(async (tx) => {
+  return ctx.db
+    .transaction(async (tx): Promise<Envelope<number | null>> => {
+      // One account's notices take turns, so identical ones sent at once meet the repeat rule one after another.
+      await lockAccount(tx, account.id)
+      if (await isRepeatedNotice(tx, account.id, fingerprint, now)) return REPEATED
+      if (!(await withinWriteLimits(ctx, 'notice', account.id, address, tx))) return TOO_MANY
       const [row] = await tx
         .insert(feedNotices)
         .values({ ...typed, listedThrough, fingerprint, accountId: account.id, createdAt: now })
@@ -65,13 +68,12 @@ async function publish(
       if (!(await attachPictures(tx, account.id, row!.id, names))) throw new PicturesRefused()
       const hits = await screeningHits(tx, screenedTextsOf(typed), names)
       if (hits) await hold(tx, { noticeId: row!.id, commentId: null }, 'screening', hits, now)
-      return row!.id
+      return ok(row!.id)
     })
     .catch((error: unknown) => {
-      if (error instanceof PicturesRefused) return null
+      if (error instanceof PicturesRefused) return FOREIGN_PICTURE
       throw error
     })
-  return id === null ? FOREIGN_PICTURE : ok(id)
 }
 
 export async function createShipNotice(ctx: AppContext, account: Account, input: CreateInfoBody, address: string): Promise<Envelope<number | null>> {

@@ -1,7 +1,7 @@
 import { and, eq, isNull } from 'drizzle-orm'
 import type { AppContext } from '../../context.ts'
 import { feedFollows, feedNotices } from '../../db/schema.ts'
-import { detachPictures, removeFiles } from './pictures.ts'
+import { detachPictures, removeStoredPictures } from './pictures.ts'
 
 /**
  * Removes the notice from every list and its pictures with it; the row stays, marked, so that later writes
@@ -19,6 +19,6 @@ export async function removeNotice(ctx: AppContext, noticeId: number): Promise<b
     return detachPictures(tx, noticeId)
   })
   if (names === null) return false
-  await removeFiles(ctx.settings, names)
+  await removeStoredPictures(ctx.pictures, names)
   return true
 }

@@ -4,6 +4,7 @@ import { Code, fail, ok, type Envelope } from '@yox/contract/envelope'
 import type { AppContext } from '../../context.ts'
 import { serve } from '../../http/contract-routes.ts'
 import { pageWindow } from '../../lib/paging.ts'
+import { lockAccount } from '../../shells/ledger.ts'
 import { addComment, commentsOf } from './comments.ts'
 import { hasForbiddenCharacter } from './notice-input.ts'
 import { cargoNotices, followedNotices, ownNotices, shipNotices } from './notice-lists.ts'
@@ -85,14 +86,20 @@ export const feedModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     const body = input.commentrecord
     if (body.trim() === '') return fail(Code.BadRequest, '评论内容不能为空')
     if (hasForbiddenCharacter(body)) return FORBIDDEN_TEXT
-    if (!(await noticeOf(input.id, KIND_OF[input.InfoType]))) return REMOVED_NOTICE
+    const notice = await findNotice(db, input.id)
+    if (!notice || notice.review !== 'shown' || (input.InfoType !== undefined && notice.kind !== KIND_OF[input.InfoType])) return REMOVED_NOTICE
     const now = ctx.clock()
-    const suspended = await publishingRefusal(db, holder.account.id, now, settings.businessTz)
+    const accountId = holder.account.id
+    const suspended = await publishingRefusal(db, accountId, now, settings.businessTz)
     if (suspended) return suspended
-    if (await isRepeatedComment(db, holder.account.id, input.id, body, now)) return fail(Code.Refused, '请勿重复发表相同的评论')
-    if (!(await withinWriteLimits(ctx, 'comment', holder.account.id, request.ip))) return fail(Code.TooMany, '评论过于频繁,请稍后再试')
-    await addComment(db, input.id, holder.account.id, body, now)
-    return ok(null)
+    return db.transaction(async (tx) => {
+      // One account's comments take turns, so identical ones sent at once meet the repeat rule one after another.
+      await lockAccount(tx, accountId)
+      if (await isRepeatedComment(tx, accountId, input.id, body, now)) return fail(Code.Refused, '请勿重复发表相同的评论')
+      if (!(await withinWriteLimits(ctx, 'comment', accountId, request.ip, tx))) return fail(Code.TooMany, '评论过于频繁,请稍后再试')
+      await addComment(tx, input.id, accountId, body, now)
+      return ok(null)
+    })
   })
 
   async function stored<T>(id: number, kind: ListedRow['kind'], accountId: number | null, draw: (row: ListedRow) => T) {

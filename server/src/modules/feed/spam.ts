@@ -2,7 +2,7 @@ import { and, eq, gt, isNull } from 'drizzle-orm'
 import type { AppContext } from '../../context.ts'
 import type { Queryable } from '../../db/client.ts'
 import { feedComments, feedNotices } from '../../db/schema.ts'
-import { hitAll, type RateRule } from '../../db/rate-limit.ts'
+import { countAttempt, type RateRule } from '../../db/rate-limit.ts'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -32,16 +32,12 @@ function windowsOf(ctx: AppContext, writing: Writing): Array<{ ms: number; limit
 }
 
 /** Counts one write of the account from the address; whether every window still allows it. */
-export async function withinWriteLimits(ctx: AppContext, writing: Writing, accountId: number, address: string): Promise<boolean> {
-  let allowed = true
-  for (const { ms, limit } of windowsOf(ctx, writing)) {
-    const rules: RateRule[] = [
-      { key: `feed-${writing}-${ms}-account:${accountId}`, windowMs: ms, limit },
-      { key: `feed-${writing}-${ms}-address:${address}`, windowMs: ms, limit: limit * ADDRESS_FACTOR },
-    ]
-    if (!(await hitAll(ctx.db, rules, ctx.clock()))) allowed = false
-  }
-  return allowed
+export async function withinWriteLimits(ctx: AppContext, writing: Writing, accountId: number, address: string, db: Queryable = ctx.db): Promise<boolean> {
+  const rules: RateRule[] = windowsOf(ctx, writing).flatMap(({ ms, limit }) => [
+    { key: `feed-${writing}-${ms}-account:${accountId}`, windowMs: ms, limit },
+    { key: `feed-${writing}-${ms}-address:${address}`, windowMs: ms, limit: limit * ADDRESS_FACTOR },
+  ])
+  return countAttempt(db, rules, ctx.clock())
 }
 
 /** Whether the account published a notice with this fingerprint in the last day (and still shows it). */

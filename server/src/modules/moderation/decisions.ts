@@ -4,7 +4,7 @@ import { Code, fail, ok, type Envelope } from '@yox/contract/envelope'
 import type { AppContext } from '../../context.ts'
 import type { Tx } from '../../db/client.ts'
 import { accountMessages, blockedPictures, feedComments, feedNotices, feedPictures, moderationCases, publishSuspensions } from '../../db/schema.ts'
-import type { Staff } from '../office/staff.ts'
+import type { Staff } from '../../identity/office-staff.ts'
 import { setReview, type Target } from './cases.ts'
 
 const DAY_MS = 86_400_000

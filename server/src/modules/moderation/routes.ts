@@ -4,7 +4,6 @@ import type { AppContext } from '../../context.ts'
 import { serve } from '../../http/contract-routes.ts'
 import { pageWindow } from '../../lib/paging.ts'
 import { PAGE_SIZE } from '@yox/contract/rules'
-import { isRefusal, staffWithRight } from '../office/staff.ts'
 import { decideCase } from './decisions.ts'
 import { moderationQueue } from './queue.ts'
 import { fileReport } from './reports.ts'
@@ -16,16 +15,10 @@ export const moderationModule: FastifyPluginAsync<{ ctx: AppContext }> = async (
     fileReport(ctx, holder.account.id, { noticeId: input.Id, commentId: input.CommentId ? input.CommentId : null }, input.Reason),
   )
 
-  serve(app, ctx, 'GetModerationQueue', async ({ input, office }) => {
-    const staff = await staffWithRight(db, office, 'moderation')
-    if (isRefusal(staff)) return staff
+  serve(app, ctx, 'GetModerationQueue', async ({ input }) => {
     const window = pageWindow(input.Page ?? 0, input.PageSize ?? PAGE_SIZE)
     return ok(window ? await moderationQueue(db, settings, window, ctx.clock()) : [])
   })
 
-  serve(app, ctx, 'DecideModeration', async ({ input, office }) => {
-    const staff = await staffWithRight(db, office, 'moderation')
-    if (isRefusal(staff)) return staff
-    return decideCase(ctx, staff, input)
-  })
+  serve(app, ctx, 'DecideModeration', ({ input, staff }) => decideCase(ctx, staff, input))
 }

@@ -9,3 +9,6 @@ export function portNamesOf(city: string | undefined, citys: readonly string[] |
   const names = given.map((name) => name.trim().replace(/港$/u, '').trim()).filter((name) => name !== '')
   return [...new Set(names)].slice(0, NEARBY_NAMES_MAX)
 }
+
+/** Whether a ship whose latest tracking entry was at `lastPort` is near one of `names`: the port holds it literally. */
+export const isAtPorts = (lastPort: string, names: readonly string[]): boolean => names.some((name) => lastPort.includes(name))

@@ -1,9 +1,10 @@
-import { and, asc, eq, isNull, ne } from 'drizzle-orm'
+import { and, asc, eq, isNull, not, sql } from 'drizzle-orm'
 import type { ApprovalGroup, PendingRecord } from '@yox/contract/schemas'
 import { LEAVE_STATES, LeaveState } from '@yox/contract/tables'
 import type { Db, Queryable } from '../../db/client.ts'
 import { leaveDecisions, leaveRecords, officeDepartments, officeUsers } from '../../db/schema.ts'
-import type { Staff } from './staff.ts'
+import type { Staff } from '../../identity/office-staff.ts'
+import { isSamePerson } from './same-person.ts'
 import { requestColumns, type Window } from './leave-records.ts'
 
 export type Step = 1 | 2 | 3
@@ -16,9 +17,13 @@ export function mayDecide(staff: Staff, step: Step, deptId: number): boolean {
   return step === 2 ? staff.isFanApp : staff.isComApp
 }
 
+/** Whether the decider has decided a level of the request already. */
+const decidedBy = (deciderId: number) =>
+  sql<boolean>`exists (select 1 from ${leaveDecisions} where ${leaveDecisions.leaveId} = ${leaveRecords.id} and ${leaveDecisions.approverId} = ${deciderId})`
+
 /**
- * Requests at the level (state = step) that the caller may decide: never the caller's own, so a request
- * whose only approver is its applicant waits for another one.
+ * Requests at the level (state = step) that the caller may decide: never those of the caller's own person
+ * and never one of whose levels the caller decided, so such a request waits for another approver.
  */
 async function pendingAt(db: Queryable, staff: Staff, step: Step, window: Window): Promise<PendingRecord[]> {
   if (!mayDecide(staff, step, staff.deptId)) return []
@@ -35,7 +40,8 @@ async function pendingAt(db: Queryable, staff: Staff, step: Step, window: Window
       and(
         eq(leaveRecords.state, step),
         isNull(leaveRecords.withdrawnAt),
-        ne(leaveRecords.userId, staff.id),
+        not(isSamePerson(leaveRecords.userId, staff.id)),
+        not(decidedBy(staff.id)),
         step === 1 ? eq(leaveRecords.deptId, staff.deptId) : undefined,
       ),
     )
@@ -50,7 +56,7 @@ export async function approvalGroups(db: Queryable, staff: Staff, window: Window
   return Promise.all(STEPS.map(async (step) => ({ LeaveRecord: await pendingAt(db, staff, step, window), Describe: LEAVE_STATES[step]! })))
 }
 
-export type DecisionOutcome = 'done' | 'unknown' | 'forbidden' | 'own' | 'stale'
+export type DecisionOutcome = 'done' | 'unknown' | 'forbidden' | 'own' | 'twice' | 'stale'
 
 export interface Decision {
   leaveId: number
@@ -60,29 +66,27 @@ export interface Decision {
 }
 
 /**
- * Records a decision: the state moves on only from the state of that level, in one statement, and the
- * decision row is unique per request and level, so of concurrent decisions exactly one counts.
+ * Records a decision: one person decides one level of a request at most, never of its own. The request row
+ * is locked first, so the checks and the move hold together; the state moves on only from the state of that
+ * level, and the decision row is unique per request and level, so of concurrent decisions exactly one counts.
  */
 export async function decide(db: Db, staff: Staff, decision: Decision, now: Date): Promise<DecisionOutcome> {
-  const [record] = await db
-    .select({ userId: leaveRecords.userId, deptId: leaveRecords.deptId, state: leaveRecords.state })
-    .from(leaveRecords)
-    .where(and(eq(leaveRecords.id, decision.leaveId), isNull(leaveRecords.withdrawnAt)))
-  if (!record || record.state === 0) return 'unknown'
-  if (!mayDecide(staff, decision.step, record.deptId)) return 'forbidden'
-  if (record.userId === staff.id) return 'own'
-  const next = decision.agree ? decision.step + 1 : REJECTED
+  const next = (decision.agree ? decision.step + 1 : REJECTED) as number
   return db.transaction(async (tx) => {
-    const moved = await tx
-      .update(leaveRecords)
-      .set({ state: next })
-      .where(and(eq(leaveRecords.id, decision.leaveId), eq(leaveRecords.state, decision.step), isNull(leaveRecords.withdrawnAt)))
-      .returning({ id: leaveRecords.id })
-    if (moved.length === 0) return 'stale'
-    // The state moved from this level only once, so the level's decision row is written once too.
+    const [record] = await tx
+      .select({ deptId: leaveRecords.deptId, state: leaveRecords.state, own: isSamePerson(leaveRecords.userId, staff.id), twice: decidedBy(staff.id) })
+      .from(leaveRecords)
+      .where(and(eq(leaveRecords.id, decision.leaveId), isNull(leaveRecords.withdrawnAt)))
+      .for('update')
+    if (!record || record.state === 0) return 'unknown'
+    if (!mayDecide(staff, decision.step, record.deptId)) return 'forbidden'
+    if (record.own) return 'own'
+    if (record.state !== decision.step) return 'stale'
+    if (record.twice) return 'twice'
+    await tx.update(leaveRecords).set({ state: next }).where(eq(leaveRecords.id, decision.leaveId))
     await tx
       .insert(leaveDecisions)
       .values({ leaveId: decision.leaveId, step: decision.step, approverId: staff.id, approverName: staff.userName, agree: decision.agree, response: decision.response, decidedAt: now })
-    return 'done' as const
+    return 'done'
   })
 }

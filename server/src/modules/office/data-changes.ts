@@ -5,6 +5,7 @@ import { rowsOf } from '../../db/rows.ts'
 import { dataChangeAudits, dataChangeItems, dataChangeRequests, goodsOwners, officeUsers, shipOwners, ships } from '../../db/schema.ts'
 import { applyBalanceChange, type BalanceBook } from '../../shells/ledger.ts'
 import { refundWrongContact } from '../ships/refunds.ts'
+import { samePerson } from './same-person.ts'
 import { CHANGE_FIELDS, checkedValue, KEY_COLUMN, type ChangeTable, type StoredField } from './change-fields.ts'
 
 /** Beans of office users, the reward of approved changes. */
@@ -304,7 +305,7 @@ export async function decideChange(db: Db, approverId: number, approverName: str
   const [request] = await db.select().from(dataChangeRequests).where(eq(dataChangeRequests.id, decision.changeId))
   if (!request) return 'unknown'
   if (request.targetId !== decision.targetId || request.targetType !== decision.targetType || request.changeType !== decision.operation) return 'mismatch'
-  if (request.senderId === approverId) return 'own'
+  if (request.senderId !== null && (await samePerson(db, request.senderId, approverId))) return 'own'
   try {
     return await db.transaction(async (tx) => {
       const [moved] = await tx

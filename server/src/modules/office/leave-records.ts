@@ -4,7 +4,7 @@ import type { LeaveRecord, LeaveRecordBody } from '@yox/contract/schemas'
 import { LEAVE_CATEGORIES, LEAVE_STATES, LeaveState, type LeaveKindValue } from '@yox/contract/tables'
 import type { Db, Queryable } from '../../db/client.ts'
 import { leaveRecords, officeDepartments, officeUsers } from '../../db/schema.ts'
-import type { Staff } from './staff.ts'
+import type { Staff } from '../../identity/office-staff.ts'
 
 export const DRAFT = LEAVE_STATES.indexOf(LeaveState.Draft)
 

@@ -7,14 +7,15 @@ import type { AppContext } from '../../context.ts'
 import { officeUsers } from '../../db/schema.ts'
 import { serve } from '../../http/contract-routes.ts'
 import { pageWindow } from '../../lib/paging.ts'
+import { clearAttempts, countAttempt, refundAttempt } from '../../db/rate-limit.ts'
 import { approvalGroups, decide } from './approvals.ts'
 import { changeRequestList, goodsOwnerInfo, requestFor, shipInfo } from './change-views.ts'
 import { decideChange } from './data-changes.ts'
 import { changeDraft, createLeave, departments, leaveInputError, newestDraftLike, searchLeave } from './leave-records.ts'
-import { addressKey, clearFailures, FAILURES_PER_NAME, isLocked, LOCKED_MESSAGE, nameKey, recordFailure } from './login-limits.ts'
+import { LOCKED_MESSAGE, loginRules } from './login-limits.ts'
 import { dummyHash, verifyPassword } from './passwords.ts'
 import { openSessions, revokeSession } from './sessions.ts'
-import { findStaff, isRefusal, NO_RIGHT, officeUserOnWire, staffOf, staffWithRight } from './staff.ts'
+import { findStaff, NO_RIGHT, officeUserOnWire } from '../../identity/office-staff.ts'
 
 const UNKNOWN_REQUEST = fail(Code.NotFound, '申请不存在')
 const UNKNOWN_CHANGE = fail(Code.NotFound, '变更申请不存在')
@@ -31,19 +32,17 @@ export const officeModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
   // An unknown or deactivated name is checked against a dummy hash and answered as a wrong password.
   serve(app, ctx, 'OAUserLogin', async ({ input, request }) => {
     const now = ctx.clock()
-    const keys = { name: nameKey(input.UserName), address: addressKey(request.ip) }
-    if (await isLocked(db, [keys.name, keys.address], now)) return fail(Code.TooMany, LOCKED_MESSAGE)
+    // Counted before the password is looked at, so simultaneous guesses cannot pass the limit together.
+    const rules = loginRules(settings, input.UserName, request.ip)
+    if (!(await countAttempt(db, [rules.name, rules.address], now))) return fail(Code.TooMany, LOCKED_MESSAGE)
     const [user] = await db
       .select({ id: officeUsers.id, hash: officeUsers.passwordHash })
       .from(officeUsers)
       .where(and(eq(officeUsers.userName, input.UserName), eq(officeUsers.active, true)))
     const right = await verifyPassword(input.PassWord, user?.hash ?? (await dummyHash()))
-    if (!user || !right) {
-      await recordFailure(db, keys.name, FAILURES_PER_NAME, now)
-      await recordFailure(db, keys.address, settings.officeFailuresPerAddress, now)
-      return ok(null)
-    }
-    await clearFailures(db, keys.name)
+    if (!user || !right) return ok(null)
+    await clearAttempts(db, rules.name)
+    await refundAttempt(db, rules.address)
     const staff = await findStaff(db, user.id)
     const [token] = await openSessions(db, [user.id], settings.officeSessionHours, now)
     return ok(officeUserOnWire(staff!, token!))
@@ -69,30 +68,22 @@ export const officeModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
     return ok(null)
   })
 
-  serve(app, ctx, 'GetUserReward', async ({ input, office }) => {
-    const staff = await staffOf(db, office, input.Id)
-    if (isRefusal(staff)) return staff
+  serve(app, ctx, 'GetUserReward', async ({ staff }) => {
     const [reward] = await db.select({ jindou: officeUsers.beans, jifen: officeUsers.points }).from(officeUsers).where(eq(officeUsers.id, staff.id))
     return ok(reward!)
   })
 
-  serve(app, ctx, 'GetDepartmentList', async ({ office }) => {
-    const staff = await staffOf(db, office)
-    if (isRefusal(staff)) return staff
+  serve(app, ctx, 'GetDepartmentList', async () => {
     return ok(await departments(db))
   })
 
-  serve(app, ctx, 'CreateLeaveRecord', async ({ input, office }) => {
-    const staff = await staffOf(db, office, input.UserId)
-    if (isRefusal(staff)) return staff
+  serve(app, ctx, 'CreateLeaveRecord', async ({ input, staff }) => {
     const error = leaveInputError(input)
     if (error) return fail(Code.BadRequest, error)
     return ok(await createLeave(db, staff, input, ctx.clock()))
   })
 
-  serve(app, ctx, 'GetLeaveRecordId', async ({ input, office }) => {
-    const staff = await staffOf(db, office, input.UserId)
-    if (isRefusal(staff)) return staff
+  serve(app, ctx, 'GetLeaveRecordId', async ({ input, staff }) => {
     if (leaveInputError(input)) return UNKNOWN_REQUEST
     const id = await newestDraftLike(db, staff, input)
     return id === null ? UNKNOWN_REQUEST : ok(id)
@@ -102,42 +93,32 @@ export const officeModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
     ['PublishLeaveRecord', 'publish'],
     ['RemoveLeaveRecord', 'withdraw'],
   ] as const) {
-    serve(app, ctx, key, async ({ input, office }) => {
-      const staff = await staffOf(db, office)
-      if (isRefusal(staff)) return staff
+    serve(app, ctx, key, async ({ input, staff }) => {
       const outcome = await changeDraft(db, staff, input.LeaveId, action, ctx.clock())
       if (outcome === 'unknown') return UNKNOWN_REQUEST
       return outcome === 'done' ? ok(null) : fail(Code.Conflict, '只有待发布的申请可以发布或删除')
     })
   }
 
-  serve(app, ctx, 'GetOALeaveRecordView', async ({ input, office }) => {
-    const staff = await staffOf(db, office)
-    if (isRefusal(staff)) return staff
+  serve(app, ctx, 'GetOALeaveRecordView', async ({ input, staff }) => {
     if (!validDays(input.StartTime, input.EndTime)) return BAD_RANGE
     const window = windowOf(input)
     const filter = { startDay: input.StartTime, endDay: input.EndTime, category: input.Category, state: input.State, deptName: input.DeptName, kind: input.Type }
     return ok(window ? await searchLeave(db, staff, filter, window, false) : [])
   })
 
-  serve(app, ctx, 'GetOALeaveRecordViewForUser', async ({ input, office }) => {
-    const staff = await staffOf(db, office, input.UserId)
-    if (isRefusal(staff)) return staff
+  serve(app, ctx, 'GetOALeaveRecordViewForUser', async ({ input, staff }) => {
     if (!validDays(input.StartTime, input.EndTime)) return BAD_RANGE
     const window = windowOf(input)
     const filter = { startDay: input.StartTime, endDay: input.EndTime, category: input.Category, state: input.State }
     return ok(window ? await searchLeave(db, staff, filter, window, true) : [])
   })
 
-  serve(app, ctx, 'GetApprovalList', async ({ input, office }) => {
-    const staff = await staffOf(db, office, input.UserId)
-    if (isRefusal(staff)) return staff
+  serve(app, ctx, 'GetApprovalList', async ({ input, staff }) => {
     return ok(await approvalGroups(db, staff, windowOf(input) ?? { limit: 0, offset: 0 }))
   })
 
-  serve(app, ctx, 'Approved', async ({ input, office }) => {
-    const staff = await staffOf(db, office, input.CreateId)
-    if (isRefusal(staff)) return staff
+  serve(app, ctx, 'Approved', async ({ input, staff }) => {
     const outcome = await decide(db, staff, { leaveId: input.LeaveId, step: input.Step, agree: input.IsAgree, response: input.Response }, ctx.clock())
     switch (outcome) {
       case 'done':
@@ -147,17 +128,15 @@ export const officeModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
       case 'forbidden':
         return NO_RIGHT
       case 'own':
-        return fail(Code.Forbidden, '不能审核自己的申请')
+        return fail(Code.Forbidden, '不能审核本人或同一关联账号用户的申请')
+      case 'twice':
+        return fail(Code.Forbidden, '您已审核过该申请的其他级别,不能重复审核')
       case 'stale':
         return fail(Code.Conflict, '该申请不在此审核步骤,可能已被他人审核')
     }
   })
 
-  const customerService = (office: Parameters<typeof staffOf>[1], namedId?: number) => staffWithRight(db, office, 'customer', namedId)
-
-  serve(app, ctx, 'GetDataChangeRequestList', async ({ input, office }) => {
-    const staff = await customerService(office)
-    if (isRefusal(staff)) return staff
+  serve(app, ctx, 'GetDataChangeRequestList', async ({ input }) => {
     if (!validDays(input.SendTime1, input.SendTime2, input.ApproveTime1, input.ApproveTime2)) return BAD_RANGE
     const filter = {
       sendName: (input.SendName ?? '').trim(),
@@ -174,25 +153,19 @@ export const officeModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
 
   const isShip = (target: ChangeTargetValue) => SHIP_TARGETS.includes(target)
 
-  serve(app, ctx, 'GetCSM_ShipInfo', async ({ input, office }) => {
-    const staff = await customerService(office)
-    if (isRefusal(staff)) return staff
+  serve(app, ctx, 'GetCSM_ShipInfo', async ({ input }) => {
     const request = await requestFor(db, input.ChangeId, input.TargetId)
     if (!request || request.targetType !== input.TargetType || !isShip(request.targetType)) return UNKNOWN_CHANGE
     return ok(await shipInfo(db, request))
   })
 
-  serve(app, ctx, 'GetCSM_GoodsOwnerInfo', async ({ input, office }) => {
-    const staff = await customerService(office)
-    if (isRefusal(staff)) return staff
+  serve(app, ctx, 'GetCSM_GoodsOwnerInfo', async ({ input }) => {
     const request = await requestFor(db, input.ChangeId, input.TargetId)
     if (!request || isShip(request.targetType)) return UNKNOWN_CHANGE
     return ok(await goodsOwnerInfo(db, request))
   })
 
-  serve(app, ctx, 'AuditChangeRequest', async ({ input, office }) => {
-    const staff = await customerService(office, input.ApproveBy)
-    if (isRefusal(staff)) return staff
+  serve(app, ctx, 'AuditChangeRequest', async ({ input, staff }) => {
     const approve = input.ApproveState === ChangeState.Approved
     const outcome = await decideChange(
       db,
@@ -217,7 +190,7 @@ export const officeModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
       case 'unknown':
         return UNKNOWN_CHANGE
       case 'own':
-        return fail(Code.Forbidden, '不能审核自己提交的变更')
+        return fail(Code.Forbidden, '不能审核本人或同一关联账号用户提交的变更')
       case 'mismatch':
         return fail(Code.Conflict, '审核对象与申请不符')
       case 'decided':

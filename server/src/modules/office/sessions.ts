@@ -36,6 +36,9 @@ export function officeSessionResolver(db: Db): OfficeSessionResolver {
     if (!row) return null
     if (row.batch && !row.usedAt) {
       const kept = await db.transaction(async (tx) => {
+        // Siblings used at the same moment would lock each other's rows in opposite orders: the whole batch
+        // is locked first, in one order, so the first use waits for none and the second sees itself revoked.
+        await tx.select({ id: officeSessions.id }).from(officeSessions).where(eq(officeSessions.batch, row.batch!)).orderBy(officeSessions.id).for('update')
         const [me] = await tx
           .update(officeSessions)
           .set({ usedAt: now })

@@ -24,6 +24,7 @@ export async function creditAppleTransaction(db: Db, accountId: number, purchase
       .insert(paymentOrders)
       .values({
         tradeNo,
+        deviceTradeNo: tradeNo,
         provider: 'apple',
         providerTxId: purchase.transactionId,
         accountId,

@@ -3,7 +3,7 @@ import { Code, fail, ok } from '@yox/contract/envelope'
 import { productOfStoreProduct } from '@yox/contract/rules'
 import type { AppContext } from '../../context.ts'
 import { serve } from '../../http/contract-routes.ts'
-import { isLoopbackHost } from '../../lib/loopback.ts'
+import { servesDevelopmentRoutes } from '../../profile.ts'
 import { createAppleStore } from '../../providers/payments/apple.ts'
 import { appleDevSheetRoute } from './apple-dev-route.ts'
 import { creditAppleTransaction } from './apple-purchase.ts'
@@ -36,7 +36,7 @@ export const applePayModule: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
     return ok(null)
   })
 
-  if (store.devChain && isLoopbackHost(ctx.settings.host) && ctx.settings.trustProxy === false) {
+  if (store.devChain && servesDevelopmentRoutes(ctx.settings)) {
     appleDevSheetRoute(app, store.devChain, ctx.settings.appleBundleId, ctx.clock)
   }
 }

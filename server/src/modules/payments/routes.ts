@@ -3,13 +3,14 @@ import { yuanText } from '@yox/contract/rules'
 import { Code, fail, ok } from '@yox/contract/envelope'
 import type { AppContext } from '../../context.ts'
 import { serve } from '../../http/contract-routes.ts'
-import { isLoopbackHost } from '../../lib/loopback.ts'
+import { servesDevelopmentRoutes } from '../../profile.ts'
 import { createPaymentProviders, type PaymentProviders } from '../../providers/payments/index.ts'
 import { devPayRoutes } from './dev-routes.ts'
 import { notifyRoutes } from './notify.ts'
 import { fenOfYuanText, orderTexts, placeOrder, type Placed } from './orders.ts'
 
-const refusalOf = (placed: Extract<Placed, { ok: false }>) => fail(placed.refusal === 'failed' ? Code.OrderFailed : Code.Refused, placed.message)
+const REFUSAL_CODES = { failed: Code.OrderFailed, refused: Code.Refused, 'too-many': Code.TooMany } as const
+const refusalOf = (placed: Extract<Placed, { ok: false }>) => fail(REFUSAL_CODES[placed.refusal], placed.message)
 
 export const paymentsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db, settings, clock } = ctx
@@ -21,7 +22,7 @@ export const paymentsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
     const now = clock()
     const wxpay = providersNow().wxpay
     const placed = await placeOrder(
-      db,
+      ctx,
       {
         provider: 'wxpay',
         accountId: holder.account.id,
@@ -31,9 +32,9 @@ export const paymentsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
         fields: [input.Shell, input.Body, input.Detail, input.Totalfee],
         now,
       },
-      async (product) =>
+      async (product, tradeNo) =>
         wxpay
-          ? wxpay.createAppOrder({ tradeNo: input.Outtradeno, description: orderTexts(product).title, totalFen: product.priceFen }, now).catch((error: unknown) => {
+          ? wxpay.createAppOrder({ tradeNo, description: orderTexts(product).title, totalFen: product.priceFen }, now).catch((error: unknown) => {
               app.log.warn({ err: error }, 'the WeChat Pay order call failed')
               return null
             })
@@ -47,7 +48,7 @@ export const paymentsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
     const now = clock()
     const alipay = providersNow().alipay
     const placed = await placeOrder(
-      db,
+      ctx,
       {
         provider: 'alipay',
         accountId: holder.account.id,
@@ -57,16 +58,16 @@ export const paymentsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
         fields: [input.Shell, input.Subject, input.Body, input.TotalAmount],
         now,
       },
-      async (product) => {
+      async (product, tradeNo) => {
         const { title, detail } = orderTexts(product)
-        return alipay ? alipay.signedOrder({ tradeNo: input.OutTradeNo, subject: title, body: detail, totalAmount: yuanText(product.priceFen) }, now) : null
+        return alipay ? alipay.signedOrder({ tradeNo, subject: title, body: detail, totalAmount: yuanText(product.priceFen) }, now) : null
       },
     )
     return placed.ok ? ok(placed.providerOrder) : refusalOf(placed)
   })
 
   await app.register(notifyRoutes({ db, clock, providers: providersNow }))
-  if (settings.paymentProvider === 'dev' && isLoopbackHost(settings.host) && settings.trustProxy === false) {
+  if (settings.paymentProvider === 'dev' && servesDevelopmentRoutes(settings)) {
     devPayRoutes(app, () => providersNow().dev!, clock)
   }
 }

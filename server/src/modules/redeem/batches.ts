@@ -17,6 +17,8 @@ export interface BatchTerms {
   accountId?: number
   /** Only accounts holding one of these levels may redeem. */
   levels?: UserLevelValue[]
+  /** Never serve a guest: shells for nothing must reach a person behind a mobile number. */
+  verifiedOnly?: boolean
 }
 
 export class BatchError extends Error {
@@ -61,6 +63,7 @@ export async function createBatch(db: Queryable, key: Buffer, terms: BatchTerms,
         usesPerCode: terms.usesPerCode,
         accountId: terms.accountId ?? null,
         levels: terms.levels ?? null,
+        verifiedOnly: terms.verifiedOnly ?? false,
       })
       .returning({ id: redeemBatches.id })
     await tx.insert(redeemCodes).values(texts.map((text) => ({ batchId: batch!.id, hmac: codeHmac(key, normaliseCode(text)) })))

@@ -4,7 +4,7 @@ import { Code, fail, ok, type Envelope } from '@yox/contract/envelope'
 import type { AppContext } from '../../context.ts'
 import { accounts, redeemBatches, redeemCodes, redeemUses } from '../../db/schema.ts'
 import type { Account } from '../../identity/tokens.ts'
-import { hit, wouldAllow, type RateRule } from '../../db/rate-limit.ts'
+import { countAttempt, refundAttempt, type RateRule } from '../../db/rate-limit.ts'
 import { extendMembership } from '../../membership/extend.ts'
 import { standingOf } from '../../membership/level.ts'
 import { applyShellChange, lockAccount } from '../../shells/ledger.ts'
@@ -23,18 +23,20 @@ const REFUSALS: Record<RedeemRefusal, string> = {
 /** Reason of a ledger row that credits a redeemed code's shells. */
 export const REDEEM_REASON = 'redeem'
 
-const failures = (ctx: AppContext, account: Account): RateRule => ({
-  key: `redeem-failures:${account.id}`,
-  windowMs: 3_600_000,
-  limit: ctx.settings.redeemFailuresPerAccountPerHour,
-})
+const HOUR = 3_600_000
+
+const failures = (ctx: AppContext, account: Account, address: string): RateRule[] => [
+  { key: `redeem-failures:${account.id}`, windowMs: HOUR, limit: ctx.settings.redeemFailuresPerAccountPerHour },
+  { key: `redeem-failures-address:${address}`, windowMs: HOUR, limit: ctx.settings.redeemFailuresPerAddressPerHour },
+]
 
 /**
  * Redeems a code for an account in one transaction: the account is locked first (the ledger's order), then the
  * code's row, so accounts racing for the last use of a code take turns and only the uses it has succeed. The
  * level that restricts a code is the one the server gives the account now, never the device's.
  */
-async function redeemOnce(ctx: AppContext, key: Buffer, accountId: number, normalised: string): Promise<RedeemRefusal | null> {
+async function redeemOnce(ctx: AppContext, key: Buffer, account: Account, normalised: string): Promise<RedeemRefusal | null> {
+  const accountId = account.id
   const now = ctx.clock()
   return ctx.db.transaction(async (tx) => {
     await lockAccount(tx, accountId)
@@ -48,6 +50,7 @@ async function redeemOnce(ctx: AppContext, key: Buffer, accountId: number, norma
     const { code, batch } = found
     if (batch.expiresAt <= now) return 'expired'
     if (batch.accountId !== null && batch.accountId !== accountId) return 'not-yours'
+    if (batch.verifiedOnly && account.isGuest) return 'not-yours'
     if (batch.levels) {
       const [account] = await tx.select().from(accounts).where(eq(accounts.id, accountId))
       if (!batch.levels.includes((await standingOf(tx, account!, now)).level)) return 'not-yours'
@@ -72,13 +75,17 @@ async function redeemOnce(ctx: AppContext, key: Buffer, accountId: number, norma
   })
 }
 
-/** `UseRedeemCode`: each refused try counts against the account's hourly allowance, so codes cannot be guessed. */
-export async function useRedeemCode(ctx: AppContext, key: Buffer, account: Account, text: string): Promise<Envelope<null>> {
-  const rule = failures(ctx, account)
-  if (!(await wouldAllow(ctx.db, rule, ctx.clock()))) return fail(Code.TooMany, '兑换失败次数过多,请稍后再试')
+/**
+ * `UseRedeemCode`: every try counts against the account's and the client address's hourly allowance before the
+ * code is looked at, and a code redeemed gives its try back, so codes cannot be guessed, however many tries
+ * come at once.
+ */
+export async function useRedeemCode(ctx: AppContext, key: Buffer, account: Account, text: string, address: string): Promise<Envelope<null>> {
+  const rules = failures(ctx, account, address)
+  if (!(await countAttempt(ctx.db, rules, ctx.clock()))) return fail(Code.TooMany, '兑换失败次数过多,请稍后再试')
   const normalised = normaliseCode(text)
-  const refusal = isCodeShaped(normalised) ? await redeemOnce(ctx, key, account.id, normalised) : 'unknown'
-  if (refusal === null) return ok(null)
-  await hit(ctx.db, rule, ctx.clock())
-  return fail(Code.Refused, REFUSALS[refusal])
+  const refusal = isCodeShaped(normalised) ? await redeemOnce(ctx, key, account, normalised) : 'unknown'
+  if (refusal !== null) return fail(Code.Refused, REFUSALS[refusal])
+  await refundAttempt(ctx.db, rules)
+  return ok(null)
 }

@@ -6,5 +6,5 @@ import { useRedeemCode } from './redeem.ts'
 
 export const redeemModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const key = await redeemKeyOf(ctx.settings)
-  serve(app, ctx, 'UseRedeemCode', ({ input, holder }) => useRedeemCode(ctx, key, holder.account, input.redeemCode))
+  serve(app, ctx, 'UseRedeemCode', ({ input, holder, request }) => useRedeemCode(ctx, key, holder.account, input.redeemCode, request.ip))
 }

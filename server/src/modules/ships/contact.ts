@@ -1,7 +1,8 @@
 import { maskPhone } from '@yox/contract/rules'
 
 export interface ContactRight {
-  seaGoing: boolean
+  /** Every ship of the owner is sea-going (`contactIsOpen`). */
+  open: boolean
   member: boolean
   bought: boolean
 }
@@ -24,6 +25,6 @@ export function maskForWire(contact: string): string {
 
 /** The contact as it may leave the server for this caller. */
 export function contactFor(contact: string, right: ContactRight): { text: string; masked: boolean } {
-  if (contact === '' || right.seaGoing || right.member || right.bought) return { text: contact, masked: false }
+  if (contact === '' || right.open || right.member || right.bought) return { text: contact, masked: false }
   return { text: maskForWire(contact), masked: true }
 }

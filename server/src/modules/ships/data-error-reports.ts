@@ -20,12 +20,13 @@ const CONTACT_ERROR = 3
 export type ReportOutcome = { accepted: true; reward: number } | { accepted: false }
 
 /**
- * Files a report and credits its reward: once per user and ship (the ledger reference is the ship) and at
+ * Files a report and credits its reward, if the reporter earns rewards at all: once per user and ship (the ledger reference is the ship) and at
  * most a few times a day. The account row is locked first, so concurrent reports of one user count exactly.
  */
 export async function fileDataErrorReport(
   ctx: AppContext,
   report: { accountId: number; ship: Ship; errorType: number; describe: string },
+  rewarded: boolean,
 ): Promise<ReportOutcome> {
   const { ship, ...filed } = report
   const describe = filed.describe.trim() || DATA_ERROR_TYPE_NAMES[filed.errorType as DataErrorType]
@@ -39,7 +40,7 @@ export async function fileDataErrorReport(
       .where(and(eq(dataErrorReports.accountId, report.accountId), gte(dataErrorReports.createdAt, since)))
     if ((recent?.filed ?? 0) >= REPORTS_PER_DAY) return { accepted: false }
     let reward = 0
-    if ((recent?.rewarded ?? 0) < REWARDS_PER_DAY) {
+    if (rewarded && (recent?.rewarded ?? 0) < REWARDS_PER_DAY) {
       const credit = await applyShellChange(tx, {
         accountId: report.accountId,
         delta: DATA_ERROR_REWARD_SHELLS,

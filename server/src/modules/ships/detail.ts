@@ -11,6 +11,7 @@ import { isMember } from '../../membership/level.ts'
 import { ownerOf } from './owners.ts'
 import { hasBought } from './purchases.ts'
 import type { Ship } from '../../fleet/ship-ref.ts'
+import { mayRevealContacts } from '../../fleet/contact-reveals.ts'
 
 export const CALL_LOGS_SHOWN = 100
 
@@ -33,8 +34,11 @@ async function stateOf(ctx: AppContext, account: Account, shipId: number): Promi
   return { favorite, rated, bought, member }
 }
 
-/** The detail of a ship as this caller may see it; a logged-in caller's opening becomes a browsing record. */
-export async function shipDetail(ctx: AppContext, ship: Ship, account: Account | null): Promise<ShipDetail> {
+/**
+ * The detail of a ship as this caller may see it; a logged-in caller's opening becomes a browsing record. Null:
+ * the whole contact it would carry is past the account's daily allowance of contacts.
+ */
+export async function shipDetail(ctx: AppContext, ship: Ship, account: Account | null): Promise<ShipDetail | null> {
   const [owner, entries, state] = await Promise.all([
     ownerOf(ctx.db, ship),
     ctx.db
@@ -45,8 +49,9 @@ export async function shipDetail(ctx: AppContext, ship: Ship, account: Account |
       .limit(CALL_LOGS_SHOWN),
     account ? stateOf(ctx, account, ship.id) : VISITOR,
   ])
+  const contact = contactFor(owner.contact, { open: owner.open, member: state.member, bought: state.bought })
+  if (account && !contact.masked && contact.text !== '' && !owner.open && !(await mayRevealContacts(ctx, account.id, [ship.id]))) return null
   if (account) await recordView(ctx.db, { accountId: account.id, shipId: ship.id, entryId: entries[0]?.id ?? null, at: ctx.clock() })
-  const contact = contactFor(owner.contact, { seaGoing: ship.seaGoing === true, member: state.member, bought: state.bought })
   return {
     ShipId: ship.id,
     Name: ship.name,

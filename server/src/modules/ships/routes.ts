@@ -11,6 +11,9 @@ import { latestMovements } from './movements.ts'
 import { buyContact, hasBought } from './purchases.ts'
 import { searchShips, walkOf } from './search.ts'
 import { findShip, UNKNOWN_SHIP } from '../../fleet/ship-ref.ts'
+import { earnsRewards } from '../../shells/earns-rewards.ts'
+import { LIMITED_MESSAGE } from '../../http/call-limits.ts'
+import { countAttempt } from '../../db/rate-limit.ts'
 
 export const shipsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db } = ctx
@@ -46,7 +49,8 @@ export const shipsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
       if (!ship) return UNKNOWN_SHIP
       // The device keeps its token after a log-out; a caller who names nobody ("0000") is a visitor.
       const caller = holder && !isAnonymous(input.Phone ?? '') ? holder.account : null
-      return ok(await shipDetail(ctx, ship, caller))
+      const detail = await shipDetail(ctx, ship, caller)
+      return detail ? ok(detail) : fail(Code.TooMany, LIMITED_MESSAGE)
     }
   )
 
@@ -65,6 +69,8 @@ export const shipsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
   serve(app, ctx, 'AddFavoriteShip', async ({ input, holder }) => {
     const ship = await findShip(db, input.ShipId)
     if (!ship) return UNKNOWN_SHIP
+    const perDay = { key: `favorites-account:${holder.account.id}`, windowMs: 86_400_000, limit: ctx.settings.favoritesPerAccountPerDay }
+    if (!(await countAttempt(db, perDay, ctx.clock()))) return fail(Code.TooMany, LIMITED_MESSAGE)
     await addFavorite(db, holder.account.id, ship.id, ctx.clock())
     return ok(null)
   })
@@ -82,7 +88,11 @@ export const shipsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
   serve(app, ctx, 'CreateDataErrorReport', async ({ input, holder }) => {
     const ship = await findShip(db, input.ShipId)
     if (!ship) return UNKNOWN_SHIP
-    const outcome = await fileDataErrorReport(ctx, { accountId: holder.account.id, ship, errorType: input.ErrorType, describe: input.Describe ?? '' })
+    const outcome = await fileDataErrorReport(
+      ctx,
+      { accountId: holder.account.id, ship, errorType: input.ErrorType, describe: input.Describe ?? '' },
+      earnsRewards(holder.account),
+    )
     return outcome.accepted ? ok(outcome.reward) : fail(Code.TooMany, `每天最多提交${REPORTS_PER_DAY}次数据错误反馈`)
   })
 }

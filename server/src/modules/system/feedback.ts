@@ -4,7 +4,7 @@ import type { AppContext } from '../../context.ts'
 import { feedback } from '../../db/schema.ts'
 import { isAnonymous } from '../../identity/guard.ts'
 import type { TokenHolder } from '../../identity/tokens.ts'
-import { hit } from '../../db/rate-limit.ts'
+import { countAttempt } from '../../db/rate-limit.ts'
 
 /**
  * Stores feedback with the sender's account when a valid token of that account came with it. Without one it
@@ -20,7 +20,7 @@ export async function createFeedback(
   const texts = [input.QuestionType, input.Description, input.Contact]
   if (texts.some((text) => text.trim() === '')) return fail(Code.Refused, '标题、内容描述和联系方式不能为空')
   const perAddress = { key: `feedback-address:${address}`, windowMs: 3_600_000, limit: ctx.settings.feedbackPerAddressPerHour }
-  if (!(await hit(ctx.db, perAddress, ctx.clock()))) return fail(Code.TooMany, '提交过于频繁,请稍后再试')
+  if (!(await countAttempt(ctx.db, perAddress, ctx.clock()))) return fail(Code.TooMany, '提交过于频繁,请稍后再试')
   await ctx.db.insert(feedback).values({
     accountId: holder && !isAnonymous(input.LoginPhone) ? holder.account.id : null,
     questionType: input.QuestionType,

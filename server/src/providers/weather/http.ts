@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { Type } from 'typebox'
 import { Value } from 'typebox/value'
 import { ForecastDay, WeatherNow } from '@yox/contract/schemas'
+import { getJson } from '../fetch-json.ts'
 import { FORECAST_DAYS, type ProviderReport, type WeatherProvider } from './types.ts'
 
 export interface HttpWeatherOptions {
@@ -50,28 +51,11 @@ export function createHttpWeatherProvider(options: HttpWeatherOptions, log: Fast
     async report(location, signal) {
       const address = new URL(options.url)
       address.searchParams.set('location', `${location.longitude},${location.latitude}`)
-      let response: Response
-      try {
-        response = await fetch(address, {
-          headers: { accept: 'application/json', 'x-api-key': options.key },
-          signal: AbortSignal.any([signal, AbortSignal.timeout(options.timeoutMs)]),
-        })
-      } catch (error) {
-        const reason = error instanceof Error && error.name === 'TimeoutError' ? 'timed out' : 'unreachable'
-        log.warn({ port: location.name }, `weather service ${reason}`)
-        throw new Error(`weather service ${reason}`)
-      }
-      if (!response.ok) {
-        await response.body?.cancel()
-        log.warn({ port: location.name, status: response.status }, 'weather service refused')
-        throw new Error(`weather service answered ${response.status}`)
-      }
-      let body: unknown
-      try {
-        body = await response.json()
-      } catch {
-        body = undefined
-      }
+      const body = await getJson(
+        address,
+        { service: 'weather service', headers: { 'x-api-key': options.key }, signal, timeoutMs: options.timeoutMs, logFields: { port: location.name } },
+        log,
+      )
       const report = reportOf(body)
       if (!report) {
         log.warn({ port: location.name }, 'weather service answered what is not a report')

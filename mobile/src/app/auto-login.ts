@@ -1,0 +1,43 @@
+import { platform } from '@/platform/index.ts'
+import { Login, RefreshUserInfo } from '@/util/fetch/index.ts'
+import { whileLoggingIn } from './account.ts'
+import { globalData } from './global-data.ts'
+import { settings } from './settings.ts'
+import { readBool, readText, write } from './store-keys.ts'
+
+/** The account in use on this device: a guest's code, else the last number ("000" or "" for none). */
+async function storedAccount(): Promise<string> {
+  return (await readBool('guest_login_key')) ? readText('guest_account_key', '') : readText('login_phone_key', '000')
+}
+
+/**
+ * Logs the account in use on this device in again without an SMS code. The placeholder code alone proves
+ * nothing: the request layer sends the stored token, which the back end checks against the account named
+ * (a guest's code for a guest, whose token names no telephone number) and replaces with the one it answers.
+ */
+export async function yijianLogin(): Promise<boolean> {
+  if (!(await readBool('yijian_login_key'))) return false
+  const Phone = await storedAccount()
+  if (Phone === '000' || Phone === '') return false
+  const { platform: Platform } = await platform.device.info()
+  const reply = await Login({
+    Phone,
+    VerifyCode: settings.placeholderCode,
+    Oneclicklogin: 1,
+    CurrentVersion: globalData.VersionNum,
+    Platform,
+  })
+  if (reply.Code !== 1) return false
+  globalData.token = reply.Data
+  await write('token', reply.Data)
+  return true
+}
+
+/** The automatic login followed by the user record of the account in use (a guest's code or the number). */
+export function navToHomePage(): Promise<void> {
+  return whileLoggingIn(async () => {
+    if (!(await yijianLogin())) return
+    globalData.UserPhone = await storedAccount()
+    await RefreshUserInfo()
+  })
+}

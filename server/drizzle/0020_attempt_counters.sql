@@ -1,0 +1,2 @@
+DROP TABLE "office_login_failures" CASCADE;--> statement-breakpoint
+DROP TABLE "office_login_locks" CASCADE;

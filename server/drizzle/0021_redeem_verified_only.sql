@@ -1,0 +1,1 @@
+ALTER TABLE "redeem_batches" ADD COLUMN "verified_only" boolean DEFAULT false NOT NULL;

@@ -1,0 +1,9 @@
+const DAY_MS = 86_400_000
+
+/** A ship's last movement on the wire: its latest entry, and whether it has been silent past the limit. */
+export function movementOf(lastAt: Date | null, now: Date, silentDays: number): { LastCallLogTime: string; MoveStale: boolean } {
+  return {
+    LastCallLogTime: lastAt ? lastAt.toISOString() : '',
+    MoveStale: !lastAt || now.getTime() - lastAt.getTime() > silentDays * DAY_MS,
+  }
+}

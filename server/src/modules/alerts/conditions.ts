@@ -1,0 +1,76 @@
+import { Code, fail, type Envelope } from '@yox/contract/envelope'
+import type { SavedCondition } from '@yox/contract/schemas'
+import type { Queryable } from '../../db/client.ts'
+import type { NoticeFilter } from '../feed/notice-filter.ts'
+import { anyForbidden } from '../feed/notice-input.ts'
+import { BAD_MATCHING_CODE, matchingQueryOf } from '../matching/matching-query.ts'
+import type { RankQuery } from '../matching/ranking.ts'
+import { portNamesOf } from '../nearby/port-names.ts'
+import { alternativesOf, EVERY_SHIP, searchFilters, type SearchFilters } from '../ships/search-terms.ts'
+import { bandKeys, circleKeys, matchingKeys, portKey } from './search-keys.ts'
+
+export const NO_CONDITION = fail(Code.BadRequest, '请至少填写一个条件')
+const MALFORMED_TEXT = fail(Code.BadRequest, '条件含有无法保存的字符')
+
+/** Whether every text of a condition can be stored: its JSON column refuses a lone surrogate, as notices do. */
+const storable = (value: unknown): boolean =>
+  typeof value === 'object' && value !== null ? Object.values(value).every(storable) : !anyForbidden([value])
+
+/** A saved search's conditions as the search they come from applies them. */
+export type Watched =
+  | { kind: 'ships'; filters: SearchFilters }
+  | { kind: 'nearby'; names: string[] }
+  | { kind: 'matching'; query: RankQuery }
+  | { kind: 'circle'; filter: NoticeFilter }
+
+export const finderFilters = (condition: Extract<SavedCondition, { Kind: 'ships' }>['Ships']): SearchFilters =>
+  searchFilters({ name: condition.Name, goods: condition.Goods, port: condition.Port, minLoading: condition.MinLoading, maxLoading: condition.MaxLoading })
+
+/**
+ * The conditions read by the rules of the search they were saved from, or that search's own refusal; a
+ * condition that would list everything is refused too, as it would tell of every change.
+ */
+export async function watchedOf(db: Queryable, condition: SavedCondition, now: Date): Promise<Watched | Envelope<null>> {
+  if (!storable(condition)) return MALFORMED_TEXT
+  switch (condition.Kind) {
+    case 'ships': {
+      const filters = finderFilters(condition.Ships)
+      const text = filters.name || filters.goods || filters.port
+      return text || filters.minCapacity !== undefined || filters.maxCapacity !== undefined ? { kind: 'ships', filters } : NO_CONDITION
+    }
+    case 'nearby': {
+      const names = portNamesOf(condition.Nearby.City, condition.Nearby.Citys)
+      return names.length ? { kind: 'nearby', names } : NO_CONDITION
+    }
+    case 'matching': {
+      const query = await matchingQueryOf(db, condition.Matching.Code, now)
+      return query ? { kind: 'matching', query } : BAD_MATCHING_CODE
+    }
+    case 'circle': {
+      const filter = { kind: condition.Circle.InfoType, goods: condition.Circle.Goods?.trim() ?? '', port: condition.Circle.Port?.trim() ?? '' }
+      return filter.goods || filter.port ? { kind: 'circle', filter } : NO_CONDITION
+    }
+  }
+}
+
+/**
+ * Look-up keys: every item the search may list holds one of them. The finder's ships hold every term of an
+ * alternative, so one term is enough (the port's, else the goods', else the name's); a search by capacity alone
+ * is keyed by the capacity bands it covers.
+ */
+export function keysOf(watched: Watched): string[] {
+  switch (watched.kind) {
+    case 'ships': {
+      const [alternative = []] = alternativesOf({ ...watched.filters, number: null })
+      const field = alternative.at(-1)
+      const term = field?.terms.at(-1)
+      return term && term !== EVERY_SHIP ? [term] : bandKeys(watched.filters.minCapacity, watched.filters.maxCapacity)
+    }
+    case 'nearby':
+      return watched.names.map(portKey)
+    case 'matching':
+      return matchingKeys(watched.query)
+    case 'circle':
+      return circleKeys(watched.filter)
+  }
+}

@@ -1,0 +1,130 @@
+import { sql } from 'drizzle-orm'
+import type { SavedCondition } from '@yox/contract/schemas'
+import type { Queryable } from '../../db/client.ts'
+import { arrayParam, rowsOf } from '../../db/rows.ts'
+import type { AlertItemKind } from '../../db/schema.ts'
+import type { Settings } from '../../settings.ts'
+import { noticeFits, noticeView } from '../feed/notice-filter.ts'
+import { matchingQueryOf } from '../matching/matching-query.ts'
+import { rankShips } from '../matching/ranking.ts'
+import { isAtPorts, portNamesOf } from '../nearby/port-names.ts'
+import { finderLists, shipTermsView } from '../ships/search-fit.ts'
+import { finderFilters } from './conditions.ts'
+import { tell, type Told } from './messages.ts'
+import { noticeKeys, shipBandKey } from './search-keys.ts'
+
+export interface Item {
+  kind: AlertItemKind
+  id: number
+}
+
+interface Candidate {
+  id: number
+  accountId: number
+  name: string
+  condition: SavedCondition
+  /** The item's hit: fitting now or not, and how many times it came to fit; null without one. */
+  fitting: boolean | null
+  episode: number
+}
+
+/** The item as the searches see it: its look-up keys, whether a search lists it, and its line in a message. */
+interface Subject {
+  keys: string[]
+  fits(condition: SavedCondition): Promise<boolean>
+  text: string
+}
+
+interface ShipPlace {
+  lastPort: string
+  hasEntry: boolean
+  calls: string[]
+  loads: string[]
+}
+
+async function shipSubject(db: Queryable, id: number, now: Date): Promise<Subject | null> {
+  const view = await shipTermsView(db, id)
+  if (!view) return null
+  const [place] = rowsOf<ShipPlace>(
+    await db.execute(sql`select s.last_port as "lastPort", s.last_call_log_at is not null as "hasEntry",
+      array(select 'mp' || port from ship_port_calls where ship_id = s.id) as calls,
+      array(select 'ml' || goods from ship_goods_loads where ship_id = s.id) as loads
+      from ships s where s.id = ${id}`),
+  )
+  if (!place) return null
+  return {
+    keys: [...view.terms, shipBandKey(view.capacity), ...place.calls, ...place.loads],
+    text: `${view.name} ${view.capacity}吨${place.lastPort ? ` ${place.lastPort}` : ''}`,
+    async fits(condition) {
+      switch (condition.Kind) {
+        case 'ships':
+          return finderLists(view, finderFilters(condition.Ships))
+        case 'nearby':
+          return place.hasEntry && isAtPorts(place.lastPort, portNamesOf(condition.Nearby.City, condition.Nearby.Citys))
+        case 'matching': {
+          const query = await matchingQueryOf(db, condition.Matching.Code, now)
+          return query !== null && query.lower <= query.upper && (await rankShips(db, query, 1, [id])).length > 0
+        }
+        case 'circle':
+          return false
+      }
+    },
+  }
+}
+
+async function noticeSubject(db: Queryable, settings: Settings, id: number, now: Date): Promise<Subject | null> {
+  const notice = await noticeView(db, settings, id, now)
+  if (!notice) return null
+  return {
+    keys: noticeKeys(notice),
+    text: `${notice.goods.filter(Boolean).join(' ')} ${notice.ports.filter(Boolean).join('→')}`.trim(),
+    fits: async (condition) =>
+      condition.Kind === 'circle' &&
+      noticeFits(notice, { kind: condition.Circle.InfoType, goods: condition.Circle.Goods?.trim() ?? '', port: condition.Circle.Port?.trim() ?? '' }),
+  }
+}
+
+/**
+ * The searches an item may fit: the active ones holding one of its keys (the GIN index), and those it fits now,
+ * which it may have left. Each with the item's hit.
+ */
+async function candidatesOf(db: Queryable, item: Item, keys: string[]): Promise<Candidate[]> {
+  return rowsOf<Candidate>(
+    await db.execute(sql`
+      with found as (
+        select id from saved_searches where not paused and keys && ${arrayParam(keys, 'text')}
+        union
+        select search_id from alert_hits where item_kind = ${item.kind} and item_id = ${item.id} and fitting
+      )
+      select s.id, s.account_id as "accountId", s.name, s.condition, h.fitting, coalesce(h.episode, 0) as episode
+      from found f join saved_searches s on s.id = f.id
+      left join alert_hits h on h.search_id = s.id and h.item_kind = ${item.kind} and h.item_id = ${item.id}
+      order by s.id`),
+  )
+}
+
+async function setHit(db: Queryable, searchId: number, item: Item, fitting: boolean, episode: number): Promise<void> {
+  await db.execute(sql`
+    insert into alert_hits (search_id, item_kind, item_id, fitting, episode) values (${searchId}, ${item.kind}, ${item.id}, ${fitting}, ${episode})
+    on conflict (search_id, item_kind, item_id) do update set fitting = excluded.fitting, episode = excluded.episode`)
+}
+
+/**
+ * Matches one changed item against the saved searches, in the caller's transaction: a search it has come to fit
+ * gets one message (the hit's next episode), a search it no longer fits forgets it, so that it is told again
+ * when it comes back. Items of one kind and id take turns (a transaction lock), so two workers never tell twice.
+ */
+export async function matchItem(db: Queryable, settings: Settings, item: Item, now: Date): Promise<Told[]> {
+  await db.execute(sql`select pg_advisory_xact_lock(hashtext('alert:' || ${item.kind}), ${item.id})`)
+  const subject = item.kind === 'ship' ? await shipSubject(db, item.id, now) : await noticeSubject(db, settings, item.id, now)
+  const candidates = await candidatesOf(db, item, subject?.keys ?? [])
+  const told: Told[] = []
+  for (const search of candidates) {
+    const fits = subject !== null && (await subject.fits(search.condition))
+    if (fits === (search.fitting === true)) continue
+    const episode = fits ? search.episode + 1 : search.episode
+    await setHit(db, search.id, item, fits, episode)
+    if (fits) told.push(...(await tell(db, settings, { search, item, episode, text: subject!.text }, now)))
+  }
+  return told
+}
