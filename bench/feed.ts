@@ -2,7 +2,9 @@
 // million unless set, skewed towards a few notices): over HTTP, the median and p99 of RUNS sequential requests
 // and the requests per second of 32 clients for SECONDS, for GetInfos and GetGoodsInfos pages 0 and 50,
 // GetInfosByFocus (500 follows), GetInfoComments of a notice with about 20 and one with over 20,000 comments,
-// and CreateCommentRecord. DATABASE_URL runs it on PostgreSQL; otherwise on the embedded database in
+// and CreateCommentRecord; every twentieth notice is hidden for review, so the lists pass over hidden rows. Then
+// the screening of a publication: the word list's matcher over a notice's texts at their longest, per publish
+// (median and p99 of SCREENINGS runs, in process). DATABASE_URL runs it on PostgreSQL; otherwise on the embedded database in
 // BENCH_DATA_DIR (kept, so a second run skips the seeding) or in a temporary folder.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -10,11 +12,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { apiClient, median, percentile } from './support.ts'
+import { screenedWords } from '../server/src/modules/moderation/screening.ts'
 import { root, spawnServer } from '../scripts/lib/server-process.ts'
 
 const notices = Number(process.env.NOTICES ?? 100_000)
 const comments = Number(process.env.COMMENTS ?? 1_000_000)
 const runs = Number(process.env.RUNS ?? 200)
+const screenings = Number(process.env.SCREENINGS ?? 20_000)
 const seconds = Number(process.env.SECONDS ?? 10)
 const connections = 32
 const databaseUrl = process.env.DATABASE_URL ?? ''
@@ -94,6 +98,20 @@ async function noticeWithComments(near: number): Promise<{ id: number; n: number
   throw new Error(`no notice with about ${near} comments`)
 }
 
+/** The matcher's time over one notice's texts at their longest, a listed word in every tenth. */
+function screeningCost(): { med: number; p99: number } {
+  const filler = '芜湖到南京空船待货,价格面议,可长期合作,联系时请说明货物与吨位。'
+  const times: number[] = []
+  for (let i = 0; i < screenings; i++) {
+    const describe = (filler.repeat(20) + (i % 10 === 0 ? '代开发票' : '') + i).slice(-500)
+    const texts = ['煤炭', '散货', '安徽某某航运有限公司', '13900001111', '3000', '芜湖', '上海', describe]
+    const started = performance.now()
+    screenedWords(texts)
+    times.push(performance.now() - started)
+  }
+  return { med: median(times), p99: percentile(times, 99) }
+}
+
 try {
   const token = await login(follower)
   const few = await noticeWithComments(20)
@@ -114,11 +132,13 @@ try {
       InfoType: kindOf(few.id) === 'ship' ? 'Info' : 'GoodsInfo',
     }), token),
   ]
+  const screening = screeningCost()
   const engine = databaseUrl ? 'PostgreSQL' : 'embedded database'
   console.log(`\n${engine}, ${notices} notices, ${comments} comments; ${runs} sequential requests per line; load: ${connections} clients for ${seconds} s\n`)
   console.log('| call | rows | median ms | p99 ms | req/s (32 clients) | p99 ms under load |')
   console.log('|---|---|---|---|---|---|')
   for (const f of figures) console.log(`| ${f.label} | ${f.rows} | ${f.med.toFixed(1)} | ${f.p99.toFixed(1)} | ${f.rps.toFixed(0)} | ${f.loadP99.toFixed(0)} |`)
+  console.log(`\nscreening of a publication's texts (${screenings} notices, 500-character descriptions): median ${screening.med.toFixed(3)} ms, p99 ${screening.p99.toFixed(3)} ms`)
 } finally {
   await server.stop()
   if (!keptDir) rmSync(dataDir, { recursive: true, force: true })

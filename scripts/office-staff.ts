@@ -1,4 +1,4 @@
-// npm run office-staff -- --name 张三 --dept 航运部 [--post 调度员] [--rights dept,fan,com,customer] [--phone 138…]
+// npm run office-staff -- --name 张三 --dept 航运部 [--post 调度员] [--rights dept,fan,com,customer,moderation,content] [--phone 138…]
 // [--deactivate]: adds an office user or updates one of that name, in the database of DATA_DIR / DATABASE_URL.
 // The password is the first line of stdin (printf … | or a prompt that does not echo it), never an argument, so it
 // stays out of the shell history and the process list; without one, an existing user keeps its password. In
@@ -23,7 +23,7 @@ const { values } = parseArgs({
   },
 })
 
-const RIGHTS = { dept: 'isDeptApp', fan: 'isFanApp', com: 'isComApp', customer: 'isCustomer' } as const
+const RIGHTS = { dept: 'isDeptApp', fan: 'isFanApp', com: 'isComApp', customer: 'isCustomer', moderation: 'isModerator', content: 'isContent' } as const
 
 function fail(message: string): never {
   console.error(message)
@@ -35,7 +35,7 @@ if (name.length > 50) fail('--name is longer than 50 characters')
 const rights = values.rights
   .split(',')
   .filter(Boolean)
-  .map((right) => RIGHTS[right as keyof typeof RIGHTS] ?? fail(`unknown right "${right}" (dept, fan, com, customer)`))
+  .map((right) => RIGHTS[right as keyof typeof RIGHTS] ?? fail(`unknown right "${right}" (${Object.keys(RIGHTS).join(', ')})`))
 
 /** A password typed at a terminal, not echoed; Ctrl-C gives up. */
 function promptHidden(prompt: string): Promise<string> {

@@ -7,15 +7,18 @@
 import type { Static, TSchema } from 'typebox'
 import type { Access, Endpoint, PlainEntry, TeamRole } from './endpoint.ts'
 import { alerts } from './api/alerts.ts'
+import { content } from './api/content.ts'
 import { customer } from './api/customer.ts'
 import { exam } from './api/exam.ts'
 import { info } from './api/info.ts'
 import { leave } from './api/leave.ts'
 import { matching } from './api/matching.ts'
+import { moderation } from './api/moderation.ts'
 import { oaview } from './api/oaview.ts'
 import { payment } from './api/payment.ts'
 import { records } from './api/records.ts'
 import { ships } from './api/ships.ts'
+import { support } from './api/support.ts'
 import { system } from './api/system.ts'
 import { user } from './api/user.ts'
 
@@ -23,13 +26,17 @@ export type { Access, Endpoint, HttpMethod, OfficeRight, PlainEntry, TeamRole } 
 export { IDEMPOTENCY_KEY_HEADER, OFFICE_SESSION_HEADER, OWN_ACCOUNT_FIELDS } from './endpoint.ts'
 
 /**
- * The documented groups, then the groups this back end adds: `alerts` (saved searches and the message centre),
- * which no documented key names.
+ * The documented groups, then the groups this back end adds, which no documented key names: `alerts` (saved
+ * searches and the message centre), `moderation` (the review queue), `content` (articles, home notices and
+ * versions published from the office) and `support` (the feedback inbox and the flagged payments).
  */
-export const contract = { user, system, ships, records, info, payment, matching, exam, leave, oaview, customer, alerts } as const
+export const contract = { user, system, ships, records, info, payment, matching, exam, leave, oaview, customer, alerts, moderation, content, support } as const
 
 /** The groups this back end adds to the application's documented catalogue. */
-export const ADDED_GROUPS = ['alerts'] as const
+export const ADDED_GROUPS = ['alerts', 'moderation', 'content', 'support'] as const
+
+/** The keys this back end adds inside documented groups: a reader's report, the publisher's own notices, the user's messages. */
+export const ADDED_KEYS = ['ReportInfo', 'GetMyInfos', 'GetUserMessages'] as const
 
 type Groups = typeof contract
 type Entries = { [G in keyof Groups]: Groups[G] }[keyof Groups]

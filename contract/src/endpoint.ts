@@ -25,7 +25,7 @@ export const OFFICE_SESSION_HEADER = 'oatoken'
 export const IDEMPOTENCY_KEY_HEADER = 'idempotency-key'
 
 /** An office right, named as the office user's flag: department, finance or company approval, customer service. */
-export type OfficeRight = 'IsDeptApp' | 'IsFanApp' | 'IsComApp' | 'IsCustomer'
+export type OfficeRight = 'IsDeptApp' | 'IsFanApp' | 'IsComApp' | 'IsCustomer' | 'IsModerator' | 'IsContent'
 
 /** The team role an `account` call needs: any member of a team (a team of one included), or its running master. */
 export type TeamRole = 'member' | 'master'

@@ -1,6 +1,7 @@
 import { describe, expect, expectTypeOf, it } from 'vitest'
 import {
   ADDED_GROUPS,
+  ADDED_KEYS,
   buildCatalogue,
   cataloguePaths,
   contract,
@@ -21,15 +22,15 @@ describe('endpoint catalogue', () => {
   // Deleting a notice has a back-end function of its own (RemovedInfo, RemoveGoodsInfo): the documented
   // catalogue lists both keys without one, yet a publisher must be able to take a notice down.
   // Office log-out has one too (OAUserLogout): the session ends on the back end, not only in the app.
-  it('holds 118 documented keys, 86 of them with a back-end function, and the added groups, each key and path once', () => {
+  it('holds 118 documented keys, 86 of them with a back-end function, the keys added to documented groups and the added groups, each key and path once', () => {
     const added = ADDED_GROUPS.reduce((n, name) => n + Object.keys(contract[name]).length, 0)
     const paths = cataloguePaths()
-    expect(paths).toHaveLength(118 + added)
-    expect(functionKeys).toHaveLength(86 + added)
+    expect(paths).toHaveLength(118 + ADDED_KEYS.length + added)
+    expect(functionKeys).toHaveLength(86 + ADDED_KEYS.length + added)
     expect(plainKeys).toHaveLength(32)
-    expect(new Set(paths.map(([, p]) => p)).size).toBe(118 + added)
+    expect(new Set(paths.map(([, p]) => p)).size).toBe(118 + ADDED_KEYS.length + added)
     const keysPerGroup = Object.values(contract).reduce((n, group) => n + Object.keys(group).length, 0)
-    expect(keysPerGroup).toBe(118 + added)
+    expect(keysPerGroup).toBe(118 + ADDED_KEYS.length + added)
   })
 
   it('builds full addresses from the base address', () => {
@@ -67,6 +68,8 @@ describe('endpoint catalogue', () => {
       'ChangeUserStatus', 'CreateRewardRecord', 'IsFirstLogin', 'Login', 'CreateFeedback', 'GetShipDetail', 'GetShips', 'GetShipsByCity', 'OAUserLoginByPhone', 'GetVisitorCode',
       // A notice's detail learns from the token whether the caller published it; only the publisher deletes.
       'GetInfoComments', 'GetGoodsInfoComments', 'RemovedInfo', 'RemoveGoodsInfo',
+      // The operator's side: a reader's report, the publisher's own notices with their review, the user's messages, the sender's feedback with its answers.
+      ...ADDED_KEYS,
     ]
     const marked = [
       'AddRelationUser', 'GetCurrentShell', 'GetCurrentUser', 'GetMemberList', 'RemoveRelationUser', 'UpdateUseCompany',
@@ -77,7 +80,8 @@ describe('endpoint catalogue', () => {
       'CreateCommentRecord', 'CreateGoodsInfo', 'CreateInfo', 'GetInfosByFocus', 'IsExistFocus', 'RemoveFocus',
       'GetRSA2SignedOrder', 'ValidateApplePay', 'UnifiedOrder',
     ]
-    const ownGroups = ADDED_GROUPS.flatMap((name) => Object.keys(contract[name]))
+    // The office keys of the added groups carry the office session's token instead.
+    const ownGroups = ADDED_GROUPS.flatMap((name) => Object.keys(contract[name]) as FunctionKey[]).filter((key) => endpointOf(key).access !== 'office')
     expect(functionKeys.filter(sendsToken).sort()).toEqual([...marked, ...added, ...ownGroups].sort())
   })
 

@@ -29,7 +29,7 @@ describe('globalData', () => {
     expect(globalData.VersionNum).toBe('2.3.1116')
     expect(globalData.CheckVersionUpdate).toBe(true)
     expect(Object.entries(globalData.data).every(([k, v]) => k === v)).toBe(true)
-    expect(Object.keys(globalData.oa)).toHaveLength(14)
+    expect(Object.keys(globalData.oa)).toHaveLength(16)
   })
 })
 

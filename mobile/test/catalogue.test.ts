@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { ADDED_GROUPS, contract, endpoints, plainKeys } from '@yox/contract/catalogue'
+import { ADDED_GROUPS, ADDED_KEYS, contract, endpoints, plainKeys } from '@yox/contract/catalogue'
 import * as fetchModule from '@/util/fetch/index.ts'
 import { catalogue, GetGZHUrl, GetShipListForShipName, GetCurrentUser } from '@/util/fetch/index.ts'
 import { usePlatform } from '@/platform/index.ts'
@@ -100,8 +100,8 @@ describe('catalogue', () => {
     for (const [key, path] of nonEmpty(documentedPlainKeys, 'the documented keys without a function')) expect(catalogue[key]).toBe(`/new/${path}`)
   })
 
-  it('holds the 118 documented keys and those of the added groups', () => {
+  it('holds the 118 documented keys, the keys added to documented groups and those of the added groups', () => {
     const added = ADDED_GROUPS.reduce((n, name) => n + Object.keys(contract[name]).length, 0)
-    expect(Object.keys(catalogue)).toHaveLength(118 + added)
+    expect(Object.keys(catalogue)).toHaveLength(118 + ADDED_KEYS.length + added)
   })
 })

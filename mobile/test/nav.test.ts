@@ -138,9 +138,9 @@ describe('screen stack', () => {
 })
 
 describe('the application stack', () => {
-  it('lists the 59 routes with the tab screens flagged', () => {
-    expect(appRoutes).toHaveLength(59)
-    expect(new Set(appRoutes.map((r) => r.path)).size).toBe(59)
+  it('lists the 65 routes with the tab screens flagged', () => {
+    expect(appRoutes).toHaveLength(65)
+    expect(new Set(appRoutes.map((r) => r.path)).size).toBe(65)
     expect(appRoutes.filter((r) => r.isTabBar).map((r) => r.path)).toEqual([
       'pages/home/home',
       'pages/user/user',

@@ -33,6 +33,9 @@ import { paymentsModule } from './modules/payments/routes.ts'
 import { redeemModule } from './modules/redeem/routes.ts'
 import { examModule } from './modules/exam/routes.ts'
 import { officeModule } from './modules/office/routes.ts'
+import { moderationModule } from './modules/moderation/routes.ts'
+import { contentModule } from './modules/content/routes.ts'
+import { supportModule } from './modules/support/routes.ts'
 import { officeSessionResolver } from './modules/office/sessions.ts'
 import { enterpriseModule } from './modules/enterprise/routes.ts'
 import { matchingModule } from './modules/matching/routes.ts'
@@ -146,6 +149,9 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     examModule,
     weatherModule,
     officeModule,
+    moderationModule,
+    contentModule,
+    supportModule,
     feedModule,
     nearbyModule,
     matchingModule,

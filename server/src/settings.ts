@@ -270,6 +270,12 @@ const SETTINGS = {
     maximum: 1_000_000,
     description: 'notice comments one account may write in 24 hours; a client address three times as many',
   })),
+  REPORTS_TO_HOLD: setting(Type.Integer({
+    default: 3,
+    minimum: 1,
+    maximum: 1000,
+    description: 'reports by different users that hide a notice or comment from readers until staff decide',
+  })),
   REDEEM_FAILURES_PER_ADDRESS_PER_HOUR: setting(Type.Integer({
     default: 30,
     minimum: 1,

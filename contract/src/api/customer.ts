@@ -101,6 +101,8 @@ export const AuditBody = Type.Object({
   ApproveBy: Type.Integer({ minimum: 0, maximum: 2147483647 }),
   ApproveName: Type.String({ maxLength: 50 }),
   ApproveResult: Type.String({ maxLength: 500 }),
+  /** The correction of a request born of a user's error report, which carries no values of its own. */
+  ChangeItems: Type.Optional(Type.Array(ChangeItem, { maxItems: 20 })),
 })
 
 export const customer = group('customer', {

@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { group, plain, post } from '../endpoint.ts'
 import { AccountText, BigId, DateTimeText, PageFields, ShipIdInput } from './fields.ts'
+import { REPORT_REASONS, type ReportReason } from './moderation.ts'
 
 /** Longest texts a notice or comment may hold, in characters; longer ones are refused, never cut. */
 export const FEED_LIMITS = {
@@ -213,6 +214,27 @@ export type NoticeComment = Static<typeof NoticeComment>
 export const ShipNoticeComments = Type.Object({ commentRecords: Type.Array(NoticeComment), info: StoredShipNotice })
 export const CargoNoticeComments = Type.Object({ commentRecords: Type.Array(NoticeComment), info: StoredCargoNotice })
 
+export const ReportBody = Type.Object({
+  Id: NoticeId,
+  /** The comment reported; absent or 0: the notice itself. */
+  CommentId: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
+  Reason: Type.Unsafe<ReportReason>(Type.Union(REPORT_REASONS.map((reason) => Type.Literal(reason)))),
+  UserPhone: AccountText,
+})
+
+export const MyInfosBody = Type.Object({ ...PageFields, UserPhone: AccountText })
+
+/** One of the caller's own notices with what readers see of it: `Review` "" (listed), "审核中" or "已下架". */
+export const MyNotice = Type.Object({
+  Id: Type.Integer(),
+  InfoType: Type.Union([Type.Literal('Info'), Type.Literal('GoodsInfo')]),
+  Title: Type.String(),
+  CreateTime: DateTimeText,
+  Review: Type.String(),
+  ReviewReason: Type.String(),
+})
+export type MyNotice = Static<typeof MyNotice>
+
 export const info = group('info', {
   AddFocus: post('addfocus', { access: 'account', request: FocusBody, data: Type.Null() }),
   AddThumbsUp: post('addthumbsup', { access: 'account', request: ThumbsUpBody, data: Type.Null() }),
@@ -224,9 +246,11 @@ export const info = group('info', {
   GetGoodsInfos: post('getgoodsinfos', { access: 'none', request: NoticePageBody, data: Type.Array(CargoNotice) }),
   GetInfoComments: post('getinfocomments', { access: 'optional', request: NoticeIdBody, data: ShipNoticeComments }),
   GetInfos: post('getinfos', { access: 'none', request: NoticePageBody, data: Type.Array(ShipNotice) }),
+  GetMyInfos: post('getmyinfos', { access: 'account', request: MyInfosBody, data: Type.Array(MyNotice) }),
   GetInfosByFocus: post('getinfosbyfocus', { access: 'account', request: FocusListBody, data: Type.Array(ShipNotice) }),
   IsExistFocus: post('isexistfocus', { access: 'account', request: FocusBody, data: Type.Boolean() }),
   RemoveFocus: post('removefocus', { access: 'account', request: FocusBody, data: Type.Null() }),
+  ReportInfo: post('reportinfo', { access: 'account', request: ReportBody, data: Type.Null() }),
   UpdateCommentRecord: plain('updatecommentrecord'),
   GetPicStrings: plain('getpicstrings'),
   GetPicStr: plain('getpicstr'),

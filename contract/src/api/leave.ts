@@ -28,6 +28,10 @@ export const OfficeUser = Type.Object({
   DeptId: Type.Integer(),
   Post: Type.Integer(),
   IsCustomer: Type.Boolean(),
+  /** Reviews what the circle's users published: reports, held notices, take-downs and suspensions. */
+  IsModerator: Type.Boolean(),
+  /** Publishes and withdraws what the application shows of the operator: carousel articles, home notices, versions. */
+  IsContent: Type.Boolean(),
   /** The office session: sent as the `oatoken` header of every office call; kept in memory only. */
   Token: Type.String(),
 })

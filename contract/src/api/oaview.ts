@@ -32,6 +32,8 @@ export const ChangeRequestRow = Type.Object({
   SendTime: DateTimeText,
   ApproveTime: Type.Union([DateTimeText, Type.Null()]),
   ApproveResult: Type.String(),
+  /** The user's words when the request was born of a data-error report; "" otherwise. */
+  ReportText: Type.String(),
 })
 export type ChangeRequestRow = Static<typeof ChangeRequestRow>
 

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { group, plain, post } from '../endpoint.ts'
 import { codesOf, Thumbs as ThumbsTable } from '../tables.ts'
-import { AccountText, CodeSchema, PageFields, PhoneBody, ShipIdInput } from './fields.ts'
+import { AccountText, CodeSchema, DateTimeText, PageFields, PhoneBody, ShipIdInput } from './fields.ts'
 import { SearchHistoryEntryBody } from './zone.ts'
 
 export const EVALUATE_MAX = 500
@@ -44,11 +44,16 @@ export const BrowseRecord = Type.Object({
 })
 export type BrowseRecord = Static<typeof BrowseRecord>
 
+/** A message from the operator to the user: a refund, a decision on what the user published. */
+export const UserMessage = Type.Object({ Id: Type.Integer(), Title: Type.String(), Body: Type.String(), CreateTime: DateTimeText })
+export type UserMessage = Static<typeof UserMessage>
+
 export const records = group('records', {
   AddEvaluationRecords: post('addevaluationrecords', { access: 'account', request: AddEvaluationBody, data: Type.Null() }),
   GetBrowHistoryCallLogsNew: post('getbrowhistorycalllogsnew', { access: 'account', request: RecordPageBody, data: Type.Array(BrowseRecord) }),
   GetCurrentEvalShips: post('getcurrentevalships', { access: 'account', request: RecordPageBody, data: Type.Array(Rating) }),
   GetEvalsByShipId: post('getevalsbyshipid', { access: 'account', request: ShipIdBody, data: Type.Array(Rating) }),
+  GetUserMessages: post('getusermessages', { access: 'account', request: RecordPageBody, data: Type.Array(UserMessage) }),
   GetSearchHistory: post('getsearchhistory', { access: 'account', request: PhoneBody, data: Type.Array(Type.String()) }),
   RemoveSearchHistory: post('removesearchhistory', { access: 'account', request: SearchHistoryEntryBody, data: Type.Null() }),
   UpdateEvaluationRecords: post('updateevaluationrecords', { access: 'account', request: UpdateEvaluationBody, data: Type.Null() }),

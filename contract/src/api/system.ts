@@ -53,6 +53,10 @@ export const CreateFeedbackBody = Type.Object({
 })
 export type CreateFeedbackBody = Static<typeof CreateFeedbackBody>
 
+/** The error report popup's items by `ErrorType`; a report without words of its own carries its item's name. */
+export const DATA_ERROR_TYPE_NAMES = { 1: '船舶数据有误', 2: '船舶基础数据有误', 3: '船舶联系方式有误', 4: '船舶动态数据有误' } as const
+export type DataErrorType = keyof typeof DATA_ERROR_TYPE_NAMES
+
 export const DataErrorReportBody = Type.Object({
   ShipId: ShipIdInput,
   /** Ignored: the report names the ship by its id. */
@@ -60,6 +64,8 @@ export const DataErrorReportBody = Type.Object({
   /** 1 ship data, 2 basic data, 3 contact, 4 tracking data. */
   ErrorType: Type.Integer({ minimum: 1, maximum: 4 }),
   Submitter: AccountText,
+  /** What is wrong, in the reporter's words; absent: the error type's name. */
+  Describe: Type.Optional(Type.String({ maxLength: 500 })),
 })
 
 /** `redeemCode` travels as typed; `userLevel` is the device's belief and restricts nothing. */

@@ -20,6 +20,8 @@ export interface OfficeUser {
   JinDou: number
   JiFen: number
   IsCustomer: boolean
+  IsModerator: boolean
+  IsContent: boolean
 }
 
 export function emptyOfficeUser(): OfficeUser {
@@ -38,6 +40,8 @@ export function emptyOfficeUser(): OfficeUser {
     JinDou: 0,
     JiFen: 0,
     IsCustomer: false,
+    IsModerator: false,
+    IsContent: false,
   }
 }
 

@@ -63,6 +63,12 @@ export const PATH = {
   searchResult: 'pages/modules/enterpriseSection/searchResult/searchResult',
   customer: 'pages/modules/oa/customer/customer',
   auditCustomerView: 'pages/modules/oa/customer/auditCustomerView',
+  moderation: 'pages/modules/oa/moderation/moderation',
+  contentManagement: 'pages/modules/oa/content/contentManagement',
+  feedbackInbox: 'pages/modules/oa/support/feedbackInbox',
+  flaggedOrders: 'pages/modules/oa/support/flaggedOrders',
+  myInfos: 'pages/user/userfun/myInfos',
+  messages: 'pages/user/userfun/messages',
   UpdatePage: 'pages/UpdatePage/UpdatePage',
 } as const
 
@@ -139,6 +145,12 @@ export const routes: RouteDef[] = [
   { path: PATH.shipCommunication, load: () => import('@/pages/modules/enterpriseSection/shipCommunication.vue') },
   { path: PATH.hyShipSearch, load: () => import('@/pages/modules/enterpriseSection/hyShipSearch.vue') },
   { path: PATH.searchResult, load: () => import('@/pages/modules/enterpriseSection/searchResult/searchResult.vue') },
+  { path: PATH.moderation, load: () => import('@/pages/modules/oa/moderation/moderation.vue') },
+  { path: PATH.contentManagement, load: () => import('@/pages/modules/oa/content/contentManagement.vue') },
+  { path: PATH.feedbackInbox, load: () => import('@/pages/modules/oa/support/feedbackInbox.vue') },
+  { path: PATH.flaggedOrders, load: () => import('@/pages/modules/oa/support/flaggedOrders.vue') },
+  { path: PATH.myInfos, load: () => import('@/pages/user/userfun/myInfos.vue') },
+  { path: PATH.messages, load: () => import('@/pages/user/userfun/messages.vue') },
   { path: PATH.UpdatePage, load: () => import('@/pages/UpdatePage/UpdatePage.vue') },
 ]
 

@@ -240,3 +240,40 @@ describe('the cargo notice detail', () => {
     expect(app.screen().querySelector('.info-goods')).toBeNull()
   })
 })
+
+describe('举报', () => {
+  const comment = { Id: 88, ImgSrc: '', UserName: '李四', CreateTime: '2021-02-10T08:00:00.000Z', Comments: '加微信' }
+
+  async function reportFrom(selector: string, answer = ok(null)) {
+    const app = await openScreen(
+      shipUrl(shipNotice()),
+      { answers: { GetInfoComments: ok({ commentRecords: [comment], info: stored(shipNotice()) }), IsExistFocus: ok(false), ReportInfo: answer } },
+      ordinaryUser,
+    )
+    click(app.screen().querySelector(selector))
+    await settle()
+    click([...document.querySelectorAll('.van-action-sheet__item')].find((item) => item.textContent?.includes('广告骚扰')))
+    await settle()
+    return app
+  }
+
+  it.each([
+    ['the notice', '[data-action="report"]', 0],
+    ['a comment', '[data-action="report-comment"]', 88],
+  ])('reports %s with the reason picked', async (_what, selector, CommentId) => {
+    const app = await reportFrom(selector)
+    expect(app.backend.callsTo('ReportInfo')).toEqual([{ Id: shipNotice().Id, CommentId, Reason: '广告骚扰', UserPhone: ordinaryUser.UserPhone }])
+    expect(toastText()).toBe('举报成功,我们会尽快处理')
+  })
+
+  it('shows why a report is refused', async () => {
+    await reportFrom('[data-action="report"]', fail(2, '您已举报过该内容,请勿重复举报'))
+    expect(toastText()).toBe('您已举报过该内容,请勿重复举报')
+  })
+
+  it('offers no 举报 of one\'s own notice', async () => {
+    const app = await openScreen(shipUrl(shipNotice()), { answers: { GetInfoComments: ok({ commentRecords: [], info: stored(shipNotice(), true) }), IsExistFocus: ok(false) } }, ordinaryUser)
+    expect(app.screen().querySelector('[data-action="report"]')).toBeNull()
+    expect(app.screen().querySelector('[data-action="remove"]')).not.toBeNull()
+  })
+})

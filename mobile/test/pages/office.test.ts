@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { EMPTY_SHIP_BOX, type ApprovalGroup, type ChangeRequestRow, type GoodsOwnerInfo, type LeaveRecord, type OfficeUser, type PendingRecord, type ShipInfo } from '@yox/contract/schemas'
+import { EMPTY_SHIP_BOX, type ApprovalGroup, type ChangeRequestRow, type GoodsOwnerInfo, type LeaveRecord, type ModerationCase, type OfficeUser, type PendingRecord, type ShipInfo } from '@yox/contract/schemas'
 import type { Envelope } from '@yox/contract/envelope'
 import { fail, ok, type Answers } from './support/backend.ts'
 import { click, dialog, openHome, settle, startApp, toastText } from './support/screens.ts'
@@ -23,6 +23,8 @@ function officeUser(fields: Partial<OfficeUser> = {}): OfficeUser {
     DeptId: 1,
     Post: 1,
     IsCustomer: false,
+    IsModerator: false,
+    IsContent: false,
     Token: 'session-of-7',
     ...fields,
   }
@@ -452,6 +454,7 @@ const changeRow = (fields: Partial<ChangeRequestRow> = {}): ChangeRequestRow => 
   SendTime: '2026-03-04T02:00:00.000Z',
   ApproveTime: null,
   ApproveResult: '50% & 备注',
+  ReportText: '',
   ...fields,
 })
 
@@ -578,5 +581,90 @@ describe('customer data changes', () => {
     const malformed = await asStaff({ IsCustomer: true }, { GetCSM_ShipInfo: ok(shipInfo()) }, '/pages/modules/oa/customer/auditCustomerView?Item=%7Bnot-json')
     expect(malformed.screen().querySelector('.nav-cancel__title')?.textContent).toBe('审核对象名称')
     expect(malformed.backend.callsTo('GetCSM_ShipInfo')).toHaveLength(0)
+  })
+})
+
+describe('the operator\'s screens', () => {
+  const moderationCase = (fields: Partial<ModerationCase> = {}): ModerationCase => ({
+    CaseId: 5,
+    NoticeId: 41,
+    CommentId: 0,
+    InfoType: 'Info',
+    Cause: 'reports',
+    Hits: '',
+    Text: '皖芜湖货1 / 13900001111',
+    Pictures: [],
+    Review: 'held',
+    OpenTime: '2026-05-20T04:00:00.000Z',
+    Reports: [{ Reason: '虚假信息', CreateTime: '2026-05-20T04:00:00.000Z' }],
+    PublisherName: '张三',
+    PublisherPhone: '13800000001',
+    PublishedCount: 3,
+    TakenDownCount: 1,
+    SuspendedUntil: '',
+    ...fields,
+  })
+
+  it.each([
+    [{ IsModerator: true }, '内容审核'],
+    [{ IsContent: true }, '内容发布'],
+    [{ IsCustomer: true }, '用户反馈'],
+    [{ IsFanApp: true }, '异常订单'],
+  ] as const)('shows the entry of %j as %s', async (right, entry) => {
+    expect((await asStaff(right)).screen().textContent).toContain(entry)
+  })
+
+  it('shows none of these entries without their rights', async () => {
+    const home = (await asStaff({})).screen().textContent
+    for (const entry of ['内容审核', '内容发布', '用户反馈', '异常订单']) expect(home).not.toContain(entry)
+  })
+
+  it('sends a take-down with its reason, and a suspension with its days, then reads the queue again', async () => {
+    const app = await asStaff({ IsModerator: true }, { GetModerationQueue: ok([moderationCase()]), DecideModeration: ok(null) }, '/pages/modules/oa/moderation/moderation')
+    const card = app.screen().querySelector<HTMLElement>('.moderation-case[data-case="5"]')!
+    expect(card.textContent).toContain('举报 1 次:虚假信息')
+    expect(card.textContent).toContain('曾下架 1 条')
+    await type(card, '下架或暂停发布时必填', '虚假船期')
+    click(card.querySelector('[data-decision="takedown"]'))
+    await settle()
+    click(card.querySelector('[data-decision="suspend"]'))
+    await settle()
+    expect(app.backend.callsTo('DecideModeration')).toEqual([
+      { CaseId: 5, Decision: 'takedown', Reason: '虚假船期' },
+      { CaseId: 5, Decision: 'suspend', Reason: '虚假船期', Days: 7 },
+    ])
+    expect(app.backend.callsTo('GetModerationQueue')).toHaveLength(3)
+  })
+
+  it('shows the refusal of a case another staff member decided, and the queue without it', async () => {
+    const app = await asStaff({ IsModerator: true }, { GetModerationQueue: ok([moderationCase()]), DecideModeration: fail(409, '该事项已由他人处理') }, '/pages/modules/oa/moderation/moderation')
+    click(app.screen().querySelector('[data-decision="restore"]'))
+    await settle()
+    expect(toastText()).toBe('该事项已由他人处理')
+    expect(app.backend.callsTo('GetModerationQueue')).toHaveLength(2)
+  })
+
+  it('sends the correction of a reported contact with the approval, and no beans to choose', async () => {
+    const row = changeRow({ TargetType: 'CTT02', TargetTypeName: '船东信息', ChangeType: 'CT02', ChangeTypeName: '修改', ReportText: '电话是空号' })
+    const app = await asStaff({ IsCustomer: true }, { GetDataChangeRequestList: ok([row]), GetCSM_ShipInfo: ok({ ShipBox: { ...EMPTY_SHIP_BOX, ChangeItems: [] }, ShipOwners: [], CallLogs: [] }), AuditChangeRequest: ok(null) }, '/pages/modules/oa/customer/customer')
+    click(byText(app.screen(), 'button', '搜索'))
+    await settle()
+    expect(app.screen().querySelector('[data-report]')?.textContent).toBe('用户反馈:电话是空号')
+    click(app.screen().querySelector('.approve-item'))
+    await arrival(app, 'pages/modules/oa/customer/auditCustomerView')
+    const view = app.screen()
+    expect(rowValue(view, '用户反馈')).toBe('电话是空号')
+    expect(view.querySelector('.form-row[data-label="奖励金豆"]')).toBeNull()
+    await chooseIn(view, '审批结果', '批准')
+    const value = view.querySelector<HTMLInputElement>('[data-label="更正为"] input')!
+    value.value = '13912349999'
+    value.dispatchEvent(new Event('input'))
+    await settle()
+    click(byText(view, 'button', '提交'))
+    await settle()
+    expect(app.backend.callsTo('AuditChangeRequest')[0]).toMatchObject({
+      ApproveState: 'CS03',
+      ChangeItems: [{ ChangeTable: 'ShipOwner', FiledName: 'ShipOwnerPhone', ChangeValue: '13912349999' }],
+    })
   })
 })

@@ -256,10 +256,13 @@ describe('data error report', () => {
     content: document.querySelector('.message-popup .tips-popup__content')?.textContent,
   })
 
-  async function report(answers: Answers, choose = '船舶联系方式有误') {
+  async function report(answers: Answers, choose = '船舶联系方式有误', words = '') {
     const d = await openDetail({ GetShipDetail: ok(shipDetail()), ...answers }, ordinaryUser)
     await d.tap('.report')
     click([...document.querySelectorAll('.feedback-popup__item')].find((el) => el.textContent === choose))
+    const describe = document.querySelector<HTMLTextAreaElement>('.feedback-popup [data-field="describe"] textarea')!
+    describe.value = words
+    describe.dispatchEvent(new Event('input'))
     await settle()
     click(document.querySelector('.feedback-popup__submit'))
     await settle()
@@ -271,6 +274,11 @@ describe('data error report', () => {
     expect(d.backend.callsTo('CreateDataErrorReport')).toEqual([{ ShipId: 7, ShipName: '皖芜湖货7', ErrorType: 3, Submitter: '13800000001' }])
     expect(messagePopup()).toEqual({ title: '提交成功', content: '感谢您提交数据出错反馈，对您提交的错误数据，我们将尽快纠正' })
     expect([toastText(), d.globalData.Shell]).toEqual(['贝壳+2', 202])
+  })
+
+  it('sends what the reporter wrote, for customer service to correct', async () => {
+    const d = await report({ CreateDataErrorReport: ok(2), GetCurrentShell: ok(202) }, '船舶联系方式有误', ' 正确号码13900002222 ')
+    expect(d.backend.callsTo('CreateDataErrorReport')[0]).toMatchObject({ ErrorType: 3, Describe: '正确号码13900002222' })
   })
 
   it('promises no shells for a report that earned none', async () => {

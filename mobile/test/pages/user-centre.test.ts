@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import type { MyNotice } from '@yox/contract/schemas'
 import { fail, ok } from './support/backend.ts'
 import { userRecord } from './support/fixtures.ts'
 import { click, openHome, settle, startApp } from './support/screens.ts'
+import { openScreen, ordinaryUser } from './support/ships.ts'
 
 const PHONE = '13812345678'
 
@@ -141,5 +143,26 @@ describe('after a reload', () => {
   it('shows the balance of that account on the ship finder', async () => {
     const { screen } = await reloadOn('/pages/modules/shipSearch/shipSearchHome/shipSearchHome')
     expect(screen().querySelector('.ship-search__shell')?.textContent).toBe('300')
+  })
+})
+
+describe('我的发布 and 我的消息', () => {
+  it('shows each own notice with what readers see of it, the reason of a take-down included', async () => {
+    const notices: MyNotice[] = [
+      { Id: 3, InfoType: 'Info', Title: '长江1号', CreateTime: '2026-05-20T04:00:00.000Z', Review: '已下架', ReviewReason: '虚假船期' },
+      { Id: 2, InfoType: 'GoodsInfo', Title: '黄沙', CreateTime: '2026-05-19T04:00:00.000Z', Review: '审核中', ReviewReason: '' },
+      { Id: 1, InfoType: 'Info', Title: '长江2号', CreateTime: '2026-05-18T04:00:00.000Z', Review: '', ReviewReason: '' },
+    ]
+    const app = await openScreen('/pages/user/userfun/myInfos', { answers: { GetMyInfos: ok(notices) } }, ordinaryUser)
+    const rows = [...app.screen().querySelectorAll('.my-info')]
+    expect(rows.map((row) => row.querySelector('[data-review]')?.textContent ?? '')).toEqual(['已下架', '审核中', ''])
+    expect(rows[0]!.querySelector('.my-info__reason')?.textContent).toBe('下架原因:虚假船期')
+    expect(app.backend.callsTo('GetMyInfos')).toEqual([{ UserPhone: ordinaryUser.UserPhone, Page: 0, PageSize: 20 }])
+  })
+
+  it('lists the operator\'s messages', async () => {
+    const message = { Id: 9, Title: '联系方式更正退款', Body: '退还10个贝壳', CreateTime: '2026-05-20T04:00:00.000Z' }
+    const app = await openScreen('/pages/user/userfun/messages', { answers: { GetUserMessages: ok([message]) } }, ordinaryUser)
+    expect(app.screen().querySelector('.message__body')?.textContent).toBe('退还10个贝壳')
   })
 })

@@ -20,6 +20,8 @@ export interface Staff {
   isFanApp: boolean
   isComApp: boolean
   isCustomer: boolean
+  isModerator: boolean
+  isContent: boolean
   active: boolean
 }
 
@@ -36,6 +38,8 @@ export const staffColumns = {
   isFanApp: officeUsers.isFanApp,
   isComApp: officeUsers.isComApp,
   isCustomer: officeUsers.isCustomer,
+  isModerator: officeUsers.isModerator,
+  isContent: officeUsers.isContent,
   active: officeUsers.active,
 }
 
@@ -53,6 +57,8 @@ const RIGHTS: Record<OfficeRight, (staff: Staff) => boolean> = {
   IsFanApp: (staff) => staff.isFanApp,
   IsComApp: (staff) => staff.isComApp,
   IsCustomer: (staff) => staff.isCustomer,
+  IsModerator: (staff) => staff.isModerator,
+  IsContent: (staff) => staff.isContent,
 }
 
 /** What an office entry asks of its caller: the ids that must be the session's user, and the right it needs. */
@@ -88,6 +94,8 @@ export function officeUserOnWire(staff: Staff, token: string): OfficeUser {
     DeptId: staff.deptId,
     Post: staff.post,
     IsCustomer: staff.isCustomer,
+    IsModerator: staff.isModerator,
+    IsContent: staff.isContent,
     Token: token,
   }
 }

@@ -17,7 +17,7 @@ const CROWD = 2000
 
 /**
  * A large feed for benchmarks, generated inside the database: notices of both kinds (every tenth already
- * expired, every fifth cargo notice long-term), comments skewed towards a few notices (the oldest draw the
+ * expired, every fifth cargo notice long-term, every twentieth hidden for review), comments skewed towards a few notices (the oldest draw the
  * most: one holds tens of thousands), three likes a notice on average, and follows; every count on a notice
  * equals its rows. Deterministic for a given size (the database's random generator is seeded).
  */
@@ -43,7 +43,7 @@ export async function insertLargeFeed(db: Db, options: LargeFeedOptions): Promis
     await tx.execute(sql`analyze feed_people, feed_fleet`)
     await tx.execute(sql`
       insert into feed_notices (kind, account_id, ship_id, ship_name, goods_name, contact, capacity, loading_port, unloading_port,
-                                first_day, last_day, is_long, listed_through, describe, fingerprint, created_at)
+                                first_day, last_day, is_long, listed_through, describe, fingerprint, created_at, review)
       select case when g % 2 = 0 then 'ship' else 'cargo' end,
              p.id,
              f.id,
@@ -59,7 +59,8 @@ export async function insertLargeFeed(db: Db, options: LargeFeedOptions): Promis
              case when g % 10 = 5 then ${today}::date + 90 when g % 10 = 0 then ${today}::date - 5 else ${today}::date + 10 + g % 30 end,
              '',
              'bench-' || g,
-             ${now}::timestamptz - (${notices} - g) * interval '20 seconds'
+             ${now}::timestamptz - (${notices} - g) * interval '20 seconds',
+             case when g % 20 = 3 then 'held' else 'shown' end
       from generate_series(1, ${notices}) g
       cross join (select count(*)::int as n from feed_people) pc
       cross join (select count(*)::int as n from feed_fleet) fc

@@ -1,6 +1,8 @@
 import { asc, eq } from 'drizzle-orm'
 import type { Queryable } from '../db/client.ts'
-import { accounts, feedComments, feedFollows, feedLikes, feedNotices, ships } from '../db/schema.ts'
+import { REPORT_REASONS } from '@yox/contract/schemas'
+import { accounts, feedComments, feedFollows, feedLikes, feedNotices, moderationReports, ships } from '../db/schema.ts'
+import { hold, openCase } from '../modules/moderation/cases.ts'
 import { dayIn } from '../lib/business-day.ts'
 import { createRandom } from '../lib/prng.ts'
 import { GOODS, PORTS } from './yangtze.ts'
@@ -86,4 +88,21 @@ export async function seedFeed(db: Queryable, now: Date, timeZone: string): Prom
     const followed = shipNotices.filter(() => random.chance(0.3))
     if (followed.length) await db.insert(feedFollows).values(followed.map((n) => ({ accountId: person.id, noticeId: n.id, createdAt: now })))
   }
+  await seedReviewQueue(db, notices[0]!, rows[0]!, people, now)
+}
+
+/**
+ * The review queue of the demo: a ship notice that screening held (an extra one, so the lists keep their
+ * counts), and two readers' reports on the first notice, below the threshold, so it stays listed.
+ */
+async function seedReviewQueue(db: Queryable, reported: { id: number }, model: typeof feedNotices.$inferInsert, people: Array<{ id: number }>, now: Date) {
+  const [held] = await db
+    .insert(feedNotices)
+    .values({ ...model, kind: 'ship', describe: '另有代开发票业务,价格优惠', fingerprint: 'demo-held', createdAt: now })
+    .returning({ id: feedNotices.id })
+  await hold(db, { noticeId: held!.id, commentId: null }, 'screening', '代开发票', now)
+  const readers = people.filter((p) => p.id !== model.accountId).slice(0, 2)
+  const target = { noticeId: reported.id, commentId: null }
+  const caseId = await openCase(db, target, 'reports', '', now)
+  await db.insert(moderationReports).values(readers.map((reader, i) => ({ caseId, ...target, accountId: reader.id, reason: REPORT_REASONS[i]!, createdAt: now })))
 }

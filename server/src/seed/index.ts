@@ -10,6 +10,7 @@ import { generateFleet, type FleetBatch, type FleetOptions } from './fleet.ts'
 import { seedRedeemCodes } from './redeem.ts'
 import { seedWeatherPorts } from './weather-ports.ts'
 import { seedOffice } from './office.ts'
+import { seedOperatorInbox } from './operator.ts'
 import { seedTeam } from './team.ts'
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './accounts.ts'
@@ -147,4 +148,5 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
   })
   await settleSearchTerms(db)
   await seedOffice(db, { password: options.officePassword ?? loadSettings({}).demoOfficePassword, now })
+  await seedOperatorInbox(db, now)
 }

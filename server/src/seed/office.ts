@@ -14,7 +14,7 @@ export interface DemoStaff {
   userName: string
   dept: (typeof DEMO_DEPARTMENTS)[number]
   postName: string
-  rights?: Partial<Record<'isDeptApp' | 'isFanApp' | 'isComApp' | 'isCustomer', true>>
+  rights?: Partial<Record<'isDeptApp' | 'isFanApp' | 'isComApp' | 'isCustomer' | 'isModerator' | 'isContent', true>>
   linkedPhone?: string
   active?: false
 }
@@ -27,7 +27,9 @@ export const DEMO_STAFF: readonly DemoStaff[] = [
   { userName: '孙丽', dept: '财务部', postName: '财务主管', rights: { isFanApp: true } },
   { userName: '郑伟', dept: '总经办', postName: '总经理', rights: { isComApp: true } },
   { userName: '何静', dept: '客服部', postName: '客服专员', rights: { isCustomer: true } },
-  { userName: '钱进', dept: '客服部', postName: '客服经理', rights: { isDeptApp: true, isComApp: true, isCustomer: true } },
+  { userName: '钱进', dept: '客服部', postName: '客服经理', rights: { isDeptApp: true, isComApp: true, isCustomer: true, isModerator: true } },
+  { userName: '林悦', dept: '客服部', postName: '内容审核员', rights: { isModerator: true } },
+  { userName: '陈晨', dept: '总经办', postName: '运营专员', rights: { isContent: true } },
   { userName: '冯涛', dept: '航运部', postName: '船务员', active: false },
   // Linked to 刘明's number, so it holds no right to decide what 刘明 sends.
   { userName: '高云', dept: '航运部', postName: '统计员', linkedPhone: '13800000001' },

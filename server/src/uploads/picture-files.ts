@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { Code, fail, type Envelope } from '@yox/contract/envelope'
 import type { AppContext } from '../context.ts'
@@ -25,6 +25,8 @@ export function uploadsDirOf(settings: Settings): string {
 export interface StoredPicture {
   name: string
   address: string
+  /** SHA-256 of the stored bytes: the same upload redrawn gives the same digest. */
+  digest: string
 }
 
 /**
@@ -41,7 +43,7 @@ export async function storePicture(ctx: AppContext, account: Account, fileBytes:
   if (!pixels) return fail(Code.Refused, '图片无法读取,请换一张图片')
   const name = `${randomBytes(16).toString('hex')}.${picture.type}`
   await ctx.pictures.put(name, CONTENT_TYPES[picture.type], pixels)
-  return { name, address: UPLOADS_PREFIX + name }
+  return { name, address: UPLOADS_PREFIX + name, digest: createHash('sha256').update(pixels).digest('hex') }
 }
 
 /** Removes a stored picture by its address or name; one already gone is no fault. */

@@ -156,7 +156,7 @@ export function wrongValue(r: Random, schema: JsonSchema): unknown {
 }
 
 /** Texts that the contract's patterns take: days, mobile numbers, exam tickets and attempt keys, list times. */
-const PATTERN_SAMPLES = ['2026-03-01', '13800000001', '20260304153012测试', 'A'.repeat(22), '']
+const PATTERN_SAMPLES = ['2026-03-01', '13800000001', '20260304153012测试', 'A'.repeat(22), '', '/uploads/sample.png']
 
 /**
  * A request the schema accepts as a whole, patterns included, so that the call gets past validation to the

@@ -1,13 +1,13 @@
 import { computed, ref, shallowRef } from 'vue'
 import { showConfirmDialog, showToast } from 'vant'
 import { Code, type Envelope } from '@yox/contract/envelope'
-import type { NoticeComment, NoticeKind } from '@yox/contract/schemas'
+import type { NoticeComment, NoticeKind, ReportReason } from '@yox/contract/schemas'
 import { requireLogin } from '@/app/account.ts'
 import { globalData } from '@/app/global-data.ts'
 import { downloadPage } from '@/app/settings.ts'
 import { blockingToast } from '@/app/toast.ts'
 import { back } from '@/nav/index.ts'
-import { AddThumbsUp, CreateCommentRecord, RemovedInfo, RemoveGoodsInfo } from '@/util/fetch/index.ts'
+import { AddThumbsUp, CreateCommentRecord, RemovedInfo, RemoveGoodsInfo, ReportInfo } from '@/util/fetch/index.ts'
 import { action } from '@/util/fetch/action.ts'
 import type { WechatShare } from '@/platform/types.ts'
 import type { ShareTarget } from '@/app/notice-text.ts'
@@ -110,5 +110,20 @@ export function useNoticeDetail<N extends Stored>(source: DetailSource<N>) {
     await back()
   })
 
-  return { info, removed, infoComments, thumpCount, commentCount, shareInfo, open, likes, release, shareTo, remove }
+  // "举报" of the notice (comment 0) or of one comment: the sheet asks the reason, then the report goes.
+  const reporting = ref(false)
+  const reportedComment = ref(0)
+  function askReport(commentId = 0) {
+    if (!requireLogin()) return
+    reportedComment.value = commentId
+    reporting.value = true
+  }
+  const report = action(async (reason: ReportReason) => {
+    const notice = info.value
+    if (!notice) return
+    const reply = await ReportInfo({ Id: notice.Id, CommentId: reportedComment.value, Reason: reason, UserPhone: globalData.UserPhone })
+    showToast(reply.Code === Code.Ok ? '举报成功,我们会尽快处理' : reply.ErrorMessage || '服务器异常，请稍后再试')
+  })
+
+  return { info, removed, infoComments, thumpCount, commentCount, shareInfo, open, likes, release, shareTo, remove, reporting, askReport, report }
 }

@@ -131,5 +131,7 @@ export const {
   GetPorts, GetSelectorItems, GetMatchingList, GetScore, GetTestData, ScoreQuery, Approved, CreateLeaveRecord,
   GetApprovalList, GetDepartmentList, GetLeaveRecordId, GetOALeaveRecordView, GetOALeaveRecordViewForUser,
   OAUserLogin, OAUserLoginByPhone, OAUserLogout, PublishLeaveRecord, RemoveLeaveRecord, GetDataChangeRequestList,
-  AuditChangeRequest, GetCSM_GoodsOwnerInfo, GetCSM_ShipInfo,
+  AuditChangeRequest, GetCSM_GoodsOwnerInfo, GetCSM_ShipInfo, ReportInfo, GetMyInfos, GetUserMessages,
+  GetModerationQueue, DecideModeration, GetContentList, PublishArticle, PublishNotice, PublishVersion, WithdrawContent,
+  GetFeedbackInbox, ReplyFeedback, GetMyFeedback, GetFlaggedOrders, ResolveFlaggedOrder,
 } = api

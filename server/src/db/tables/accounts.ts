@@ -97,3 +97,18 @@ export const loginDays = pgTable(
   },
   (t) => [uniqueIndex('login_days_account_day_key').on(t.accountId, t.day)],
 )
+
+/** A message to a user from the operator (a refund, a decision on what they published), listed in the user centre. */
+export const accountMessages = pgTable(
+  'account_messages',
+  {
+    id: bigserial('id', { mode: 'number' }).primaryKey(),
+    accountId: integer('account_id')
+      .notNull()
+      .references(() => accounts.id, { onDelete: 'cascade' }),
+    title: text('title').notNull(),
+    body: text('body').notNull(),
+    createdAt: timestamp('created_at', { withTimezone: true }).notNull().defaultNow(),
+  },
+  (t) => [index('account_messages_account_idx').on(t.accountId, t.id.desc())],
+)

@@ -20,6 +20,11 @@ import { ships } from './fleet.ts'
 
 export type NoticeKindValue = 'ship' | 'cargo'
 
+/** Whether readers see a notice or comment: `held` waits for staff, `down` was taken down by them. */
+export type ReviewValue = 'shown' | 'held' | 'down'
+
+const review = () => text('review').$type<ReviewValue>().notNull().default('shown')
+
 /**
  * Ship and cargo notices in one table, so that both kinds share one id space: a comment, like or follow that
  * names an id cannot land on a notice of the other kind by accident. Columns of the other kind stay empty.
@@ -68,12 +73,16 @@ export const feedNotices = pgTable(
     likeCount: integer('like_count').notNull().default(0),
     createdAt: createdAt(),
     removedAt: timestamp('removed_at', { withTimezone: true }),
+    review: review(),
+    /** Why staff took the notice down, shown to its publisher. */
+    reviewReason: text('review_reason').notNull().default(''),
   },
   (t) => [
-    index('feed_notices_listed_idx').on(t.kind, t.id.desc()).where(sql`${t.removedAt} is null`),
+    index('feed_notices_listed_idx').on(t.kind, t.id.desc()).where(sql`${t.removedAt} is null and ${t.review} = 'shown'`),
     index('feed_notices_account_idx').on(t.accountId, t.id.desc()),
     check('feed_notices_kind_known', sql`${t.kind} in ('ship', 'cargo')`),
     check('feed_notices_counts_not_negative', sql`${t.commentCount} >= 0 and ${t.likeCount} >= 0`),
+    check('feed_notices_review_known', sql`${t.review} in ('shown', 'held', 'down')`),
   ],
 )
 
@@ -90,6 +99,7 @@ export const feedComments = pgTable(
     accountId: accountRef(),
     body: text('body').notNull(),
     createdAt: createdAt(),
+    review: review(),
   },
   (t) => [index('feed_comments_notice_idx').on(t.noticeId, t.id.desc()), index('feed_comments_account_idx').on(t.accountId, t.id.desc())],
 )
@@ -122,6 +132,7 @@ export const feedPictures = pgTable(
     id: bigserial('id', { mode: 'number' }).primaryKey(),
     accountId: accountRef(),
     fileName: text('file_name').notNull(),
+    digest: text('digest').notNull().default(''),
     noticeId: integer('notice_id').references(() => feedNotices.id, { onDelete: 'cascade' }),
     position: integer('position').notNull().default(0),
     createdAt: createdAt(),

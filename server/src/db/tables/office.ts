@@ -4,6 +4,7 @@ import { ChangeOperation, ChangeState, ChangeTarget, codesOf, type ChangeOperati
 import { oneOf } from '../checks.ts'
 import { createdAt } from '../columns.ts'
 import { shipOwners, ships, trackingEntries } from './fleet.ts'
+import { dataErrorReports } from './ships.ts'
 
 export const officeDepartments = pgTable('office_departments', {
   id: serial('id').primaryKey(),
@@ -26,6 +27,8 @@ export const officeUsers = pgTable(
     isFanApp: boolean('is_fan_app').notNull().default(false),
     isComApp: boolean('is_com_app').notNull().default(false),
     isCustomer: boolean('is_customer').notNull().default(false),
+    isModerator: boolean('is_moderator').notNull().default(false),
+    isContent: boolean('is_content').notNull().default(false),
     /** A deactivated user's sessions stop at once and no login opens new ones. */
     active: boolean('active').notNull().default(true),
     /** scrypt hash with its parameters and salt (`passwords.ts`). */
@@ -204,9 +207,11 @@ export const dataChangeRequests = pgTable(
     targetId: integer('target_id').notNull(),
     changeType: text('change_type').$type<ChangeOperationValue>().notNull(),
     state: text('state').$type<ChangeStateValue>().notNull().default(ChangeState.Pending),
-    senderId: integer('sender_id')
-      .notNull()
-      .references(() => officeUsers.id),
+    /** The office user who filed it; null for a request born of a user's data-error report. */
+    senderId: integer('sender_id').references(() => officeUsers.id),
+    /** The data-error report it came from, whose text travels with it. */
+    reportId: bigint('report_id', { mode: 'number' }).references(() => dataErrorReports.id),
+    reportText: text('report_text').notNull().default(''),
     senderName: text('sender_name').notNull(),
     sentAt: timestamp('sent_at', { withTimezone: true }).notNull(),
     approverId: integer('approver_id').references(() => officeUsers.id),

@@ -35,6 +35,10 @@ export const paymentOrders = pgTable(
     /** A verified provider message that did not match the order (amount, merchant, account): nothing was credited. */
     flagged: boolean('flagged').notNull().default(false),
     flagReason: text('flag_reason'),
+    /** A person's conclusion on a flagged order, with who and when; the flag stays. */
+    resolvedNote: text('resolved_note'),
+    resolvedBy: text('resolved_by').notNull().default(''),
+    resolvedAt: timestamp('resolved_at', { withTimezone: true }),
     /** Digest of the order fields the device sent: a repeated trade number with the same fields gets the same provider order. */
     requestDigest: text('request_digest').notNull().default(''),
     /** What the device was handed for this order (the WeChat Pay prepay id, the signed Alipay order). */
@@ -47,6 +51,7 @@ export const paymentOrders = pgTable(
     uniqueIndex('payment_orders_provider_tx_key').on(t.provider, t.providerTxId),
     uniqueIndex('payment_orders_device_trade_key').on(t.accountId, t.deviceTradeNo),
     index('payment_orders_account_idx').on(t.accountId, t.createdAt.desc()),
+    index('payment_orders_flagged_idx').on(t.updatedAt.desc()).where(sql`${t.flagged}`),
     check('payment_orders_provider_known', oneOf(t.provider, ORDER_PROVIDERS)),
     check('payment_orders_state_known', oneOf(t.state, ORDER_STATES)),
     check('payment_orders_amount_positive', sql`${t.amountFen} > 0`),

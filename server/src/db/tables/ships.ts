@@ -46,6 +46,8 @@ export const dataErrorReports = pgTable(
     errorType: integer('error_type').notNull(),
     /** Shells credited for this report. */
     reward: integer('reward').notNull(),
+    /** What the reporter wrote, or the name of the error type. */
+    describe: text('describe').notNull().default(''),
     createdAt: createdAt(),
   },
   (t) => [

@@ -32,6 +32,8 @@ export const appVersions = pgTable(
     version: doublePrecision('version').notNull(),
     downloadUrl: text('download_url').notNull(),
     publishedAt: timestamp('published_at', { withTimezone: true }).notNull().defaultNow(),
+    /** A version withdrawn by staff is offered to nobody; the previous one is the latest again. */
+    withdrawnAt: timestamp('withdrawn_at', { withTimezone: true }),
   },
   (t) => [index('app_versions_platform_idx').on(t.platform, t.publishedAt.desc())],
 )
@@ -46,8 +48,12 @@ export const feedback = pgTable(
     description: text('description').notNull(),
     contact: text('contact').notNull(),
     createdAt: createdAt(),
+    /** Customer service's answer, shown to the sender on the feedback screen; set once. */
+    reply: text('reply'),
+    replierName: text('replier_name').notNull().default(''),
+    repliedAt: timestamp('replied_at', { withTimezone: true }),
   },
-  (t) => [index('feedback_created_idx').on(t.createdAt.desc())],
+  (t) => [index('feedback_created_idx').on(t.createdAt.desc()), index('feedback_account_idx').on(t.accountId, t.id.desc())],
 )
 
 /**

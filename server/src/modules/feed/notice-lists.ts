@@ -1,6 +1,6 @@
 import { and, desc, eq, gte, isNull } from 'drizzle-orm'
-import type { CargoNotice, ShipNotice } from '@yox/contract/schemas'
-import { FOCUS_LISTED } from '@yox/contract/schemas'
+import type { CargoNotice, MyNotice, ShipNotice } from '@yox/contract/schemas'
+import { FOCUS_LISTED, REVIEW_NAMES } from '@yox/contract/schemas'
 import type { Queryable } from '../../db/client.ts'
 import { accounts, feedFollows, feedNotices, type NoticeKindValue } from '../../db/schema.ts'
 import { dayIn } from '../../lib/business-day.ts'
@@ -8,9 +8,9 @@ import type { PageWindow } from '../../lib/paging.ts'
 import type { Settings } from '../../settings.ts'
 import { cargoNoticeOf, flatten, listedColumns, shipNoticeOf, type ListedRow } from './notice-rows.ts'
 
-/** Listed: not removed and not past the last day it is listed through, in the business time zone. */
+/** Listed: not removed, not hidden for review, and not past the last day it is listed through, in the business time zone. */
 function listed(settings: Settings, now: Date) {
-  return and(isNull(feedNotices.removedAt), gte(feedNotices.listedThrough, dayIn(settings.businessTz, now)))
+  return and(isNull(feedNotices.removedAt), eq(feedNotices.review, 'shown'), gte(feedNotices.listedThrough, dayIn(settings.businessTz, now)))
 }
 
 /**
@@ -56,4 +56,23 @@ export async function followedNotices(db: Queryable, settings: Settings, account
     .orderBy(desc(feedFollows.noticeId))
     .limit(Math.min(limit, FOCUS_LISTED))
   return rows.map((row) => shipNoticeOf(flatten(row), settings))
+}
+
+/** The account's own notices of both kinds, newest first, with what readers see of each. */
+export async function ownNotices(db: Queryable, accountId: number, window: PageWindow): Promise<MyNotice[]> {
+  const rows = await db
+    .select({ id: feedNotices.id, kind: feedNotices.kind, shipName: feedNotices.shipName, goodsName: feedNotices.goodsName, createdAt: feedNotices.createdAt, review: feedNotices.review, reason: feedNotices.reviewReason })
+    .from(feedNotices)
+    .where(and(eq(feedNotices.accountId, accountId), isNull(feedNotices.removedAt)))
+    .orderBy(desc(feedNotices.id))
+    .limit(window.limit)
+    .offset(window.offset)
+  return rows.map((row) => ({
+    Id: row.id,
+    InfoType: row.kind === 'ship' ? 'Info' : 'GoodsInfo',
+    Title: row.kind === 'ship' ? row.shipName : row.goodsName,
+    CreateTime: row.createdAt.toISOString(),
+    Review: REVIEW_NAMES[row.review],
+    ReviewReason: row.review === 'down' ? row.reason : '',
+  }))
 }

@@ -25,7 +25,7 @@ export async function uploadNoticePicture(ctx: AppContext, account: Account, fil
   await sweepLeftovers(ctx.db, ctx.pictures, ctx.clock())
   const stored = await storePicture(ctx, account, fileBytes, NOTICE_PICTURE_SIDE)
   if ('Code' in stored) return stored
-  await ctx.db.insert(feedPictures).values({ accountId: account.id, fileName: stored.name, createdAt: ctx.clock() })
+  await ctx.db.insert(feedPictures).values({ accountId: account.id, fileName: stored.name, digest: stored.digest, createdAt: ctx.clock() })
   return ok(hostUrl(ctx.settings, stored.address))
 }
 

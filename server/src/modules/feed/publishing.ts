@@ -10,6 +10,9 @@ import { lockAccount } from '../../shells/ledger.ts'
 import { anyForbidden, listingWindow, requirementNumber, requirementText } from './notice-input.ts'
 import { attachPictures, fileNamesOf, FOREIGN_PICTURE } from './pictures.ts'
 import { isRepeatedNotice, withinWriteLimits } from './spam.ts'
+import { hold } from '../moderation/cases.ts'
+import { screeningHits } from '../moderation/screening.ts'
+import { publishingRefusal } from '../moderation/suspensions.ts'
 
 type NewNotice = typeof feedNotices.$inferInsert
 
@@ -22,6 +25,13 @@ const SHIP_COUNT = { whole: true, max: 999 }
 
 /** Thrown inside the transaction to undo a notice whose pictures are not the caller's to give. */
 class PicturesRefused extends Error {}
+
+/** Every free text a publisher typed into a notice. */
+function screenedTextsOf(notice: Omit<NewNotice, 'fingerprint' | 'accountId' | 'listedThrough'>): string[] {
+  const texts = [notice.goodsName, notice.goodsType, notice.company, notice.contact, notice.capacity, notice.loadingPort, notice.unloadingPort, notice.describe]
+  const requirement = [notice.sealBunker, notice.draft, notice.cockpitPosition, notice.hatchesStruct, notice.punch, notice.drain]
+  return [...texts, ...requirement].filter((text): text is string => typeof text === 'string' && text !== '')
+}
 
 const blank = (text: string | undefined) => (text ?? '').trim() === ''
 
@@ -43,6 +53,8 @@ async function publish(
   const { listedThrough, ...typed } = notice
   const fingerprint = fingerprintOf(typed)
   const now = ctx.clock()
+  const suspended = await publishingRefusal(ctx.db, account.id, now, ctx.settings.businessTz)
+  if (suspended) return suspended
   return ctx.db
     .transaction(async (tx): Promise<Envelope<number | null>> => {
       // One account's notices take turns, so identical ones sent at once meet the repeat rule one after another.
@@ -54,6 +66,8 @@ async function publish(
         .values({ ...typed, listedThrough, fingerprint, accountId: account.id, createdAt: now })
         .returning({ id: feedNotices.id })
       if (!(await attachPictures(tx, account.id, row!.id, names))) throw new PicturesRefused()
+      const hits = await screeningHits(tx, screenedTextsOf(typed), names)
+      if (hits) await hold(tx, { noticeId: row!.id, commentId: null }, 'screening', hits, now)
       return ok(row!.id)
     })
     .catch((error: unknown) => {

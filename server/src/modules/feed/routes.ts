@@ -7,10 +7,11 @@ import { pageWindow } from '../../lib/paging.ts'
 import { lockAccount } from '../../shells/ledger.ts'
 import { addComment, commentsOf } from './comments.ts'
 import { hasForbiddenCharacter } from './notice-input.ts'
-import { cargoNotices, followedNotices, shipNotices } from './notice-lists.ts'
+import { cargoNotices, followedNotices, ownNotices, shipNotices } from './notice-lists.ts'
 import { cargoNoticeOf, findNotice, shipNoticeOf, type ListedRow } from './notice-rows.ts'
 import { createCargoNotice, createShipNotice, FORBIDDEN_TEXT } from './publishing.ts'
 import { follow, follows, likeNotice, unfollow } from './reactions.ts'
+import { publishingRefusal } from '../moderation/suspensions.ts'
 import { removeNotice } from './removal.ts'
 import { shipsByName } from './ships-by-name.ts'
 import { isRepeatedComment, withinWriteLimits } from './spam.ts'
@@ -22,10 +23,14 @@ const KIND_OF: Record<NoticeKind, ListedRow['kind']> = { Info: 'ship', GoodsInfo
 export const feedModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db, settings } = ctx
 
-  /** The notice of that kind, listed or not; null when unknown, removed, or of the other kind. */
-  async function noticeOf(id: number, kind: ListedRow['kind']): Promise<ListedRow | null> {
+  /**
+   * The notice of that kind, listed or not; null when unknown, removed, of the other kind, or hidden for
+   * review from anybody but its publisher.
+   */
+  async function noticeOf(id: number, kind: ListedRow['kind'], viewerId: number | null = null): Promise<ListedRow | null> {
     const notice = await findNotice(db, id)
-    return notice && notice.kind === kind ? notice : null
+    if (!notice || notice.kind !== kind) return null
+    return notice.review === 'shown' || notice.accountId === viewerId ? notice : null
   }
 
   serve(app, ctx, 'GetInfos', async ({ input }) => {
@@ -41,6 +46,11 @@ export const feedModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   serve(app, ctx, 'GetInfosByFocus', async ({ input, holder }) => {
     if (input.Page > 0) return ok([])
     return ok(await followedNotices(db, settings, holder.account.id, input.PageSize, ctx.clock()))
+  })
+
+  serve(app, ctx, 'GetMyInfos', async ({ input, holder }) => {
+    const window = pageWindow(input.Page, input.PageSize)
+    return ok(window ? await ownNotices(db, holder.account.id, window) : [])
   })
 
   serve(app, ctx, 'GetShipInfos', async ({ input }) => ok(await shipsByName(db, input.queryStr)))
@@ -77,9 +87,11 @@ export const feedModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     if (body.trim() === '') return fail(Code.BadRequest, '评论内容不能为空')
     if (hasForbiddenCharacter(body)) return FORBIDDEN_TEXT
     const notice = await findNotice(db, input.id)
-    if (!notice || (input.InfoType !== undefined && notice.kind !== KIND_OF[input.InfoType])) return REMOVED_NOTICE
+    if (!notice || notice.review !== 'shown' || (input.InfoType !== undefined && notice.kind !== KIND_OF[input.InfoType])) return REMOVED_NOTICE
     const now = ctx.clock()
     const accountId = holder.account.id
+    const suspended = await publishingRefusal(db, accountId, now, settings.businessTz)
+    if (suspended) return suspended
     return db.transaction(async (tx) => {
       // One account's comments take turns, so identical ones sent at once meet the repeat rule one after another.
       await lockAccount(tx, accountId)
@@ -91,7 +103,7 @@ export const feedModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   })
 
   async function stored<T>(id: number, kind: ListedRow['kind'], accountId: number | null, draw: (row: ListedRow) => T) {
-    const notice = await noticeOf(id, kind)
+    const notice = await noticeOf(id, kind, accountId)
     if (!notice) return null
     return { commentRecords: await commentsOf(db, settings, notice.id), info: { ...draw(notice), IsOwn: notice.accountId === accountId } }
   }
@@ -107,7 +119,7 @@ export const feedModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   })
 
   async function remove(id: number, kind: ListedRow['kind'], accountId: number): Promise<Envelope<null>> {
-    const notice = await noticeOf(id, kind)
+    const notice = await noticeOf(id, kind, accountId)
     if (!notice) return REMOVED_NOTICE
     if (notice.accountId !== accountId) return fail(Code.Forbidden, '只能删除自己发布的信息')
     return (await removeNotice(ctx, id)) ? ok(null) : REMOVED_NOTICE

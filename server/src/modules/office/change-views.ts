@@ -77,6 +77,7 @@ export async function changeRequestList(db: Queryable, filter: ChangeListFilter,
       sentAt: r.sentAt,
       approvedAt: r.approvedAt,
       ApproveResult: r.approveResult,
+      ReportText: r.reportText,
     })
     .from(r)
     .where(

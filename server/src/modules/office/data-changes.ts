@@ -4,6 +4,7 @@ import type { Db, Queryable, Tx } from '../../db/client.ts'
 import { rowsOf } from '../../db/rows.ts'
 import { dataChangeAudits, dataChangeItems, dataChangeRequests, goodsOwners, officeUsers, shipOwners, ships } from '../../db/schema.ts'
 import { applyBalanceChange, type BalanceBook } from '../../shells/ledger.ts'
+import { refundWrongContact } from '../ships/refunds.ts'
 import { samePerson } from './same-person.ts'
 import { CHANGE_FIELDS, checkedValue, KEY_COLUMN, type ChangeTable, type StoredField } from './change-fields.ts'
 
@@ -175,7 +176,45 @@ export async function fileChangeRequest(db: Db, filing: ChangeFiling, now: Date)
 /** Thrown inside the decision's transaction to undo it: the target changed since the request was filed. */
 class TargetChanged extends Error {}
 
-export type AuditOutcome = 'done' | 'unknown' | 'mismatch' | 'own' | 'decided' | 'changed'
+/** Thrown inside the decision's transaction to undo it: the correction of a report cannot be applied. */
+class CorrectionRefused extends Error {
+  constructor(readonly why: string) {
+    super(why)
+  }
+}
+
+/**
+ * The items of a report-born request: on approval the auditor's correction, checked like a filed change and
+ * stored with the values it replaces, so the request keeps what it did.
+ */
+async function correctionItems(tx: Tx, request: typeof dataChangeRequests.$inferSelect, correction: ProposedItem[]): Promise<StoredItem[]> {
+  if (correction.length === 0) throw new CorrectionRefused('请填写更正后的内容')
+  const filing: ChangeFiling = { senderId: 0, targetType: request.targetType, changeType: ChangeOperation.Modify, targetId: request.targetId, items: correction }
+  const checked = checkItems(filing)
+  if ('error' in checked) throw new CorrectionRefused(checked.error)
+  const error = await filingError(tx, filing, checked.items)
+  if (error) throw new CorrectionRefused(error)
+  const items: StoredItem[] = []
+  for (const item of checked.items) {
+    const recordId = await recordIdOf(tx, item.stored.table, request.targetType, request.targetId)
+    await ensureParticulars(tx, item.stored.table, recordId!)
+    const oldValue = await readValue(tx, item.stored, recordId!)
+    await tx.insert(dataChangeItems).values({ requestId: request.id, tableName: item.table, field: item.field, value: item.value, oldValue })
+    items.push({ tableName: item.table, field: item.field, value: item.value, oldValue })
+  }
+  return items
+}
+
+/** The owner whose telephone the approved items change or whose contact they remove, if any. */
+async function contactCorrected(tx: Tx, request: typeof dataChangeRequests.$inferSelect, items: StoredItem[]): Promise<number | null> {
+  if (!isShipTarget(request.targetType)) return null
+  const removesContact = request.changeType === ChangeOperation.Delete && request.targetType === ChangeTarget.ShipOwner
+  const changesPhone = request.changeType === ChangeOperation.Modify && items.some((item) => item.tableName === 'ShipOwner' && item.field === 'ShipOwnerPhone')
+  if (!removesContact && !changesPhone) return null
+  return recordIdOf(tx, 'ship_owners', request.targetType, request.targetId)
+}
+
+export type AuditOutcome = 'done' | 'unknown' | 'mismatch' | 'own' | 'decided' | 'changed' | { refused: string }
 
 export interface AuditDecision {
   changeId: number
@@ -185,6 +224,8 @@ export interface AuditDecision {
   approve: boolean
   score: number
   result: string
+  /** The values that correct what a user's error report found wrong; such a request carries none itself. */
+  correction?: ProposedItem[]
 }
 
 interface StoredItem {
@@ -264,7 +305,7 @@ export async function decideChange(db: Db, approverId: number, approverName: str
   const [request] = await db.select().from(dataChangeRequests).where(eq(dataChangeRequests.id, decision.changeId))
   if (!request) return 'unknown'
   if (request.targetId !== decision.targetId || request.targetType !== decision.targetType || request.changeType !== decision.operation) return 'mismatch'
-  if (await samePerson(db, request.senderId, approverId)) return 'own'
+  if (request.senderId !== null && (await samePerson(db, request.senderId, approverId))) return 'own'
   try {
     return await db.transaction(async (tx) => {
       const [moved] = await tx
@@ -281,12 +322,15 @@ export async function decideChange(db: Db, approverId: number, approverName: str
         .returning({ id: dataChangeRequests.id })
       if (!moved) return 'decided' as const
       if (!decision.approve) return 'done' as const
-      const items = await tx
+      const filed = await tx
         .select({ tableName: dataChangeItems.tableName, field: dataChangeItems.field, value: dataChangeItems.value, oldValue: dataChangeItems.oldValue })
         .from(dataChangeItems)
         .where(eq(dataChangeItems.requestId, request.id))
         .orderBy(dataChangeItems.id)
+      const items = request.reportId !== null && filed.length === 0 ? await correctionItems(tx, request, decision.correction ?? []) : filed
       const target = request.targetType
+      // Read before the change: a removed contact no longer names its owner.
+      const wrongContact = await contactCorrected(tx, request, items)
       if (request.changeType === ChangeOperation.Delete) {
         if (!(await targetExists(tx, target, request.targetId))) throw new TargetChanged()
         await audit(tx, request.id, approverId, now, [await removeTarget(tx, target, request.targetId, now)])
@@ -299,13 +343,15 @@ export async function decideChange(db: Db, approverId: number, approverName: str
         if (!(await targetExists(tx, target, request.targetId))) throw new TargetChanged()
         await audit(tx, request.id, approverId, now, await applyItems(tx, target, request.targetId, items, true))
       }
-      if (decision.score > 0) {
+      if (wrongContact !== null) await refundWrongContact(tx, wrongContact, request.id, now)
+      if (decision.score > 0 && request.senderId !== null) {
         await applyBalanceChange(tx, BEANS, { ownerId: request.senderId, delta: decision.score, reason: 'data-change', reference: `change:${request.id}` })
       }
       return 'done' as const
     })
   } catch (error) {
     if (error instanceof TargetChanged) return 'changed'
+    if (error instanceof CorrectionRefused) return { refused: error.why }
     throw error
   }
 }

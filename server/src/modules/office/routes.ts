@@ -171,9 +171,19 @@ export const officeModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
       db,
       staff.id,
       staff.userName,
-      { changeId: input.ChangeId, targetId: input.TargetId, targetType: input.TargetType, operation: input.OperatorType, approve, score: input.Score, result: input.ApproveResult },
+      {
+        changeId: input.ChangeId,
+        targetId: input.TargetId,
+        targetType: input.TargetType,
+        operation: input.OperatorType,
+        approve,
+        score: input.Score,
+        result: input.ApproveResult,
+        correction: (input.ChangeItems ?? []).map((item) => ({ table: item.ChangeTable, field: item.FiledName, value: item.ChangeValue })),
+      },
       ctx.clock(),
     )
+    if (typeof outcome === 'object') return fail(Code.BadRequest, outcome.refused)
     switch (outcome) {
       case 'done':
         return ok(null)

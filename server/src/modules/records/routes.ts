@@ -6,6 +6,7 @@ import { pageWindow } from '../../lib/paging.ts'
 import { findShip, UNKNOWN_SHIP } from '../../fleet/ship-ref.ts'
 import { rateShip, ratingsOfShip, ratingsOfUser, updateComment } from './evaluations.ts'
 import { browsingRecords } from './views.ts'
+import { messagesOf } from './messages.ts'
 
 export const recordsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db } = ctx
@@ -39,6 +40,11 @@ export const recordsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app
   serve(app, ctx, 'GetCurrentEvalShips', async ({ input, holder }) => {
     const window = pageWindow(input.Page, input.PageSize)
     return ok(window ? await ratingsOfUser(db, holder.account.id, window) : [])
+  })
+
+  serve(app, ctx, 'GetUserMessages', async ({ input, holder }) => {
+    const window = pageWindow(input.Page, input.PageSize)
+    return ok(window ? await messagesOf(db, holder.account.id, window) : [])
   })
 
   serve(app, ctx, 'GetBrowHistoryCallLogsNew', async ({ input, holder }) => {

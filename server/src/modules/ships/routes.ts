@@ -90,7 +90,7 @@ export const shipsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     if (!ship) return UNKNOWN_SHIP
     const outcome = await fileDataErrorReport(
       ctx,
-      { accountId: holder.account.id, shipId: ship.id, errorType: input.ErrorType },
+      { accountId: holder.account.id, ship, errorType: input.ErrorType, describe: input.Describe ?? '' },
       earnsRewards(holder.account),
     )
     return outcome.accepted ? ok(outcome.reward) : fail(Code.TooMany, `每天最多提交${REPORTS_PER_DAY}次数据错误反馈`)

@@ -26,7 +26,7 @@ export async function latestVersion(db: Queryable, settings: Settings, platform:
   const [latest] = await db
     .select()
     .from(appVersions)
-    .where(eq(appVersions.platform, platform))
+    .where(and(eq(appVersions.platform, platform), isNull(appVersions.withdrawnAt)))
     .orderBy(desc(appVersions.publishedAt), desc(appVersions.id))
     .limit(1)
   return latest ? { Version: latest.version, DownLoadUrl: hostUrl(settings, latest.downloadUrl) } : null
