@@ -26,8 +26,18 @@ export class Stopper {
     this.closers.unshift(close)
   }
 
-  /** Whether everything closed in time. */
-  async stop(): Promise<boolean> {
+  private stopping: Promise<boolean> | undefined
+
+  /**
+   * Whether everything closed in time. A failed start and a signal may both ask for the stop: the second waits for
+   * the first instead of closing what is already closed.
+   */
+  stop(): Promise<boolean> {
+    this.stopping ??= this.closeInTime()
+    return this.stopping
+  }
+
+  private async closeInTime(): Promise<boolean> {
     let timer: NodeJS.Timeout | undefined
     const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), this.timeoutMs)))
     const closeAll = async () => {
