@@ -4,7 +4,7 @@ import { endpoints } from '@yox/contract/catalogue'
 import { launchBrowser, phonePage, shot } from '../support/browser.ts'
 import { loginThroughOutbox } from '../support/login.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
-import { openApp, tapTab } from '../support/app.ts'
+import { openApp, openFeed, tapTab } from '../support/app.ts'
 
 /** The demo staff's password: the default of DEMO_OFFICE_PASSWORD. */
 const PASSWORD = 'Oa@2024demo'
@@ -52,14 +52,8 @@ describe('the operator\'s side: a reported notice taken down, a reported contact
     await expect.poll(() => visible(page, '.oa-home .card__name').textContent()).toBe(name)
   }
 
-  async function openFeed(page: Page) {
-    await openApp(page, server.url)
-    await page.locator('.menu-entry', { hasText: '船货圈' }).click()
-    await expect.poll(() => visible(page, '.ships-information').locator('.tag-goodsinfo').count()).toBeGreaterThan(0)
-  }
-
   it('publishes a ship notice', async () => {
-    await openFeed(publisher)
+    await openFeed(publisher, server.url)
     const feed = visible(publisher, '.ships-information')
     await feed.locator('.strip__release').click()
     await loginThroughOutbox(publisher, server, PUBLISHER)
@@ -77,7 +71,7 @@ describe('the operator\'s side: a reported notice taken down, a reported contact
   })
 
   it('lets another user report it with a reason', async () => {
-    await openFeed(reader)
+    await openFeed(reader, server.url)
     const feed = visible(reader, '.ships-information')
     await feed.locator('.strip__release').click()
     await loginThroughOutbox(reader, server, READER)

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phonePage, shot } from '../support/browser.ts'
 import { loginThroughOutbox } from '../support/login.ts'
 import { startServer, type RunningServer } from '../support/server.ts'
-import { openApp } from '../support/app.ts'
+import { openFeed } from '../support/app.ts'
 import { postForData } from '../support/backend.ts'
 import { untappable } from '../support/taps.ts'
 
@@ -40,14 +40,8 @@ describe('ship and cargo circle: publish with a picture, follow, like once, comm
   const visible = (page: Page, cls: string) => page.locator(`.${cls}:visible`)
   const toast = (page: Page) => page.locator('.van-toast__text:visible').textContent()
 
-  async function openFeed(page: Page) {
-    await openApp(page, server.url)
-    await page.locator('.menu-entry', { hasText: '船货圈' }).click()
-    await expect.poll(() => visible(page, 'ships-information').locator('.tag-goodsinfo').count()).toBeGreaterThan(0)
-  }
-
   it('opens "船货圈" from the home menu on "货源" and pages to the end for a visitor', async () => {
-    await openFeed(a)
+    await openFeed(a, server.url)
     const feed = visible(a, 'ships-information')
     expect(await feed.locator('.strip__tab--on').textContent()).toContain('货源')
     expect(await untappable(feed, ['.strip__tab', '.strip__release'])).toEqual([])
@@ -117,7 +111,7 @@ describe('ship and cargo circle: publish with a picture, follow, like once, comm
   })
 
   it('lets another user see the picture, like once, comment and share', async () => {
-    await openFeed(b)
+    await openFeed(b, server.url)
     await visible(b, 'ships-information').locator('.strip__release').click()
     await loginThroughOutbox(b, server, B)
     const feed = visible(b, 'ships-information')

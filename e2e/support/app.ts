@@ -14,6 +14,13 @@ export async function openApp(page: Page, url: string): Promise<void> {
   await closeNotice(page)
 }
 
+/** Opens "船货圈" from the home menu and waits for its first notices. */
+export async function openFeed(page: Page, url: string): Promise<void> {
+  await openApp(page, url)
+  await page.locator('.menu-entry', { hasText: '船货圈' }).click()
+  await expect.poll(() => page.locator('.ships-information:visible').locator('.tag-goodsinfo').count()).toBeGreaterThan(0)
+}
+
 export const tapTab = (page: Page, label: string) => page.locator('.tab__bar:visible .tab__label', { hasText: label }).click()
 
 /** The toast on screen. */
