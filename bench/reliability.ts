@@ -29,7 +29,6 @@ function inProcessParts(adminUrl: string): void {
   if (vitest.status !== 0) say(`the in-process parts ended with ${vitest.status ?? vitest.signal}`)
 }
 
-/** A database of its own on the PostgreSQL server of `adminUrl`, dropped afterwards; '' (the embedded one) without it. */
 /** Stops the run at once, with the reason, when BENCH_POSTGRES_URL names a server that does not answer. */
 async function reachable(adminUrl: string): Promise<void> {
   const client = new pg.Client({ connectionString: adminUrl })
