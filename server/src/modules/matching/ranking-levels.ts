@@ -4,11 +4,12 @@ import { rowsOf } from '../../db/rows.ts'
 import { ORDER, scoredShips, type Ranked, type RankQuery } from './ranking.ts'
 
 /**
- * Degree levels tried in turn, highest first. Above 84 only a ship calling at the loading port and later at the
- * discharge port can reach a level, above 80 only one calling at both, above 72 only one calling at the loading
- * port; at 60 or below a ship calling at neither could, so the levels stop above it.
+ * Degree levels tried in turn, highest first. 100 needs a capacity in the top fifteenth of the bounds, 90
+ * and below take the whole bounds; above 84 only a ship calling at the loading port and later at the discharge port
+ * reaches a level, above 80 only one calling at both, above 72 only one calling at the loading port; at 60 or below
+ * a ship calling at neither could, so the levels stop above it.
  */
-const LEVELS = [100, 96, 90, 85, 81, 73, 61] as const
+const LEVELS = [100, 90, 81, 73, 61] as const
 
 /** Port rows a level may read at one port; a band holding more is left to the walk. */
 const MAX_BAND_ROWS = 40_000
