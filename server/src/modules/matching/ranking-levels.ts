@@ -4,12 +4,12 @@ import { rowsOf } from '../../db/rows.ts'
 import { ORDER, scoredShips, type Ranked, type RankQuery } from './ranking.ts'
 
 /**
- * Degree levels tried in turn, highest first. 100 needs a capacity in the top fifteenth of the bounds, 90
- * and below take the whole bounds; above 84 only a ship calling at the loading port and later at the discharge port
- * reaches a level, above 80 only one calling at both, above 72 only one calling at the loading port; at 60 or below
- * a ship calling at neither could, so the levels stop above it.
+ * Degree levels tried in turn after the highest, 100: at 90 and below a level takes the whole bounds; above 84
+ * only a ship calling at the loading port and later at the discharge port reaches a level, above 80 only one calling
+ * at both, above 72 only one calling at the loading port; at 60 or below a ship calling at neither could, so the
+ * levels stop above it.
  */
-const LEVELS = [100, 90, 81, 73, 61] as const
+const LEVELS = [90, 81, 73, 61] as const
 
 /** Port rows a level may read at one port; a band holding more is left to the walk. */
 const MAX_BAND_ROWS = 40_000
@@ -75,14 +75,43 @@ function levelStatement(q: RankQuery, level: number, depth: number, bandRows: nu
       coalesce((select array_agg(degree ${ORDER}) from ranked), '{}') as degrees`
 }
 
+/** The highest degree: a ship reaches it only by route 1, goods loaded, fresh, with a capacity in the top fifteenth. */
+const TOP = 100
+
+/**
+ * The first `depth` ships of the highest degree. They tie there, so they rank by latest entry and id alone: the rows
+ * of the loading port in the band are read in that order, and each is kept while its ship called at the discharge
+ * port later and loaded the goods, then scored, until `depth` of them reach the degree. The band is read once, but
+ * only the rows down to the `depth`-th such ship are joined and scored, whatever the size of the fleet.
+ */
+function topStatement(q: RankQuery, depth: number, bandRows: number): SQL {
+  const later =
+    q.from === q.to
+      ? sql`true`
+      : sql`exists (select 1 from ship_port_calls c where c.ship_id = top.ship_id and c.port = ${q.to} and top.first_at < c.last_at)`
+  return sql`
+    with a as (${bandOf(q.from, q, TOP, bandRows)}),
+    ranked as (
+      select scored.id, scored.degree, scored.at
+      from (select ship_id, first_at, latest from a order by latest desc, ship_id desc) top
+      cross join lateral (${scoredShips(q, sql`select top.ship_id where exists (select 1 from ship_goods_loads g where g.ship_id = top.ship_id and g.goods = ${q.goods}) and ${later}`)}) scored
+      where scored.degree >= ${TOP}::int
+      order by top.latest desc, top.ship_id desc limit ${depth}
+    )
+    select (select count(*) from a) > ${bandRows} as over,
+      coalesce((select array_agg(id ${ORDER}) from ranked), '{}') as ids,
+      coalesce((select array_agg(degree ${ORDER}) from ranked), '{}') as degrees`
+}
+
 /**
  * The first `depth` of the ranking read level by level, or null when the levels do not settle it within their
  * bands. Every ship of degree `level` or more is among the candidates of that level, so once `depth` of them reach
  * it they are the first `depth` exactly: every other ship ranks below `level`.
  */
 export async function rankByLevels(db: Queryable, q: RankQuery, depth: number, bandRows = MAX_BAND_ROWS): Promise<Ranked[] | null> {
-  for (const level of LEVELS) {
-    const [row] = rowsOf<{ over: boolean; ids: number[]; degrees: number[] }>(await db.execute(levelStatement(q, level, depth, bandRows)))
+  for (const level of [TOP, ...LEVELS]) {
+    const statement = level === TOP ? topStatement(q, depth, bandRows) : levelStatement(q, level, depth, bandRows)
+    const [row] = rowsOf<{ over: boolean; ids: number[]; degrees: number[] }>(await db.execute(statement))
     if (!row || row.over) return null
     if (row.ids.length >= depth) return row.ids.map((id, i) => ({ id, degree: row.degrees[i]! }))
   }
