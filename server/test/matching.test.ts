@@ -6,6 +6,7 @@ import { ships, trackingEntries } from '../src/db/schema.ts'
 import { buildTestServer, type TestServer } from './helper.ts'
 import { insertShips } from './ship-fixtures.ts'
 import { rankFirstShips, rankShips } from '../src/modules/matching/ranking.ts'
+import { rankByLevels } from '../src/modules/matching/ranking-levels.ts'
 import { goodsKindOf } from '../src/modules/matching/selectors.ts'
 
 let server: TestServer
@@ -234,7 +235,7 @@ describe('the first ranking of a query', () => {
       name: `并列船${i}`,
       dbFrom: 'hy' as const,
       shipType: 'ST01' as const,
-      capacity: pick([3000, 4000, 5000, 5000], i, 1),
+      capacity: pick([3000, 4000, 4700, 4970, 5000, 5000], i, 1),
       netWeight: 300,
       length: 50,
       goods: pick([['煤炭'], ['粮食'], [], ['黄沙', '化肥']], i, 2),
@@ -261,18 +262,31 @@ describe('the first ranking of a query', () => {
   it.each([
     ['芜湖', '上海', '101', 0, 5000],
     ['芜湖', '上海', '101', 3000, 3000],
+    ['芜湖', '上海', '101', 4000, 5000],
     ['南京', '上海', '401', 2000, 4000],
     ['芜湖', '芜湖', '201', 0, 99_999],
     ['上海', '南京', '402', 4000, 5000],
+    ['上海', '芜湖', '201', 3000, 5000],
     // No ship called at 南通: the best reach 上海 only, or carry the goods through neither port.
     ['南通', '上海', '101', 0, 5000],
     ['南通', '武汉', '201', 0, 5000],
-  ])('from %s to %s (goods %s, %i–%i t) equals the ranking of every candidate', async (from, to, goodsCode, lower, upper) => {
+  ])('from %s to %s (goods %s, %i–%i t), walked or read by degree levels, equals the ranking of every candidate', async (from, to, goodsCode, lower, upper) => {
     const goods = (await goodsKindOf(fleet.db, goodsCode))!
     const q = { from, to, goods: goods.name, group: goods.group, lower, upper, now: NOW }
     for (const [depth, width] of [[20, 8], [20, 512], [200, 64]] as const) {
       expect(await rankFirstShips(fleet.db, q, depth, width)).toEqual(await rankShips(fleet.db, q, depth))
     }
+    // The levels give up on a band of more port rows than they may read (300 here), or settle exactly.
+    for (const [depth, bandRows] of [[20, 40_000], [200, 40_000], [20, 300]] as const) {
+      const ranked = await rankByLevels(fleet.db, q, depth, bandRows)
+      if (ranked) expect(ranked).toEqual(await rankShips(fleet.db, q, depth))
+    }
+  })
+
+  it('reads the first page by degree levels where the best ships are enough', async () => {
+    const goods = (await goodsKindOf(fleet.db, COAL))!
+    const q = { from: '芜湖', to: '上海', goods: goods.name, group: goods.group, lower: 0, upper: 5000, now: NOW }
+    expect(await rankByLevels(fleet.db, q, 20)).toEqual(await rankShips(fleet.db, q, 20))
   })
 
   it('walks ships by their capacity and latest entry as they are after a change', async () => {
@@ -280,6 +294,7 @@ describe('the first ranking of a query', () => {
     const goods = (await goodsKindOf(fleet.db, COAL))!
     const q = { from: '芜湖', to: '上海', goods: goods.name, group: goods.group, lower: 4500, upper: 5000, now: NOW }
     expect(await rankFirstShips(fleet.db, q, 20, 8)).toEqual(await rankShips(fleet.db, q, 20))
+    expect(await rankByLevels(fleet.db, q, 20)).toEqual(await rankShips(fleet.db, q, 20))
   })
 
   it('serves the first pages in the order of every candidate ranked', async () => {

@@ -71,11 +71,16 @@ export const shipGoodsLoads = pgTable(
  * ranked ship ids and degrees, as deep as they were asked for, and the moment whose freshness they used. The
  * two walks of a first ranking use the indexes ships_match_latest_idx and ships_match_capacity_idx (migration).
  */
-export const matchingRankings = pgTable('matching_rankings', {
-  query: text('query').primaryKey(),
-  rankedAt: timestamp('ranked_at', { withTimezone: true, precision: 3 }).notNull(),
-  /** How deep the ranking was asked for; fewer ids than that is every match. */
-  depth: integer('depth').notNull(),
-  ids: integer('ids').array().notNull(),
-  degrees: integer('degrees').array().notNull(),
-})
+export const matchingRankings = pgTable(
+  'matching_rankings',
+  {
+    query: text('query').primaryKey(),
+    rankedAt: timestamp('ranked_at', { withTimezone: true, precision: 3 }).notNull(),
+    /** How deep the ranking was asked for; fewer ids than that is every match. */
+    depth: integer('depth').notNull(),
+    ids: integer('ids').array().notNull(),
+    degrees: integer('degrees').array().notNull(),
+  },
+  // Each kept ranking deletes the stale ones: by this index, not by reading a minute of rankings each time.
+  (t) => [index('matching_rankings_ranked_at_idx').on(t.rankedAt)],
+)

@@ -5,6 +5,7 @@ import { arrayParam, rowsOf } from '../../db/rows.ts'
 import { isListedShip } from '../../fleet/ship-ref.ts'
 import { MAX_OFFSET } from '../../lib/paging.ts'
 import { MAX_PAGE_SIZE } from '@yox/contract/rules'
+import { rankByLevels } from './ranking-levels.ts'
 import { rankFirstShips, rankShips, type RankQuery, type Ranked } from './ranking.ts'
 
 /** How long a query's ranking is reused: its pages share one order, and a degree moves by freshness slowly. */
@@ -82,7 +83,7 @@ const staleAt = (now: Date) => new Date(now.getTime() - RANKING_TTL_MS)
  */
 async function rank(db: Queryable, heavy: Queryable, key: string, q: RankQuery, need: number, earlier: Kept | null): Promise<Kept> {
   const depth = need <= PREFIX_DEPTH ? need : DEPTH
-  const made = (depth <= PREFIX_DEPTH ? await rankFirstShips(heavy, q, depth) : null) ?? (await rankShips(heavy, q, depth))
+  const made = (depth <= PREFIX_DEPTH ? await firstShips(heavy, q, depth) : null) ?? (await rankShips(heavy, q, depth))
   const ranked = earlier ? behind(earlier.ranked, made).slice(0, depth) : made
   const [stored] = rowsOf<{ query: string }>(
     await db.execute(sql`
@@ -97,6 +98,9 @@ async function rank(db: Queryable, heavy: Queryable, key: string, q: RankQuery, 
   if (stored) return { rankedAt: q.now, depth, ranked }
   return (await readKept(db, key, q.now)) ?? { rankedAt: q.now, depth, ranked }
 }
+
+/** A ranking's prefix read by degree levels, else by the threshold walk; null when both would read too far. */
+const firstShips = async (heavy: Queryable, q: RankQuery, depth: number) => (await rankByLevels(heavy, q, depth)) ?? (await rankFirstShips(heavy, q, depth))
 
 /** The rows of ranked ships, their names and capacities read as they are now. */
 export async function pageOf(db: Queryable, page: Ranked[]): Promise<MatchingRow[]> {

@@ -47,7 +47,7 @@ const latestOf = (ship: SQL) => sql`coalesce(${ship}.last_call_log_at, '-infinit
  * The degree of each ship of `candidates` (a subquery of ship ids) that lies within the capacity bounds and
  * matches at all (R + G > 0), read from the per-port call and per-goods load summaries of that ship alone.
  */
-function scoredShips(q: RankQuery, candidates: SQL): SQL {
+export function scoredShips(q: RankQuery, candidates: SQL): SQL {
   return sql`
     select s.id, round((40 * r + 30 * g + 15 * f + 15 * c)::numeric)::int as degree,
       extract(epoch from ${latestOf(sql`s`)}) * 1000 as at
@@ -86,7 +86,7 @@ function scoredShips(q: RankQuery, candidates: SQL): SQL {
       and r + g > 0 and ${isListedShip(sql`s.id`)} ${q.draught ? sql`and ${draughtBandOf(q.draught, sql`s`)}` : sql``}`
 }
 
-const ORDER = sql`order by degree desc, at desc, id desc`
+export const ORDER = sql`order by degree desc, at desc, id desc`
 
 const toScored = (row: { id: number; degree: number; at: string }): Scored => ({ id: row.id, degree: row.degree, at: Number(row.at) })
 

@@ -1,0 +1,1 @@
+CREATE INDEX "matching_rankings_ranked_at_idx" ON "matching_rankings" USING btree ("ranked_at");
