@@ -2,6 +2,7 @@ import { Type, type Static } from 'typebox'
 import { group, plain, post } from '../endpoint.ts'
 import { AccountText, BigId, DateTimeText, PageFields, ShipIdInput } from './fields.ts'
 import { REPORT_REASONS, type ReportReason } from './moderation.ts'
+import { SEARCH_TEXT_MAX } from './ships.ts'
 
 /** Longest texts a notice or comment may hold, in characters; longer ones are refused, never cut. */
 export const FEED_LIMITS = {
@@ -37,7 +38,15 @@ const Pictures = Type.Optional(Type.Array(Type.String({ maxLength: 300 }), { max
 /** A notice's id; beyond the id column's range no notice exists, and the schema says so before the database must. */
 const NoticeId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
 
-export const NoticePageBody = Type.Object({ ...PageFields })
+/**
+ * A page of the circle, optionally only the notices whose goods (name or kind) and whose loading or discharge
+ * port hold these texts: the terms of a saved circle filter, so a filter is tried before it is saved.
+ */
+export const NoticePageBody = Type.Object({
+  ...PageFields,
+  Goods: Type.Optional(Type.String({ maxLength: SEARCH_TEXT_MAX })),
+  Port: Type.Optional(Type.String({ maxLength: SEARCH_TEXT_MAX })),
+})
 
 export const FocusListBody = Type.Object({ ...PageFields, phone: AccountText })
 

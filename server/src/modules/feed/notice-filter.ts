@@ -1,4 +1,5 @@
-import { eq } from 'drizzle-orm'
+import { and, eq, or, sql, type SQL } from 'drizzle-orm'
+import type { AnyPgColumn } from 'drizzle-orm/pg-core'
 import type { Queryable } from '../../db/client.ts'
 import { feedNotices, type NoticeKindValue } from '../../db/schema.ts'
 import { dayIn } from '../../lib/business-day.ts'
@@ -30,6 +31,19 @@ export async function noticeView(db: Queryable, settings: Settings, id: number, 
     ports: [row.loadingPort, row.unloadingPort],
     listed: row.removedAt === null && row.listedThrough >= dayIn(settings.businessTz, now),
   }
+}
+
+/** The filter's texts as they are compared: surrounding blanks do not count. */
+export const filterTexts = (goods: string | undefined, port: string | undefined): Pick<NoticeFilter, 'goods' | 'port'> => ({
+  goods: goods?.trim() ?? '',
+  port: port?.trim() ?? '',
+})
+
+/** The rule of `noticeFits` for the texts, as a condition on the notices' rows; undefined when both are empty. */
+export function noticeTextsWhere({ goods, port }: Pick<NoticeFilter, 'goods' | 'port'>): SQL | undefined {
+  // strpos compares literally, as `includes` does: a "%" or "_" typed is a character, not a pattern.
+  const holds = (columns: AnyPgColumn[], text: string) => (text === '' ? undefined : or(...columns.map((column) => sql`strpos(${column}, ${text}) > 0`)))
+  return and(holds([feedNotices.goodsName, feedNotices.goodsType], goods), holds([feedNotices.loadingPort, feedNotices.unloadingPort], port))
 }
 
 /** Listed, of the filter's kind, and the filter's texts found literally in its goods and its ports; empty texts pass. */

@@ -7,6 +7,7 @@ import { pageWindow } from '../../lib/paging.ts'
 import { lockAccount } from '../../shells/ledger.ts'
 import { addComment, commentsOf } from './comments.ts'
 import { hasForbiddenCharacter } from './notice-input.ts'
+import { filterTexts } from './notice-filter.ts'
 import { cargoNotices, followedNotices, ownNotices, shipNotices } from './notice-lists.ts'
 import { cargoNoticeOf, findNotice, shipNoticeOf, type ListedRow } from './notice-rows.ts'
 import { createCargoNotice, createShipNotice, FORBIDDEN_TEXT } from './publishing.ts'
@@ -35,12 +36,12 @@ export const feedModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
 
   serve(app, ctx, 'GetInfos', async ({ input }) => {
     const window = pageWindow(input.Page, input.PageSize)
-    return ok(window ? await shipNotices(db, settings, window, ctx.clock()) : [])
+    return ok(window ? await shipNotices(db, settings, filterTexts(input.Goods, input.Port), window, ctx.clock()) : [])
   })
 
   serve(app, ctx, 'GetGoodsInfos', async ({ input }) => {
     const window = pageWindow(input.Page, input.PageSize)
-    return ok(window ? await cargoNotices(db, settings, window, ctx.clock()) : [])
+    return ok(window ? await cargoNotices(db, settings, filterTexts(input.Goods, input.Port), window, ctx.clock()) : [])
   })
 
   serve(app, ctx, 'GetInfosByFocus', async ({ input, holder }) => {
