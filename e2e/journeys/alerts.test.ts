@@ -149,7 +149,7 @@ describe('alerts: a saved ship search tells of the ship an audit renames into it
     expect(await saved.count()).toBe(1)
   })
 
-  it('tries a port filter on the circle\'s cargo list and saves it', async () => {
+  it('tries a port and tonnage filter on the circle\'s cargo list and saves it', async () => {
     await page.goBack()
     await tapTab(page, '首页')
     await page.locator('.menu-entry', { hasText: '船货圈' }).click()
@@ -157,8 +157,10 @@ describe('alerts: a saved ship search tells of the ship an audit renames into it
     const rows = circle.locator('[data-list="goods"] .tag-goodsinfo')
     await expect.poll(() => rows.count()).toBeGreaterThan(0)
     await circle.getByPlaceholder('港口').fill('芜湖')
+    await circle.getByPlaceholder('最低吨位').fill('5000')
     await circle.getByRole('button', { name: '筛选' }).click()
-    await expect.poll(async () => (await rows.allTextContents()).every((text) => text.includes('芜湖'))).toBe(true)
+    const fitting = (text: string) => text.includes('芜湖') && Number(/载重需求:(\d+)/.exec(text)?.[1]) >= 5000
+    await expect.poll(async () => (await rows.allTextContents()).every(fitting)).toBe(true)
     expect(await rows.count()).toBeGreaterThan(0)
     await shot(page, 'alerts-circle-filter')
     await circle.getByRole('button', { name: '保存并提醒' }).click()

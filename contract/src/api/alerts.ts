@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox'
 import { group, post } from '../endpoint.ts'
 import { AccountText, BigId, PageFields } from './fields.ts'
-import { NoticePageBody } from './info.ts'
+import { NoticeFilterFields } from './info.ts'
 import { GetShipsBody } from './ships.ts'
 import { MatchingBody, ShipsByCityBody } from './zone.ts'
 
@@ -19,7 +19,7 @@ export const MatchingCondition = Type.Pick(MatchingBody, ['Code'])
 export const CircleCondition = Type.Object({
   /** "ship": ship notices, "cargo": cargo notices. */
   InfoType: Type.Union([Type.Literal('ship'), Type.Literal('cargo')]),
-  ...Type.Pick(NoticePageBody, ['Goods', 'Port']).properties,
+  ...NoticeFilterFields,
 })
 
 export const SavedCondition = Type.Union([

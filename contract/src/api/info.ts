@@ -38,15 +38,29 @@ const Pictures = Type.Optional(Type.Array(Type.String({ maxLength: 300 }), { max
 /** A notice's id; beyond the id column's range no notice exists, and the schema says so before the database must. */
 const NoticeId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
 
+/** Tonnes a circle filter names at most. */
+export const NOTICE_CAPACITY_MAX = 1_000_000
+
+/** "yyyy-MM-dd"; the back end refuses a day the calendar does not have. */
+const FilterDay = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })
+
 /**
- * A page of the circle, optionally only the notices whose goods (name or kind) and whose loading or discharge
- * port hold these texts: the terms of a saved circle filter, so a filter is tried before it is saved.
+ * What the circle's lists and a saved circle filter may ask, with the same meaning in both, so a filter is tried
+ * before it is saved: goods (name or kind) and a loading or discharge port holding these texts, a capacity range
+ * and days.
  */
-export const NoticePageBody = Type.Object({
-  ...PageFields,
+export const NoticeFilterFields = {
   Goods: Type.Optional(Type.String({ maxLength: SEARCH_TEXT_MAX })),
   Port: Type.Optional(Type.String({ maxLength: SEARCH_TEXT_MAX })),
-})
+  /** The capacity a notice states, in tonnes; a notice whose capacity is no plain number fits no bound. */
+  MinCapacity: Type.Optional(Type.Integer({ minimum: 0, maximum: NOTICE_CAPACITY_MAX })),
+  MaxCapacity: Type.Optional(Type.Integer({ minimum: 0, maximum: NOTICE_CAPACITY_MAX })),
+  /** Notices whose days (empty from, arriving from) reach into these days. */
+  FromDay: Type.Optional(FilterDay),
+  ToDay: Type.Optional(FilterDay),
+}
+
+export const NoticePageBody = Type.Object({ ...PageFields, ...NoticeFilterFields })
 
 export const FocusListBody = Type.Object({ ...PageFields, phone: AccountText })
 

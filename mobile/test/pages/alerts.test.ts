@@ -94,24 +94,37 @@ describe('"保存并提醒"', () => {
 describe("the circle's filters", () => {
   it('lists the cargo notices of the port and goods typed, and saves that filter', async () => {
     const app = await openScreen('/pages/shipsInformation/shipsInformation', { answers: { GetInfos: ok([]), GetGoodsInfos: ok([]), SaveSearch: ok(saved()) } }, ordinaryUser)
-    type(app.screen().querySelector('.filters__port'), ' 芜湖 ')
-    type(app.screen().querySelector('.filters__goods'), '煤')
+    type(app.screen().querySelector('.circle-filters__port'), ' 芜湖 ')
+    type(app.screen().querySelector('.circle-filters__goods'), '煤')
     // Typing alone asks nothing.
     expect(app.backend.callsTo('GetGoodsInfos').at(-1)).toEqual({ Page: 0, PageSize: 20 })
-    click(app.screen().querySelector('.filters__go'))
+    click(app.screen().querySelector('.circle-filters__go'))
     await settle()
     expect(app.backend.callsTo('GetGoodsInfos').at(-1)).toEqual({ Page: 0, PageSize: 20, Port: '芜湖', Goods: '煤' })
     expect(await saveAs(app)).toBe('货源 芜湖 煤')
     expect(app.backend.callsTo('SaveSearch')[0]?.Condition).toEqual({ Kind: 'circle', Circle: { InfoType: 'cargo', Port: '芜湖', Goods: '煤' } })
   })
 
+  it('asks for tonnes typed as digits, and the same terms are saved', async () => {
+    const app = await openScreen('/pages/shipsInformation/shipsInformation', { answers: { GetInfos: ok([]), GetGoodsInfos: ok([]), SaveSearch: ok(saved()) } }, ordinaryUser)
+    type(app.screen().querySelector('.circle-filters__port'), '芜湖')
+    type(app.screen().querySelector('.circle-filters__min'), '1,500吨')
+    click(app.screen().querySelector('.circle-filters__go'))
+    await settle()
+    expect(app.backend.callsTo('GetGoodsInfos').at(-1)).toEqual({ Page: 0, PageSize: 20, Port: '芜湖', MinCapacity: 1500 })
+    await saveAs(app)
+    expect(app.backend.callsTo('SaveSearch')[0]?.Condition).toEqual({ Kind: 'circle', Circle: { InfoType: 'cargo', Port: '芜湖', MinCapacity: 1500 } })
+  })
+
   it('opens a saved ship-notice filter on its tab, applied', async () => {
-    const circle = { InfoType: 'ship', Port: '南京' }
+    const circle = { InfoType: 'ship', Port: '南京', MaxCapacity: 3000, FromDay: '2025-03-10', ToDay: '2025-03-20' }
     const app = await openScreen(`/pages/shipsInformation/shipsInformation?circle=${record(circle)}&${editParam}`, { answers: { GetInfos: ok([]), GetGoodsInfos: ok([]) } }, ordinaryUser)
-    expect(app.backend.callsTo('GetInfos').at(-1)).toEqual({ Page: 0, PageSize: 20, Port: '南京' })
-    expect(app.screen().querySelector<HTMLInputElement>('.filters__port')?.value).toBe('南京')
+    expect(app.backend.callsTo('GetInfos').at(-1)).toEqual({ Page: 0, PageSize: 20, Port: '南京', MaxCapacity: 3000, FromDay: '2025-03-10', ToDay: '2025-03-20' })
+    expect(app.screen().querySelector<HTMLInputElement>('.circle-filters__port')?.value).toBe('南京')
+    expect(app.screen().querySelector<HTMLInputElement>('.circle-filters__max')?.value).toBe('3000')
+    expect(app.screen().querySelector('.circle-filters__days')?.textContent).toBe('03-10至03-20')
     // A ship notice carries no goods.
-    expect(app.screen().querySelector('.filters__goods')).toBeNull()
+    expect(app.screen().querySelector('.circle-filters__goods')).toBeNull()
   })
 })
 

@@ -6,10 +6,8 @@ import { accounts, feedFollows, feedNotices, type NoticeKindValue } from '../../
 import { dayIn } from '../../lib/business-day.ts'
 import type { PageWindow } from '../../lib/paging.ts'
 import type { Settings } from '../../settings.ts'
-import { noticeTextsWhere, type NoticeFilter } from './notice-filter.ts'
+import { noticeTermsWhere, type NoticeTerms } from './notice-filter.ts'
 import { cargoNoticeOf, flatten, listedColumns, shipNoticeOf, type ListedRow } from './notice-rows.ts'
-
-type NoticeTexts = Pick<NoticeFilter, 'goods' | 'port'>
 
 /** Listed: not removed, not hidden for review, and not past the last day it is listed through, in the business time zone. */
 function listed(settings: Settings, now: Date) {
@@ -20,11 +18,11 @@ function listed(settings: Settings, now: Date) {
  * The page's ids are picked first, from the listed-notice index alone, so that the rows an offset skips cost
  * an index entry each, not a publisher lookup and a picture subquery.
  */
-async function page(db: Queryable, kind: NoticeKindValue, texts: NoticeTexts, window: PageWindow, now: Date, settings: Settings): Promise<ListedRow[]> {
+async function page(db: Queryable, kind: NoticeKindValue, terms: NoticeTerms, window: PageWindow, now: Date, settings: Settings): Promise<ListedRow[]> {
   const ids = db
     .select({ id: feedNotices.id })
     .from(feedNotices)
-    .where(and(eq(feedNotices.kind, kind), listed(settings, now), noticeTextsWhere(texts)))
+    .where(and(eq(feedNotices.kind, kind), listed(settings, now), noticeTermsWhere(terms)))
     .orderBy(desc(feedNotices.id))
     .limit(window.limit)
     .offset(window.offset)
@@ -38,14 +36,14 @@ async function page(db: Queryable, kind: NoticeKindValue, texts: NoticeTexts, wi
   return rows.map(flatten)
 }
 
-/** A page of the listed ship notices holding the texts, newest first. */
-export async function shipNotices(db: Queryable, settings: Settings, texts: NoticeTexts, window: PageWindow, now: Date): Promise<ShipNotice[]> {
-  return (await page(db, 'ship', texts, window, now, settings)).map((row) => shipNoticeOf(row, settings))
+/** A page of the listed ship notices holding the terms, newest first. */
+export async function shipNotices(db: Queryable, settings: Settings, terms: NoticeTerms, window: PageWindow, now: Date): Promise<ShipNotice[]> {
+  return (await page(db, 'ship', terms, window, now, settings)).map((row) => shipNoticeOf(row, settings))
 }
 
-/** A page of the listed cargo notices holding the texts, newest first. */
-export async function cargoNotices(db: Queryable, settings: Settings, texts: NoticeTexts, window: PageWindow, now: Date): Promise<CargoNotice[]> {
-  return (await page(db, 'cargo', texts, window, now, settings)).map((row) => cargoNoticeOf(row, settings))
+/** A page of the listed cargo notices holding the terms, newest first. */
+export async function cargoNotices(db: Queryable, settings: Settings, terms: NoticeTerms, window: PageWindow, now: Date): Promise<CargoNotice[]> {
+  return (await page(db, 'cargo', terms, window, now, settings)).map((row) => cargoNoticeOf(row, settings))
 }
 
 /** The listed ship notices the account follows, newest first, at most `FOCUS_LISTED` of them. */
