@@ -133,9 +133,14 @@ describe('alerts: a saved ship search tells of the ship an audit renames into it
     await page.goBack()
   })
 
-  it('edits the search from "我的订阅": the results of its conditions, saved over it under a new name', async () => {
+  it('edits the search from "我的订阅" on the finder, filled in, and saves its results over it under a new name', async () => {
     const saved = screen('saved-searches').locator('.saved')
     await saved.getByRole('button', { name: '编辑' }).click()
+    const finder = screen('ship-search-home')
+    await expect.poll(() => finder.getByPlaceholder('船名或船东姓名或电话').inputValue()).toBe(NEW_NAME)
+    await shot(page, 'alerts-edit-finder')
+    await finder.locator('.ship-search__submit').click()
+    await page.locator('.search-popup:visible').getByText('去搜索').click()
     const results = screen('search-list')
     await expect.poll(() => results.locator('.ship-list').count()).toBe(1)
     await results.getByRole('button', { name: '保存并提醒' }).click()
@@ -144,6 +149,7 @@ describe('alerts: a saved ship search tells of the ship an audit renames into it
     await dialog.locator('input').fill('皖芜湖货动态')
     await dialog.getByRole('button', { name: '保存' }).click()
     await expect.poll(() => toastText(page)).toBe('订阅已修改')
+    await page.goBack()
     await page.goBack()
     await expect.poll(() => saved.locator('.saved__name').textContent()).toBe('皖芜湖货动态')
     expect(await saved.count()).toBe(1)

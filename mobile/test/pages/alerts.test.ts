@@ -3,6 +3,7 @@ import type { AlertMessage, SavedCondition, SavedSearch } from '@yox/contract/sc
 import { fail, ok, type Answers } from './support/backend.ts'
 import { click, dialog, openHome, settle, toastText, SCREEN_LOAD } from './support/screens.ts'
 import { openScreen, ordinaryUser, type } from './support/ships.ts'
+import { searchConOf, shipsCondition } from '@/components/save-search/saved-from.ts'
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -91,6 +92,50 @@ describe('"保存并提醒"', () => {
   })
 })
 
+describe("the finder's saved bounds back on its form", () => {
+  it.each([
+    [{ Port: '芜湖', MinLoading: 0, MaxLoading: 100000 }, '不限载重'],
+    [{ Port: '芜湖', MinLoading: 800, MaxLoading: 1500 }, '800-1500吨'],
+    [{ Port: '芜湖', MinLoading: 900, MaxLoading: 1500 }, '自定义载重'],
+  ])('%j shows as "%s" and saves the same again', (ships, capacity) => {
+    const con = searchConOf(ships)
+    expect(con.capacity).toBe(capacity)
+    expect(shipsCondition(con).Ships).toEqual({ Name: '', Goods: '', ...ships })
+  })
+})
+
+describe('editing a saved search on its search screen', () => {
+  const edit = editParam.replace('edit=', '')
+
+  it('fills the finder in with its conditions, and its results save over it', async () => {
+    const searchCon = { shipName: '皖江', goodsName: '煤炭', portName: '', capacity: '', id: 8, cminLoading: '800', cmaxLoading: '1500' }
+    const app = await openScreen(`/pages/modules/shipSearch/shipSearchHome/shipSearchHome?searchCon=${record({ searchCon })}&edit=${edit}`, {}, ordinaryUser)
+    const value = (cls: string) => app.screen().querySelector<HTMLInputElement>(`.${cls} input`)?.value
+    expect([value('ship-search__name'), value('ship-search__goods'), value('ship-search__capacity')]).toEqual(['皖江', '煤炭', '自定义载重800-1500吨'])
+    click(app.screen().querySelector('.ship-search__submit'))
+    await settle()
+    click(document.querySelector('.search-popup__go'))
+    await settle()
+    const opened = app.opened().at(-1)!
+    expect(opened.path).toBe('pages/modules/shipSearch/searchList/searchList')
+    expect(JSON.parse(opened.query.edit!)).toEqual({ SearchId: 9, Name: '旧名字' })
+  })
+
+  it('fills the nearby search in with its ports at the first showing', async () => {
+    const app = await openScreen(
+      `/pages/modules/quickSearch/quickSearchHome/quickSearchHome?searchPort=${record({ searchPort: ['芜湖', '南京'] })}&edit=${edit}`,
+      { answers: { GetPorts: ok([]), GetSearchHistory: ok([]) } },
+      ordinaryUser,
+    )
+    expect(app.screen().querySelector<HTMLInputElement>('.quick-search__input')?.value).toBe('芜湖,南京')
+    click(app.screen().querySelector('.quick-search__go'))
+    await settle()
+    const opened = app.opened().at(-1)!
+    expect(JSON.parse(opened.query.searchPort!)).toEqual({ searchPort: ['芜湖', '南京'] })
+    expect(JSON.parse(opened.query.edit!)).toEqual({ SearchId: 9, Name: '旧名字' })
+  })
+})
+
 describe("the circle's filters", () => {
   it('lists the cargo notices of the port and goods typed, and saves that filter', async () => {
     const app = await openScreen('/pages/shipsInformation/shipsInformation', { answers: { GetInfos: ok([]), GetGoodsInfos: ok([]), SaveSearch: ok(saved()) } }, ordinaryUser)
@@ -175,12 +220,12 @@ describe('"我的订阅"', () => {
   })
 
   it.each([
-    [saved(), 'pages/modules/shipSearch/searchList/searchList', 'searchCon'],
-    [saved({ Condition: { Kind: 'nearby', Nearby: { City: '芜湖' } } }), 'pages/modules/quickSearch/qsearchList/qsearchList', 'searchPort'],
+    [saved(), 'pages/modules/shipSearch/shipSearchHome/shipSearchHome', 'searchCon'],
+    [saved({ Condition: { Kind: 'nearby', Nearby: { City: '芜湖' } } }), 'pages/modules/quickSearch/quickSearchHome/quickSearchHome', 'searchPort'],
     [saved({ Condition: { Kind: 'matching', Matching: { Code: 'c' } } }), 'pages/modules/shipMatching/shipMatchingHome/shipMatchingHome', 'matching'],
     [saved({ Condition: { Kind: 'circle', Circle: { InfoType: 'ship', Port: '芜湖' } } }), 'pages/shipsInformation/shipsInformation', 'circle'],
   ])('edits a $Condition.Kind search on the screen it came from', async (search, path, param) => {
-    const app = await openSavedSearches([search], { GetShips: ok([]), GetShipsByCity: ok([]), GetSelectorItems: ok([]), GetMatchingList: ok([]), GetInfos: ok([]), GetGoodsInfos: ok([]) })
+    const app = await openSavedSearches([search], { GetPorts: ok([]), GetSearchHistory: ok([]), GetFavoriteShips: ok([]), GetSelectorItems: ok([]), GetMatchingList: ok([]), GetInfos: ok([]), GetGoodsInfos: ok([]) })
     click(app.cards()[0]?.querySelector('.saved__edit'))
     await settle()
     const opened = app.opened().at(-1)!

@@ -1,6 +1,6 @@
 import type { SavedCondition, SavedSearch } from '@yox/contract/schemas'
 import { capacityBounds, capacityOptions, CUSTOM_CAPACITY, type SearchCondition } from '@/components/ship-search/capacity.ts'
-import { open } from '@/nav/index.ts'
+import { open, recordQuery } from '@/nav/index.ts'
 import { PATH } from '@/nav/routes.ts'
 
 /** The saved search a screen was opened to edit: saving there saves over it. */
@@ -19,18 +19,13 @@ export function shipsCondition(con: SearchCondition): Condition<'ships'> {
   return { Kind: 'ships', Ships: { Name: con.shipName, Goods: con.goodsName, Port: con.portName, ...capacityBounds(con) } }
 }
 
-/** The finder's condition back from a saved one; its bounds come back as a custom range. */
+/** The finder's condition back from a saved one: the bounds of a capacity choice come back as that choice, others as a custom range. */
 export function searchConOf({ Name = '', Goods = '', Port = '', MinLoading, MaxLoading }: Condition<'ships'>['Ships']): SearchCondition {
-  const { MinLoading: min, MaxLoading: max } = capacityBounds({ id: 0, cminLoading: '', cmaxLoading: '' })
-  return {
-    shipName: Name,
-    goodsName: Goods,
-    portName: Port,
-    capacity: '',
-    id: CUSTOM_CAPACITY,
-    cminLoading: String(MinLoading ?? min),
-    cmaxLoading: String(MaxLoading ?? max),
-  }
+  const whole = capacityOptions[0]!
+  const [min, max] = [MinLoading ?? whole.min, MaxLoading ?? whole.max]
+  const choice = capacityOptions.findIndex((option, id) => id !== CUSTOM_CAPACITY && option.min === min && option.max === max)
+  const id = choice < 0 ? CUSTOM_CAPACITY : choice
+  return { shipName: Name, goodsName: Goods, portName: Port, capacity: capacityOptions[id]!.name, id, cminLoading: String(min), cmaxLoading: String(max) }
 }
 
 /** A name for the finder's condition: its texts and the capacity chosen, unless it is "不限载重". */
@@ -60,23 +55,26 @@ export function editedSearchOf(query: Record<string, string>): EditedSearch | nu
   }
 }
 
-const param = (name: string, value: unknown) => `${name}=${encodeURIComponent(JSON.stringify(value))}`
-
-/** Where a saved search's conditions are searched, and the query that puts them on that screen. */
+/** Where a saved search's conditions are searched, and the query that puts them on that screen's form. */
 function addressOf(condition: SavedCondition): string {
   switch (condition.Kind) {
     case 'ships':
-      return `${PATH.searchList}?${param('searchCon', { searchCon: searchConOf(condition.Ships) })}`
+      return `${PATH.shipSearchHome}?${recordQuery('searchCon', { searchCon: searchConOf(condition.Ships) })}`
     case 'nearby':
-      return `${PATH.qsearchList}?${param('searchPort', { searchPort: portsOf(condition.Nearby) })}`
+      return `${PATH.quickSearchHome}?${recordQuery('searchPort', { searchPort: portsOf(condition.Nearby) })}`
     case 'matching':
-      return `${PATH.shipMatchingHome}?${param('matching', condition.Matching)}`
+      return `${PATH.shipMatchingHome}?${recordQuery('matching', condition.Matching)}`
     case 'circle':
-      return `${PATH.shipsInformation}?${param('circle', condition.Circle)}`
+      return `${PATH.shipsInformation}?${recordQuery('circle', condition.Circle)}`
   }
 }
 
-/** Opens the screen the search was saved from, showing its conditions, to save changes over it. */
+/** A screen's address, carrying on the search being edited so that the save at its end saves over it. */
+export function editingAddress(address: string, editing: EditedSearch | null): string {
+  return editing ? `${address}&${recordQuery(EDIT_PARAM, editing)}` : address
+}
+
+/** Opens the search screen of the saved search with its conditions filled in, to save changes over it. */
 export function openSavedSearch(search: SavedSearch): Promise<void> {
-  return open(`/${addressOf(search.Condition)}&${param(EDIT_PARAM, { SearchId: search.SearchId, Name: search.Name })}`)
+  return open(`/${editingAddress(addressOf(search.Condition), { SearchId: search.SearchId, Name: search.Name })}`)
 }
