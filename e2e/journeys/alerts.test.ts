@@ -6,7 +6,7 @@ import { shot } from '../support/browser.ts'
 import { useJourney } from '../support/journey.ts'
 import { loginThroughOutbox } from '../support/login.ts'
 import type { RunningServer } from '../support/server.ts'
-import { openApp, tapTab, toastText } from '../support/app.ts'
+import { goBackTo, openApp, tapTab, toastText } from '../support/app.ts'
 import { fetchJson, postForData, storedText } from '../support/backend.ts'
 
 /** The demo's ordinary user. */
@@ -86,8 +86,8 @@ describe('alerts: a saved ship search tells of the ship an audit renames into it
     const token = await storedText(page, 'token')
     // The worker writes the message moments after the audit's commit.
     await expect.poll(async () => (await postForData<{ Unread: number }>(api('GetAlertsOverview'), { Phone: PHONE }, token)).Unread, { timeout: 10_000 }).toBe(1)
-    await page.goBack()
-    await page.goBack()
+    await goBackTo(page, 'ship-search-home')
+    await goBackTo(page, 'home')
     await tapTab(page, '个人')
     await expect.poll(() => page.locator('.tab__bar:visible .van-badge').textContent()).toBe('1')
     await shot(page, 'alerts-unread-badge')
@@ -103,9 +103,9 @@ describe('alerts: a saved ship search tells of the ship an audit renames into it
     await message.click()
     await expect.poll(() => screen('ship-detail').locator('.nav-detail').textContent()).toContain(NEW_NAME)
     await shot(page, 'alerts-ship-detail')
-    await page.goBack()
+    await goBackTo(page, 'message-centre')
     await expect.poll(() => message.getAttribute('class')).not.toContain('message--unread')
-    await page.goBack()
+    await goBackTo(page, 'user')
     await expect.poll(() => page.locator('.tab__bar:visible .van-badge').count()).toBe(0)
   })
 
@@ -130,7 +130,7 @@ describe('alerts: a saved ship search tells of the ship an audit renames into it
     await expect.poll(() => toastText(page)).toBe('已保存')
     const token = await storedText(page, 'token')
     expect(await postForData(api('GetAlertPrefs'), { Phone: PHONE }, token)).toMatchObject({ QuietFrom: '22:00', QuietTo: '07:00' })
-    await page.goBack()
+    await goBackTo(page, 'saved-searches')
   })
 
   it('edits the search from "我的订阅" on the finder, filled in, and saves its results over it under a new name', async () => {
@@ -149,14 +149,14 @@ describe('alerts: a saved ship search tells of the ship an audit renames into it
     await dialog.locator('input').fill('皖芜湖货动态')
     await dialog.getByRole('button', { name: '保存' }).click()
     await expect.poll(() => toastText(page)).toBe('订阅已修改')
-    await page.goBack()
-    await page.goBack()
+    await goBackTo(page, 'ship-search-home')
+    await goBackTo(page, 'saved-searches')
     await expect.poll(() => saved.locator('.saved__name').textContent()).toBe('皖芜湖货动态')
     expect(await saved.count()).toBe(1)
   })
 
   it('tries a port and tonnage filter on the circle\'s cargo list and saves it', async () => {
-    await page.goBack()
+    await goBackTo(page, 'user')
     await tapTab(page, '首页')
     await page.locator('.menu-entry', { hasText: '船货圈' }).click()
     const circle = screen('ships-information')
