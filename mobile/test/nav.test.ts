@@ -138,9 +138,9 @@ describe('screen stack', () => {
 })
 
 describe('the application stack', () => {
-  it('lists the 65 routes with the tab screens flagged', () => {
-    expect(appRoutes).toHaveLength(65)
-    expect(new Set(appRoutes.map((r) => r.path)).size).toBe(65)
+  it('lists the 68 routes with the tab screens flagged', () => {
+    expect(appRoutes).toHaveLength(68)
+    expect(new Set(appRoutes.map((r) => r.path)).size).toBe(68)
     expect(appRoutes.filter((r) => r.isTabBar).map((r) => r.path)).toEqual([
       'pages/home/home',
       'pages/user/user',

@@ -1,7 +1,8 @@
 import { Type, type Static } from 'typebox'
 import { group, post } from '../endpoint.ts'
 import { AccountText, BigId, PageFields } from './fields.ts'
-import { GetShipsBody, SEARCH_TEXT_MAX } from './ships.ts'
+import { NoticeFilterFields } from './info.ts'
+import { GetShipsBody } from './ships.ts'
 import { MatchingBody, ShipsByCityBody } from './zone.ts'
 
 /** What a saved search watches: the finder's conditions, the nearby ports, a matching query, or a circle filter. */
@@ -18,8 +19,7 @@ export const MatchingCondition = Type.Pick(MatchingBody, ['Code'])
 export const CircleCondition = Type.Object({
   /** "ship": ship notices, "cargo": cargo notices. */
   InfoType: Type.Union([Type.Literal('ship'), Type.Literal('cargo')]),
-  Goods: Type.Optional(Type.String({ maxLength: SEARCH_TEXT_MAX })),
-  Port: Type.Optional(Type.String({ maxLength: SEARCH_TEXT_MAX })),
+  ...NoticeFilterFields,
 })
 
 export const SavedCondition = Type.Union([

@@ -2,6 +2,7 @@ import { Type, type Static } from 'typebox'
 import { group, plain, post } from '../endpoint.ts'
 import { AccountText, BigId, DateTimeText, PageFields, ShipIdInput } from './fields.ts'
 import { REPORT_REASONS, type ReportReason } from './moderation.ts'
+import { SEARCH_TEXT_MAX } from './ships.ts'
 
 /** Longest texts a notice or comment may hold, in characters; longer ones are refused, never cut. */
 export const FEED_LIMITS = {
@@ -37,7 +38,29 @@ const Pictures = Type.Optional(Type.Array(Type.String({ maxLength: 300 }), { max
 /** A notice's id; beyond the id column's range no notice exists, and the schema says so before the database must. */
 const NoticeId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
 
-export const NoticePageBody = Type.Object({ ...PageFields })
+/** Tonnes a circle filter names at most. */
+export const NOTICE_CAPACITY_MAX = 1_000_000
+
+/** "yyyy-MM-dd"; the back end refuses a day the calendar does not have. */
+const FilterDay = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })
+
+/**
+ * What the circle's lists and a saved circle filter may ask, with the same meaning in both, so a filter is tried
+ * before it is saved: goods (name or kind) and a loading or discharge port holding these texts, a capacity range
+ * and days.
+ */
+export const NoticeFilterFields = {
+  Goods: Type.Optional(Type.String({ maxLength: SEARCH_TEXT_MAX })),
+  Port: Type.Optional(Type.String({ maxLength: SEARCH_TEXT_MAX })),
+  /** The capacity a notice states, in tonnes; a notice whose capacity is no plain number fits no bound. */
+  MinCapacity: Type.Optional(Type.Integer({ minimum: 0, maximum: NOTICE_CAPACITY_MAX })),
+  MaxCapacity: Type.Optional(Type.Integer({ minimum: 0, maximum: NOTICE_CAPACITY_MAX })),
+  /** Notices whose days (empty from, arriving from) reach into these days. */
+  FromDay: Type.Optional(FilterDay),
+  ToDay: Type.Optional(FilterDay),
+}
+
+export const NoticePageBody = Type.Object({ ...PageFields, ...NoticeFilterFields })
 
 export const FocusListBody = Type.Object({ ...PageFields, phone: AccountText })
 

@@ -1,5 +1,6 @@
 import { platform } from '@/platform/index.ts'
 import { showTopScreen, hideTopScreen } from '@/nav/index.ts'
+import { refreshUnread } from './alert-unread.ts'
 import { init_config } from './global-data.ts'
 
 /** Once, when the process starts. */
@@ -11,6 +12,7 @@ export function onLaunch(): void {}
  */
 export async function onShow(): Promise<void> {
   await init_config()
+  await refreshUnread()
 }
 
 /** When the application goes to the background. */

@@ -29,9 +29,14 @@ export const currentRoute = (): string => navigator.currentRoute()
 export const showTopScreen = (): void => navigator.showTop()
 export const hideTopScreen = (): void => navigator.hideTop()
 
+/** One query parameter holding a record as JSON text, as `readRecord` reads it. */
+export function recordQuery(param: string, record: unknown): string {
+  return `${param}=${encodeURIComponent(JSON.stringify(record))}`
+}
+
 /** Opens a screen with a record as JSON text in one query parameter. */
 export function openWithRecord(path: string, param: string, record: unknown): Promise<void> {
-  return open(`/${path.replace(/^\/+/, '')}?${param}=${encodeURIComponent(JSON.stringify(record))}`)
+  return open(`/${path.replace(/^\/+/, '')}?${recordQuery(param, record)}`)
 }
 
 /** The record that `openWithRecord` sent; null when the parameter is missing or not JSON. */

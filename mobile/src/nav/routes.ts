@@ -69,6 +69,9 @@ export const PATH = {
   flaggedOrders: 'pages/modules/oa/support/flaggedOrders',
   myInfos: 'pages/user/userfun/myInfos',
   messages: 'pages/user/userfun/messages',
+  savedSearches: 'pages/user/alerts/savedSearches',
+  alertPrefs: 'pages/user/alerts/alertPrefs',
+  messageCentre: 'pages/user/alerts/messageCentre',
   UpdatePage: 'pages/UpdatePage/UpdatePage',
 } as const
 
@@ -151,6 +154,9 @@ export const routes: RouteDef[] = [
   { path: PATH.flaggedOrders, load: () => import('@/pages/modules/oa/support/flaggedOrders.vue') },
   { path: PATH.myInfos, load: () => import('@/pages/user/userfun/myInfos.vue') },
   { path: PATH.messages, load: () => import('@/pages/user/userfun/messages.vue') },
+  { path: PATH.savedSearches, load: () => import('@/pages/user/alerts/savedSearches.vue') },
+  { path: PATH.alertPrefs, load: () => import('@/pages/user/alerts/alertPrefs.vue') },
+  { path: PATH.messageCentre, load: () => import('@/pages/user/alerts/messageCentre.vue') },
   { path: PATH.UpdatePage, load: () => import('@/pages/UpdatePage/UpdatePage.vue') },
 ]
 

@@ -134,4 +134,6 @@ export const {
   AuditChangeRequest, GetCSM_GoodsOwnerInfo, GetCSM_ShipInfo, ReportInfo, GetMyInfos, GetUserMessages,
   GetModerationQueue, DecideModeration, GetContentList, PublishArticle, PublishNotice, PublishVersion, WithdrawContent,
   GetFeedbackInbox, ReplyFeedback, GetMyFeedback, GetFlaggedOrders, ResolveFlaggedOrder,
+  SaveSearch, GetSavedSearches, PauseSavedSearch, RemoveSavedSearch, GetAlertMessages, GetAlertsOverview, OpenAlertMessage,
+  GetAlertPrefs, SetAlertPrefs,
 } = api

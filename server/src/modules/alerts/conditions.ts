@@ -1,7 +1,7 @@
 import { Code, fail, type Envelope } from '@yox/contract/envelope'
 import type { SavedCondition } from '@yox/contract/schemas'
 import type { Queryable } from '../../db/client.ts'
-import type { NoticeFilter } from '../feed/notice-filter.ts'
+import { BAD_FILTER_DAY, noticeTermsOf, type NoticeFilter } from '../feed/notice-filter.ts'
 import { anyForbidden } from '../feed/notice-input.ts'
 import { BAD_MATCHING_CODE, matchingQueryOf } from '../matching/matching-query.ts'
 import type { RankQuery } from '../matching/ranking.ts'
@@ -47,8 +47,9 @@ export async function watchedOf(db: Queryable, condition: SavedCondition, now: D
       return query ? { kind: 'matching', query } : BAD_MATCHING_CODE
     }
     case 'circle': {
-      const filter = { kind: condition.Circle.InfoType, goods: condition.Circle.Goods?.trim() ?? '', port: condition.Circle.Port?.trim() ?? '' }
-      return filter.goods || filter.port ? { kind: 'circle', filter } : NO_CONDITION
+      const terms = noticeTermsOf(condition.Circle)
+      if (!terms) return BAD_FILTER_DAY
+      return terms.goods || terms.port ? { kind: 'circle', filter: { kind: condition.Circle.InfoType, ...terms } } : NO_CONDITION
     }
   }
 }

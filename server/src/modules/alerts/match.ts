@@ -4,7 +4,7 @@ import type { Queryable } from '../../db/client.ts'
 import { arrayParam, rowsOf } from '../../db/rows.ts'
 import type { AlertItemKind } from '../../db/schema.ts'
 import type { Settings } from '../../settings.ts'
-import { noticeFits, noticeView } from '../feed/notice-filter.ts'
+import { noticeFits, noticeTermsOf, noticeView, type NoticeView } from '../feed/notice-filter.ts'
 import { matchingQueryOf } from '../matching/matching-query.ts'
 import { rankShips } from '../matching/ranking.ts'
 import { isAtPorts, portNamesOf } from '../nearby/port-names.ts'
@@ -72,6 +72,12 @@ async function shipSubject(db: Queryable, id: number, now: Date): Promise<Subjec
   }
 }
 
+/** A stored circle filter read as it was checked when saved; one that no longer reads fits nothing. */
+function circleFits(notice: NoticeView, circle: Extract<SavedCondition, { Kind: 'circle' }>['Circle']): boolean {
+  const terms = noticeTermsOf(circle)
+  return terms !== null && noticeFits(notice, { kind: circle.InfoType, ...terms })
+}
+
 async function noticeSubject(db: Queryable, settings: Settings, id: number, now: Date): Promise<Subject | null> {
   const notice = await noticeView(db, settings, id, now)
   if (!notice) return null
@@ -80,7 +86,7 @@ async function noticeSubject(db: Queryable, settings: Settings, id: number, now:
     text: `${notice.goods.filter(Boolean).join(' ')} ${notice.ports.filter(Boolean).join('→')}`.trim(),
     fits: async (condition) =>
       condition.Kind === 'circle' &&
-      noticeFits(notice, { kind: condition.Circle.InfoType, goods: condition.Circle.Goods?.trim() ?? '', port: condition.Circle.Port?.trim() ?? '' }),
+      circleFits(notice, condition.Circle),
   }
 }
 

@@ -6,6 +6,7 @@ import { accounts, feedFollows, feedNotices, type NoticeKindValue } from '../../
 import { dayIn } from '../../lib/business-day.ts'
 import type { PageWindow } from '../../lib/paging.ts'
 import type { Settings } from '../../settings.ts'
+import { noticeTermsWhere, type NoticeTerms } from './notice-filter.ts'
 import { cargoNoticeOf, flatten, listedColumns, shipNoticeOf, type ListedRow } from './notice-rows.ts'
 
 /** Listed: not removed, not hidden for review, and not past the last day it is listed through, in the business time zone. */
@@ -17,11 +18,11 @@ function listed(settings: Settings, now: Date) {
  * The page's ids are picked first, from the listed-notice index alone, so that the rows an offset skips cost
  * an index entry each, not a publisher lookup and a picture subquery.
  */
-async function page(db: Queryable, kind: NoticeKindValue, window: PageWindow, now: Date, settings: Settings): Promise<ListedRow[]> {
+async function page(db: Queryable, kind: NoticeKindValue, terms: NoticeTerms, window: PageWindow, now: Date, settings: Settings): Promise<ListedRow[]> {
   const ids = db
     .select({ id: feedNotices.id })
     .from(feedNotices)
-    .where(and(eq(feedNotices.kind, kind), listed(settings, now)))
+    .where(and(eq(feedNotices.kind, kind), listed(settings, now), noticeTermsWhere(terms)))
     .orderBy(desc(feedNotices.id))
     .limit(window.limit)
     .offset(window.offset)
@@ -35,14 +36,14 @@ async function page(db: Queryable, kind: NoticeKindValue, window: PageWindow, no
   return rows.map(flatten)
 }
 
-/** A page of the listed ship notices, newest first. */
-export async function shipNotices(db: Queryable, settings: Settings, window: PageWindow, now: Date): Promise<ShipNotice[]> {
-  return (await page(db, 'ship', window, now, settings)).map((row) => shipNoticeOf(row, settings))
+/** A page of the listed ship notices holding the terms, newest first. */
+export async function shipNotices(db: Queryable, settings: Settings, terms: NoticeTerms, window: PageWindow, now: Date): Promise<ShipNotice[]> {
+  return (await page(db, 'ship', terms, window, now, settings)).map((row) => shipNoticeOf(row, settings))
 }
 
-/** A page of the listed cargo notices, newest first. */
-export async function cargoNotices(db: Queryable, settings: Settings, window: PageWindow, now: Date): Promise<CargoNotice[]> {
-  return (await page(db, 'cargo', window, now, settings)).map((row) => cargoNoticeOf(row, settings))
+/** A page of the listed cargo notices holding the terms, newest first. */
+export async function cargoNotices(db: Queryable, settings: Settings, terms: NoticeTerms, window: PageWindow, now: Date): Promise<CargoNotice[]> {
+  return (await page(db, 'cargo', terms, window, now, settings)).map((row) => cargoNoticeOf(row, settings))
 }
 
 /** The listed ship notices the account follows, newest first, at most `FOCUS_LISTED` of them. */

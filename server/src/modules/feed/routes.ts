@@ -7,6 +7,7 @@ import { pageWindow } from '../../lib/paging.ts'
 import { lockAccount } from '../../shells/ledger.ts'
 import { addComment, commentsOf } from './comments.ts'
 import { hasForbiddenCharacter } from './notice-input.ts'
+import { BAD_FILTER_DAY, noticeTermsOf } from './notice-filter.ts'
 import { cargoNotices, followedNotices, ownNotices, shipNotices } from './notice-lists.ts'
 import { cargoNoticeOf, findNotice, shipNoticeOf, type ListedRow } from './notice-rows.ts'
 import { createCargoNotice, createShipNotice, FORBIDDEN_TEXT } from './publishing.ts'
@@ -34,13 +35,17 @@ export const feedModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   }
 
   serve(app, ctx, 'GetInfos', async ({ input }) => {
+    const terms = noticeTermsOf(input)
+    if (!terms) return BAD_FILTER_DAY
     const window = pageWindow(input.Page, input.PageSize)
-    return ok(window ? await shipNotices(db, settings, window, ctx.clock()) : [])
+    return ok(window ? await shipNotices(db, settings, terms, window, ctx.clock()) : [])
   })
 
   serve(app, ctx, 'GetGoodsInfos', async ({ input }) => {
+    const terms = noticeTermsOf(input)
+    if (!terms) return BAD_FILTER_DAY
     const window = pageWindow(input.Page, input.PageSize)
-    return ok(window ? await cargoNotices(db, settings, window, ctx.clock()) : [])
+    return ok(window ? await cargoNotices(db, settings, terms, window, ctx.clock()) : [])
   })
 
   serve(app, ctx, 'GetInfosByFocus', async ({ input, holder }) => {
