@@ -4,6 +4,7 @@ import { click, settle, toastText } from './support/screens.ts'
 import { openScreen, ordinaryUser, type } from './support/ships.ts'
 
 const CARGO_FORM = '/pages/shipsInformation/goodsInfo/newGoodsInfo'
+const SHIP_FORM = '/pages/shipsInformation/shipInfo/newShipInfo'
 const MY_NOTICES = '/pages/user/userfun/myInfos'
 /** The picked picture as the album reads it: too large for the device store's small keys, so it must not land there. */
 const PICTURE = `iVBORw0KGgo${'A'.repeat(4000)}`
@@ -25,20 +26,29 @@ type App = Awaited<ReturnType<typeof openScreen>>
 
 const queueModule = () => import('@/util/fetch/write-queue.ts')
 
-/** The cargo form filled with one picture chosen without a line, and published. */
-async function draftWithPicture(answers: Record<string, Answer> = {}, store: Record<string, string> = {}): Promise<App> {
+/** A notice form opened without a line for its writes, with one picture chosen. */
+async function formWithPicture(url: string, answers: Record<string, Answer>, store: Record<string, string> = {}): Promise<App> {
   const app = await openScreen(
-    CARGO_FORM,
-    { platform: { album: ['blob:picked'], base64: PICTURE, store }, answers: { Upload: 'unreachable', CreateGoodsInfo: 'unreachable', GetMyInfos: ok([]), ...answers } },
+    url,
+    { platform: { album: ['blob:picked'], base64: PICTURE, store }, answers: { Upload: 'unreachable', GetMyInfos: ok([]), ...answers } },
     ordinaryUser,
   )
   click(app.screen().querySelector('[data-action="add"]'))
   await vi.waitFor(() => expect(app.screen().querySelector('.notice-pictures__picture')).not.toBeNull())
-  const values = { tel: '13800000001', goodsName: '黄沙', capacity: '3000', loadingPort: '芜湖', unloadingPort: '南京' }
+  return app
+}
+
+async function fillAndPublish(app: App, values: Record<string, string>) {
   for (const [name, value] of Object.entries(values)) type(app.screen().querySelector(`[data-field="${name}"]`), value)
   await settle()
   click(app.screen().querySelector('.form__submit'))
   await settle()
+}
+
+/** The cargo form filled with one picture chosen without a line, and published. */
+async function draftWithPicture(answers: Record<string, Answer> = {}, store: Record<string, string> = {}): Promise<App> {
+  const app = await formWithPicture(CARGO_FORM, { CreateGoodsInfo: 'unreachable', ...answers }, store)
+  await fillAndPublish(app, { tel: '13800000001', goodsName: '黄沙', capacity: '3000', loadingPort: '芜湖', unloadingPort: '南京' })
   return app
 }
 
@@ -119,5 +129,26 @@ describe('a cargo notice drafted without a line, with a picture', () => {
     await draftWithPicture({ AddFocus: 'unreachable' }, { write_queue: full })
     expect(toastText()).toBe('待发送的操作已满,请联网后再试')
     expect((await queueModule()).pendingWrites.value).toHaveLength(99)
+  })
+
+  it('goes the same way for a ship notice: the picture first, then the notice naming it, listed as "待发送" meanwhile', async () => {
+    const found = [{ ShipId: '7', ShipName: '长江1号', Capacity: 1200 }]
+    const app = await formWithPicture(SHIP_FORM, { GetShipListForShipName: ok(found), CreateInfo: 'unreachable' })
+    await fillAndPublish(app, { shipName: '长江' })
+    click(document.querySelector('.choose-ship__define'))
+    await settle()
+    await fillAndPublish(app, { tel: '13800000001' })
+    const { pendingWrites } = await queueModule()
+    expect(pendingWrites.value.map((write) => write.key)).toEqual(['Upload', 'CreateInfo'])
+    await app.nav.open(MY_NOTICES)
+    await settle()
+    expect(app.screen().querySelector('[data-pending-notice]')?.textContent).toContain('船源长江1号')
+
+    app.backend.answer('Upload', ok(ADDRESS))
+    app.backend.answer('CreateInfo', ok(52))
+    window.dispatchEvent(new Event('online'))
+    await settle(30)
+    expect(app.backend.callsTo('CreateInfo').at(-1)).toMatchObject({ ShipId: '7', Pictures: [ADDRESS] })
+    expect(pendingWrites.value).toEqual([])
   })
 })
