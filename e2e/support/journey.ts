@@ -9,15 +9,15 @@ export interface Journey {
 }
 
 /**
- * Gives a describe block the real server on a fresh demo database, a Chromium and one phone-sized page (an
- * Android phone's unless `userAgent` names another), handed to `ready` before the first test, and closes them
- * after the last.
+ * Gives a describe block the real server on a fresh demo database (with `settings` of its own), a Chromium and
+ * one phone-sized page (an Android phone's unless `userAgent` names another), handed to `ready` before the first
+ * test, and closes them after the last.
  */
-export function useJourney(ready: (journey: Journey) => void, userAgent?: string): void {
+export function useJourney(ready: (journey: Journey) => void, userAgent?: string, settings?: Record<string, string>): void {
   let server: RunningServer | undefined
   let browser: Browser | undefined
   beforeAll(async () => {
-    server = await startServer()
+    server = await startServer(settings)
     browser = await launchBrowser()
     ready({ server, page: (await phonePage(browser, userAgent)).page })
   })

@@ -11,11 +11,14 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-/** The real server on the built application, with a fresh embedded database seeded with the demo data. */
-export async function startServer(): Promise<RunningServer> {
+/**
+ * The real server on the built application, with a fresh embedded database seeded with the demo data; `settings`
+ * for a journey that needs other limits than a phone's.
+ */
+export async function startServer(settings: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'yox-e2e-'))
   // The bundle that `npm start` runs; `npm test` builds it before the journeys.
-  const server = await spawnServer({ DATA_DIR: dataDir, DATABASE_URL: '' })
+  const server = await spawnServer({ ...settings, DATA_DIR: dataDir, DATABASE_URL: '' })
   const stopping = hearServer(server.lines)
   const { url } = server
   return {

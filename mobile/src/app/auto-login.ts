@@ -1,5 +1,5 @@
 import { platform } from '@/platform/index.ts'
-import { Login, RefreshUserInfo } from '@/util/fetch/index.ts'
+import { HaltError, Login, RefreshUserInfo } from '@/util/fetch/index.ts'
 import { whileLoggingIn } from './account.ts'
 import { globalData } from './global-data.ts'
 import { settings } from './settings.ts'
@@ -14,19 +14,28 @@ async function storedAccount(): Promise<string> {
  * Logs the account in use on this device in again without an SMS code. The placeholder code alone proves
  * nothing: the request layer sends the stored token, which the back end checks against the account named
  * (a guest's code for a guest, whose token names no telephone number) and replaces with the one it answers.
+ * Started without a line, the account stays in use with the token it has (the server still judges that token
+ * when the line returns), so that the writes it left waiting are its own; the load steps stop as after any
+ * transport failure.
  */
 export async function yijianLogin(): Promise<boolean> {
   if (!(await readBool('yijian_login_key'))) return false
   const Phone = await storedAccount()
   if (Phone === '000' || Phone === '') return false
   const { platform: Platform } = await platform.device.info()
-  const reply = await Login({
-    Phone,
-    VerifyCode: settings.placeholderCode,
-    Oneclicklogin: 1,
-    CurrentVersion: globalData.VersionNum,
-    Platform,
-  })
+  let reply
+  try {
+    reply = await Login({
+      Phone,
+      VerifyCode: settings.placeholderCode,
+      Oneclicklogin: 1,
+      CurrentVersion: globalData.VersionNum,
+      Platform,
+    })
+  } catch (error) {
+    if (error instanceof HaltError) globalData.UserPhone = Phone
+    throw error
+  }
   if (reply.Code !== 1) return false
   globalData.token = reply.Data
   await write('token', reply.Data)

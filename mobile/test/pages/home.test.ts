@@ -260,6 +260,19 @@ describe('automatic login', () => {
     expect(backend.callsTo('GetNoticeList')).toEqual([])
     expect(screen().querySelector('.p-loading')).toBeNull()
   })
+
+  // Its writes made without a line wait under it: a start without a line must not leave them nobody's.
+  it('keeps the stored account in use when the login finds no line, and sends its waiting writes under it', async () => {
+    const waiting = JSON.stringify([
+      { id: 'w'.repeat(32), key: 'AddFocus', url: '/new/api/info/addfocus', data: { Phone: '13812345678' }, account: '13812345678', madeAt: 0 },
+    ])
+    const { backend, globalData } = await openHome({ platform: { store: { ...stored, write_queue: waiting } }, answers: { ...granted, Login: 'unreachable', AddFocus: ok(null) } })
+    expect(globalData.UserPhone).toBe('13812345678')
+    const { flushWrites } = await import('@/util/fetch/write-queue.ts')
+    await flushWrites()
+    expect(backend.callsTo('AddFocus')).toEqual([{ Phone: '13812345678' }])
+    expect(backend.seen.find((call) => call.name === 'AddFocus')?.token).toBe('device-token')
+  })
 })
 
 describe('notice, carousel and load order', () => {

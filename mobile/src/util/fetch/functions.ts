@@ -32,10 +32,12 @@ type Api = { [F in FunctionName]: BackendFunction<F> } & {
   GetShipListForShipName: (shipName: string) => Promise<Envelope<DataOf<'GetShipListForShipName'>>>
   GetGZHUrl: (ignored?: unknown) => Promise<Envelope<DataOf<'GetGZHUrl'>>>
 }
-
-
-
 const isOfficeKey = (key: FunctionKey) => endpointOf(key).access === 'office'
+
+/** One call under its key's line policy, with its headers; a write under the idempotency key given. */
+export async function sendCall(key: FunctionKey, url: string, data?: RequestFields, id?: string): Promise<Envelope<never>> {
+  return sendRequest<Envelope<never>>({ url, method: endpointOf(key).method, data, header: await callHeaders(key, id) }, policyOf(key))
+}
 
 /**
  * A write that may wait: kept for later when there is no line (or earlier ones still wait, so that order
@@ -50,7 +52,7 @@ async function writeOrQueue(key: FunctionKey, url: string, data?: RequestFields)
     return reply
   }
   try {
-    return await sendRequest<Envelope<never>>({ url, method: endpointOf(key).method, data, header: await callHeaders(key, id) }, policyOf(key))
+    return await sendCall(key, url, data, id)
   } catch (error) {
     if (error instanceof TransportFailure) return queue(error)
     throw error
@@ -65,7 +67,7 @@ async function writeOrQueue(key: FunctionKey, url: string, data?: RequestFields)
 async function readOrRecall(key: FunctionKey, url: string, data?: RequestFields): Promise<Envelope<never>> {
   const account = globalData.UserPhone
   const send = async () => {
-    const reply = await sendRequest<Envelope<never>>({ url, method: endpointOf(key).method, data, header: await callHeaders(key) }, policyOf(key))
+    const reply = await sendCall(key, url, data)
     if (isOk(reply)) await remember(account, key, url, data, reply)
     return reply
   }

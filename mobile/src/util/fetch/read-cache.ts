@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { FunctionKey } from '@yox/contract/catalogue'
 import type { Envelope } from '@yox/contract/envelope'
 import { readCacheLimit } from '@/app/settings.ts'
-import { createStore, del, get, set, type UseStore } from 'idb-keyval'
+import { deviceTable } from './device-db.ts'
 import type { RequestFields } from './request.ts'
 
 /**
@@ -20,27 +20,7 @@ interface IndexEntry {
   at: number
 }
 
-/** Where kept replies live: IndexedDB, apart from the device store's small keys; in memory where there is none. */
-interface ReplyStore {
-  get(key: string): Promise<string | undefined>
-  set(key: string, value: string): Promise<void>
-  del(key: string): Promise<void>
-}
-
-function indexedStore(store: UseStore): ReplyStore {
-  return { get: (key) => get<string>(key, store), set: (key, value) => set(key, value, store), del: (key) => del(key, store) }
-}
-
-function memoryStore(): ReplyStore {
-  const map = new Map<string, string>()
-  return {
-    get: async (key) => map.get(key),
-    set: async (key, value) => void map.set(key, value),
-    del: async (key) => void map.delete(key),
-  }
-}
-
-const replies: ReplyStore = typeof indexedDB === 'undefined' ? memoryStore() : indexedStore(createStore('yox-read-cache', 'replies'))
+const replies = deviceTable('yox-read-cache', 'replies')
 
 const indexKey = (account: string) => `read_cache_index:${account}`
 const entryKey = (account: string, id: string) => `read_cache:${account}:${id}`

@@ -3,10 +3,11 @@ import { showToast } from 'vant'
 import { endpointOf, type FunctionKey } from '@yox/contract/catalogue'
 import { Code, type Envelope } from '@yox/contract/envelope'
 import { globalData } from '@/app/global-data.ts'
-import { retryBaseMs, writeQueueLimit } from '@/app/settings.ts'
+import { retryBaseMs, writeQueueLimit, writeTimeoutMs } from '@/app/settings.ts'
 import { platform } from '@/platform/index.ts'
 import { newIdempotencyKey } from './call-kinds.ts'
 import { callHeaders } from './call-headers.ts'
+import { deviceTable } from './device-db.ts'
 import { deviceOnline, offline } from './line.ts'
 import { sendRequest, type RequestFields } from './request.ts'
 
@@ -22,11 +23,14 @@ export const QUEUEABLE_KEYS: ReadonlySet<FunctionKey> = new Set([
   'UpdateEvaluationRecords',
   'CreateFeedback',
   'CreateDataErrorReport',
+  'CreateInfo',
+  'CreateGoodsInfo',
 ])
 
 export const PENDING_TEXT = '待发送'
 export const QUEUE_FULL_TEXT = '待发送的操作已满,请联网后再试'
 const REFUSED_TEXT = '一项离线操作未被接受'
+const LOST_PICTURE_TEXT = '一张待发送的图片已丢失,信息将不带该图片发送'
 
 /** One write made without a line, kept on the device until the server has answered it. */
 export interface QueuedWrite {
@@ -38,9 +42,27 @@ export interface QueuedWrite {
   /** The account that made it; it is sent only while that account is logged in. */
   account: string
   madeAt: number
+  /** Its `FileBytes` wait in the picture table under its id: a picture is too large for the device store. */
+  pictureKept?: boolean
 }
 
+/** A write to queue; `picture` is the Base64 picture it uploads, kept on the device until it is sent. */
+export interface NewWrite {
+  id: string
+  key: FunctionKey
+  url: string
+  data: RequestFields
+  picture?: string
+}
+
+/**
+ * Stands in a later write's list field for the reply of an earlier one (the address a picture upload returns,
+ * in the notice that shows it); filled in when that reply comes, left out when the earlier write was refused.
+ */
+export const replyOf = (id: string) => `queued-reply:${id}`
+
 const STORE_KEY = 'write_queue'
+const pictures = deviceTable('yox-drafts', 'pictures')
 /** The longest pause between tries of the queue's head while a line seems to be there. */
 const LONGEST_PAUSE_MS = 60_000
 
@@ -71,18 +93,29 @@ const queuedReply = (key: FunctionKey): Envelope<never> =>
  * of that key is answered, not made again); the screen goes on as if it had been made, and the "待发送"
  * toast says it was not sent yet. A full queue refuses it and says so.
  */
-export async function enqueue(key: FunctionKey, url: string, data: RequestFields = {}, id = newIdempotencyKey()): Promise<Envelope<never> | null> {
+export function enqueue(key: FunctionKey, url: string, data: RequestFields = {}, id = newIdempotencyKey()): Promise<Envelope<never> | null> {
+  return enqueueAll([{ id, key, url, data }])
+}
+
+/** Keeps writes that belong together (pictures, then the notice naming them) all, or none when they do not fit. */
+export async function enqueueAll(writes: NewWrite[]): Promise<Envelope<never> | null> {
   await load()
-  if (pendingWrites.value.length >= writeQueueLimit) {
+  const last = writes.at(-1)
+  if (!last) return null
+  if (pendingWrites.value.length + writes.length > writeQueueLimit) {
     showToast(QUEUE_FULL_TEXT)
     return null
   }
-  pendingWrites.value = [...pendingWrites.value, { id, key, url, data, account: globalData.UserPhone, madeAt: Date.now() }]
+  const madeAt = Date.now()
+  const account = globalData.UserPhone
+  for (const write of writes) if (write.picture !== undefined) await pictures.set(write.id, write.picture)
+  const made = writes.map(({ picture, ...write }): QueuedWrite => ({ ...write, account, madeAt, ...(picture === undefined ? {} : { pictureKept: true }) }))
+  pendingWrites.value = [...pendingWrites.value, ...made]
   await save()
   // After the screen's own words for the write, which would say it was made.
   setTimeout(() => showToast(PENDING_TEXT))
   scheduleRetry()
-  return queuedReply(key)
+  return queuedReply(last.key)
 }
 
 /** Refusals worth a later try: the server was busy or at fault, not the write wrong. */
@@ -97,17 +130,40 @@ function scheduleRetry(): void {
   }, pause)
 }
 
-async function sendHead(write: QueuedWrite): Promise<'sent' | 'wait'> {
+/** The fields as sent: a kept picture takes its place among them; null when the device lost it. */
+async function fieldsOf(write: QueuedWrite): Promise<RequestFields | null> {
+  if (!write.pictureKept) return write.data
+  const bytes = await pictures.get(write.id)
+  return bytes === undefined ? null : { ...write.data, FileBytes: bytes }
+}
+
+/** The server's answer to the head (a refusal told once), or 'wait' when it got none worth keeping. */
+async function sendHead(write: QueuedWrite): Promise<Envelope | 'wait'> {
+  const data = await fieldsOf(write)
+  if (!data) {
+    showToast(LOST_PICTURE_TEXT)
+    return { Code: Code.Refused, Data: null, ErrorMessage: LOST_PICTURE_TEXT }
+  }
   let reply: Envelope | undefined
   try {
     const header = await callHeaders(write.key, write.id)
-    reply = await sendRequest<Envelope>({ url: write.url, method: endpointOf(write.key).method, data: write.data, header }, { timeoutMs: 15_000, retries: 0 })
+    // A picture takes longer than a like on a slow line.
+    const timeoutMs = write.pictureKept ? writeTimeoutMs : 15_000
+    reply = await sendRequest<Envelope>({ url: write.url, method: endpointOf(write.key).method, data, header }, { timeoutMs, retries: 0 })
   } catch {
     return 'wait'
   }
-  if (isPassing(reply)) return 'wait'
-  if (reply?.Code !== Code.Ok) showToast(reply?.ErrorMessage || REFUSED_TEXT)
-  return 'sent'
+  if (!reply || isPassing(reply)) return 'wait'
+  if (reply.Code !== Code.Ok) showToast(reply.ErrorMessage || REFUSED_TEXT)
+  return reply
+}
+
+/** The later writes with the head's reply in place of its stand-in, or without the stand-in after a refusal. */
+function fillIn(writes: QueuedWrite[], head: QueuedWrite, reply: Envelope): QueuedWrite[] {
+  const stand = replyOf(head.id)
+  const given = reply.Code === Code.Ok && typeof reply.Data === 'string' ? [reply.Data] : []
+  const fill = (value: unknown) => (Array.isArray(value) ? value.flatMap((item) => (item === stand ? given : [item])) : value)
+  return writes.map((write) => ({ ...write, data: Object.fromEntries(Object.entries(write.data).map(([name, value]) => [name, fill(value)])) }))
 }
 
 async function flushOnce(): Promise<void> {
@@ -115,14 +171,20 @@ async function flushOnce(): Promise<void> {
   while (deviceOnline()) {
     const head = pendingWrites.value.find((write) => write.account === globalData.UserPhone)
     if (!head) return
-    if ((await sendHead(head)) === 'wait') {
+    const reply = await sendHead(head)
+    if (reply === 'wait') {
       failures++
       scheduleRetry()
       return
     }
     failures = 0
-    pendingWrites.value = pendingWrites.value.filter((write) => write.id !== head.id)
+    pendingWrites.value = fillIn(
+      pendingWrites.value.filter((write) => write.id !== head.id),
+      head,
+      reply,
+    )
     await save()
+    if (head.pictureKept) await pictures.del(head.id)
   }
 }
 
