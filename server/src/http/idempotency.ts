@@ -12,7 +12,8 @@ const KEY_PATTERN = /^[\x21-\x7e]{8,128}$/
 
 export const BAD_KEY = fail(Code.BadRequest, '请求编号格式不正确')
 export const KEY_REUSED = fail(Code.Conflict, '该请求编号已用于另一项内容不同的操作,请重新提交')
-export const STILL_RUNNING = fail(Code.Conflict, '该操作正在处理中,请稍后再试')
+/** A busy answer, not a refusal: the device keeps the write and sends it again later. */
+export const STILL_RUNNING = fail(Code.TooMany, '该操作正在处理中,请稍后再试')
 
 /** How long a repeat waits for the first request's reply before it is told to try again. */
 const WAIT_LIMIT_MS = 20_000
