@@ -141,3 +141,26 @@ describe('the port weather', () => {
     }
   })
 })
+
+describe('with the depth rule off', () => {
+  let off: TestServer
+  beforeAll(async () => {
+    off = await buildTestServer({ seed: false, now: NOW, depth, settings: { channelDepthRule: false } })
+    await seedReferenceData(off.db)
+    const [id] = await insertShips(off.db, [{ name: '南京船', lastPort: '南京', lastCallHoursAgo: 1 }], NOW)
+    await off.db.update(ships).set({ draught: 5 }).where(eq(ships.id, id!))
+    ids.off = id!
+  })
+  afterAll(() => off.close())
+
+  it('sends no fit, no reach and no depth, and the switch filters nothing; the age still comes', async () => {
+    const rows = (await off.call<ShipRow[]>('GetShipsByCity', { City: '南京', Citys: ['南京', '重庆'], FullyLoaded: true, Page: 0, PageSize: 20 })).body.Data
+    expect(rows.map((r) => [r.Name, r.DepthFit, r.MoveStale])).toEqual([['南京船', undefined, false]])
+    const shown = (await off.call<ShipDetail>('GetShipDetail', { Phone: '0000', ShipId: ids.off })).body.Data
+    expect(shown.FullLoadReach).toBeUndefined()
+    expect(shown.MoveStale).toBe(false)
+    const weather = (await off.call<PortWeather[]>('GetPortWeather')).body.Data
+    expect(weather.length).toBe(20)
+    expect(weather.every((r) => r.channel_depth === undefined)).toBe(true)
+  })
+})
