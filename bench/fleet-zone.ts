@@ -92,6 +92,12 @@ try {
     send('POST', 'matching/matchinglist', { Code: matchingCode({ from, to, goods, lower: String(lower), upper: String(upper + run + 1) }), Page: 0, PageSize: 20 })
   lines.push(['MatchingList broad, first page of a query not ranked yet', fresh('010', '020', '101', 0, 5000), coldRuns])
   lines.push(['MatchingList narrow, first page of a query not ranked yet', fresh('017', '004', '502', 4800, 5000), coldRuns])
+  // Two river ports are a route: each row's depth fit, and "只看可满载通航" read in the same index walk.
+  lines.push(['GetShipsByCity 重庆 + 武汉 (route measured), page 0', () => send('POST', 'ships/getshipsbycity', { City: '重庆', Citys: ['重庆', '武汉'], MultiSearch: true, Phone: '0000', Page: 0, PageSize: 20 })])
+  lines.push(['GetShipsByCity 重庆 + 武汉, 只看可满载通航, page 0', () => send('POST', 'ships/getshipsbycity', { City: '重庆', Citys: ['重庆', '武汉'], MultiSearch: true, FullyLoaded: true, Phone: '0000', Page: 0, PageSize: 20 })])
+  // The finder's order "最新动态": a broad term and a combination, each read in list order from the ordered index.
+  lines.push(['GetShips 最新动态, no filter, page 0', () => send('POST', 'ships/getships', { Page: 0, PageSize: 20 })])
+  lines.push(['GetShips 最新动态, goods 煤炭 + port 芜湖, page 0', () => send('POST', 'ships/getships', { Goods: '煤炭', Port: '芜湖', Page: 0, PageSize: 20 })])
   lines.push(['GetShipInfosForPKey + GetHyShipInfos (fleet directory)', async () => {
     await send('GET', 'ships/gethyshipinfosforpkey', {}, token)
     return send('GET', 'ships/gethyshipinfos', {}, token)
@@ -101,6 +107,7 @@ try {
   lines.push(['GetShipsForUserEx (favorite)', () => send('POST', 'ships/getshipsforuserex', { Phone: master, BaseType: 'favorite' }, token)])
 
   console.log(`${shipCount} ships, ${entryCount} entries, ${databaseUrl ? 'PostgreSQL (DATABASE_URL)' : 'embedded PostgreSQL'}; ms over ${runs} requests (${coldRuns} for queries not ranked yet)`)
+  console.log(`depth rule ${process.env.CHANNEL_DEPTH_RULE === 'false' ? 'off' : 'on'} (CHANNEL_DEPTH_RULE)`)
   console.log('| request | rows | median | p99 |\n|---|---|---|---|')
   for (const [name, request, count] of lines) {
     const t = await latency(request, count ?? runs)

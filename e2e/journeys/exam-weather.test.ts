@@ -97,9 +97,14 @@ describe('logistics staff exam and port weather, without logging in', () => {
     const list = page.locator('.port-weather:visible')
     await expect.poll(() => list.locator('.weath-tag').count()).toBe(20)
     expect(await list.locator('.weath-tag__name').allTextContents()).toEqual(PORTS.map((p) => p.name))
+    // Beside each port's weather, the maintained depth of the water there, with its reach and date.
+    const depths = await list.locator('.weath-tag__depth').allTextContents()
+    expect(depths).toHaveLength(20)
+    for (const depth of depths) expect(depth.trim()).toMatch(/^航道维护水深 \d+(\.\d+)?米 · \S+–\S+ · \d{4}/)
     await shot(page, 'port-weather')
     for (const port of ['武汉', '上海']) {
-      await list.locator('.weath-tag', { hasText: port }).click()
+      // A port's name also stands in its neighbours' reaches: the row is found by its name alone.
+      await list.locator('.weath-tag', { has: page.locator('.weath-tag__name', { hasText: new RegExp(`^${port}$`) }) }).click()
       const days = page.locator('.nextfive-weather:visible')
       await expect.poll(() => days.locator('.nav-cancel__title').textContent()).toBe(port)
       expect(await days.locator('.day').count()).toBe(5)

@@ -87,9 +87,10 @@ describe('GetShips paging', () => {
 
   it('carries what the ship row shows', async () => {
     const [first] = (await search({ Name: '芜湖' })).Data
-    expect(first).toEqual({ ShipId: expect.any(Number), Name: '皖芜湖货1234', DbFrom: 'hy', Capacity: 800, LastCallLogTime: '2025-06-01T07:00:00.000Z' })
+    // The server's clock is today's: an entry of 2025 is long past the silent limit.
+    expect(first).toEqual({ ShipId: expect.any(Number), Name: '皖芜湖货1234', DbFrom: 'hy', Capacity: 800, LastCallLogTime: '2025-06-01T07:00:00.000Z', MoveStale: true })
     const [none] = (await search({ Name: '无动态' })).Data
-    expect(none!.LastCallLogTime).toBe('')
+    expect(none).toMatchObject({ LastCallLogTime: '', MoveStale: true })
   })
 
   it.each<[string, Record<string, unknown>]>([

@@ -2,7 +2,7 @@ import { Type, type Static } from 'typebox'
 import { get, group, plain, post } from '../endpoint.ts'
 import { codesOf, ShipType as ShipTypeTable } from '../tables.ts'
 import { AccountText, CodeSchema, DateTimeText, PageFields, PageQuery, PhoneBody, ShipIdInput } from './fields.ts'
-import { FleetShip, HySearchBody, ShipsByCityBody, ShipsForUserBody } from './zone.ts'
+import { DepthFit, FleetShip, HySearchBody, ShipsByCityBody, ShipsForUserBody } from './zone.ts'
 
 export const CallLogsQuery = Type.Object(PageQuery)
 
@@ -58,6 +58,12 @@ export const ShipRow = Type.Object({
   Capacity: Type.Number(),
   /** Time of the latest tracking entry; "" when the ship has none. */
   LastCallLogTime: Type.String(),
+  /** Silent past the limit of days, or without entries; sent by the finder and the nearby search. */
+  MoveStale: Type.Optional(Type.Boolean()),
+  /** Whether the ship fits the searched route fully loaded; only when the search names a route. */
+  DepthFit: Type.Optional(DepthFit),
+  /** The searched route's least maintained depth this month, metres. */
+  LeastDepth: Type.Optional(Type.Number()),
 })
 export type ShipRow = Static<typeof ShipRow>
 
@@ -70,6 +76,15 @@ export const ShipDetailBody = Type.Object({
 export const CallLog = Type.Object({ CallLogCreateTime: DateTimeText, CallLogNotes: Type.String() })
 
 const Metres = Type.Union([Type.Number(), Type.Null()])
+
+/** Where a ship can sail fully loaded from the port it was last at; absent off the river or with the rule off. */
+export const FullLoadReach = Type.Object({
+  From: Type.String(),
+  /** Upstream first; empty when the draught is not known. */
+  Ports: Type.Array(Type.String()),
+  DraughtKnown: Type.Boolean(),
+})
+export type FullLoadReach = Static<typeof FullLoadReach>
 
 export const ShipDetail = Type.Object({
   ShipId: Type.Integer(),
@@ -99,6 +114,11 @@ export const ShipDetail = Type.Object({
   Notes: Type.String(),
   /** Newest first, at most the latest 100. */
   CallLogs: Type.Array(CallLog),
+  /** The latest tracking entry ("" without one) and whether the ship has been silent past the limit. */
+  LastCallLogTime: Type.Optional(Type.String()),
+  MoveStale: Type.Optional(Type.Boolean()),
+  /** From the port of its latest entry, the river ports it can reach fully loaded this month. */
+  FullLoadReach: Type.Optional(FullLoadReach),
 })
 export type ShipDetail = Static<typeof ShipDetail>
 

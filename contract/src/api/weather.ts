@@ -32,6 +32,20 @@ export const ForecastDay = Type.Object({
 })
 export type ForecastDay = Static<typeof ForecastDay>
 
+export const ChannelDepth = Type.Object({
+  /** The shallowest reach at the port, metres. */
+  depth_m: Type.Number(),
+  /** That reach's ports, upstream first. */
+  reach: Type.String(),
+  source: Type.String(),
+  /** The date the figure was published (a year, or a notice's month). */
+  as_of: Type.String(),
+  /** The authority's feed could not be read: the figures are the last good ones, fetched at `fetched_at`. */
+  stale: Type.Boolean(),
+  fetched_at: Type.Optional(Type.String()),
+})
+export type ChannelDepth = Static<typeof ChannelDepth>
+
 export const PortWeather = Type.Object({
   location: Type.Object({ name: Type.String(), city: Type.String() }),
   now: WeatherNow,
@@ -41,5 +55,7 @@ export const PortWeather = Type.Object({
   updated_at: Type.String(),
   /** True when the report is older than the refresh interval: the provider could not be reached since. */
   stale: Type.Boolean(),
+  /** The maintained depth of the water at the port this month; absent for a port off the river. */
+  channel_depth: Type.Optional(ChannelDepth),
 })
 export type PortWeather = Static<typeof PortWeather>

@@ -13,6 +13,8 @@ export const ShipsByCityBody = Type.Object({
   Phone: Type.Optional(AccountText),
   MultiSearch: Type.Optional(Type.Boolean()),
   Citys: Type.Optional(Type.Array(PortName, { maxItems: NEARBY_NAMES_MAX })),
+  /** Two river ports searched: only the ships that can sail between them fully loaded this month. */
+  FullyLoaded: Type.Optional(Type.Boolean()),
   ...PageFields,
 })
 

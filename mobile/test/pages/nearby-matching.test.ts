@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { matchingCode } from '@yox/contract/rules'
-import type { MatchingRow, SelectorGroup } from '@yox/contract/schemas'
+import type { MatchingRow, SelectorGroup, ShipRow } from '@yox/contract/schemas'
 import { capacityText } from '@/components/matching-list/capacity-text.ts'
 import { portEntries, togglePort } from '@/pages/modules/quickSearch/port-text.ts'
 import { digitsOnly, matchRefusal } from '@/pages/modules/shipMatching/match-check.ts'
@@ -151,6 +151,35 @@ describe('nearby results', () => {
     await settle()
     expect(backend.callsTo('GetShipsByCity').map((q) => q.Page)).toEqual([0, 1, 1])
     expect(list.querySelector('[role="listitem"]')?.getAttribute('aria-setsize')).toBe('25')
+  })
+
+  const ago = (days: number) => new Date(Date.now() - days * 86_400_000 - 60_000).toISOString()
+  const tagsOf = (screen: HTMLElement) =>
+    [...screen.querySelectorAll('.ship-list')].map((row) => [...(row.querySelector('.ship-list__tags')?.children ?? [])].map((tag) => tag.textContent?.trim()))
+
+  it('marks the rows of a route searched with their fit, the age of each last movement and 动态较旧, and re-asks for those that fit', async () => {
+    const [fits, lighten, unknown] = shipRows(3)
+    const rows: ShipRow[] = [
+      { ...fits!, LastCallLogTime: ago(3), MoveStale: false, DepthFit: 'fits', LeastDepth: 4.2 },
+      { ...lighten!, LastCallLogTime: ago(40), MoveStale: true, DepthFit: 'lighten', LeastDepth: 4.2 },
+      { ...unknown!, LastCallLogTime: ago(0), MoveStale: false, DepthFit: 'unknown', LeastDepth: 4.2 },
+    ]
+    const { screen, backend } = await openScreen(address(['南京', '重庆']), {
+      answers: { GetShipsByCity: (q) => ok(q.FullyLoaded ? rows.slice(0, 1) : rows) },
+    })
+    expect(tagsOf(screen())).toEqual([['3天前'], ['需减载 · 水深4.2米', '40天前', '动态较旧'], ['吃水未知', '今天']])
+    click(screen().querySelector('.qsearch-list__fully .van-switch'))
+    await settle()
+    expect(backend.callsTo('GetShipsByCity').at(-1)).toEqual({ City: '南京', Phone: '0000', MultiSearch: true, Citys: ['南京', '重庆'], FullyLoaded: true, Page: 0, PageSize: 20 })
+    await vi.waitFor(() => expect(screen().querySelectorAll('.ship-list')).toHaveLength(1), SCREEN_LOAD)
+  })
+
+  it('offers no switch where the rows are measured against no route, and still tells their age', async () => {
+    const { screen } = await openScreen(address(['芜湖']), {
+      answers: { GetShipsByCity: ok([{ ...shipRows(1)[0]!, LastCallLogTime: ago(31), MoveStale: true }]) },
+    })
+    expect(screen().querySelector('.qsearch-list__fully')).toBeNull()
+    expect(tagsOf(screen())).toEqual([['31天前', '动态较旧']])
   })
 })
 

@@ -321,6 +321,25 @@ describe('particulars', () => {
   })
 
   it.each([
+    ['the ports reached fully loaded', { From: '南京', Ports: ['武汉', '上海'], DraughtKnown: true }, ['武汉', '上海'], null],
+    ['none in this month\'s water', { From: '重庆', Ports: [], DraughtKnown: true }, [], '本月水深不足,无满载可达港口'],
+    ['an unknown draught', { From: '南京', Ports: [], DraughtKnown: false }, [], '吃水未知'],
+  ])('lists from its last port %s', async (_case, FullLoadReach, ports, note) => {
+    const d = await openDetail({ GetShipDetail: ok(shipDetail({ FullLoadReach })) })
+    const el = d.screen()
+    expect(el.querySelector('.full-load-reach__head')?.textContent).toBe(`满载可达港口 · 自${FullLoadReach.From}出发(本月航道水深)`)
+    expect([...el.querySelectorAll('.full-load-reach__port')].map((p) => p.textContent?.trim())).toEqual(ports)
+    expect(el.querySelector('.full-load-reach__note')?.textContent ?? null).toBe(note)
+  })
+
+  it('tells how old the last movement is and marks a silent ship; a ship off the river shows no reach', async () => {
+    const LastCallLogTime = new Date(Date.now() - 45 * 86_400_000 - 60_000).toISOString()
+    const d = await openDetail({ GetShipDetail: ok(shipDetail({ LastCallLogTime, MoveStale: true })) })
+    expect([...d.screen().querySelectorAll('.tracking-age > *')].map((t) => t.textContent?.trim())).toEqual(['45天前', '动态较旧'])
+    expect(d.screen().querySelector('.full-load-reach')).toBeNull()
+  })
+
+  it.each([
     ['home', { ShipId: 12, ShipName: '皖芜湖货12' }, '12'],
     ['browse', { ShipId: 12, ShipName: '皖芜湖货12', DbFrom: 'hy' }, '12'],
     ['matching', { Shipid: 12, ShipName: '皖芜湖货12' }, '12'],

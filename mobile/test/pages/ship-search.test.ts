@@ -235,6 +235,17 @@ describe('results', () => {
     }
   }
 
+  it('lists latest movement first, saying so, with each row\'s age and 动态较旧 and no depth', async () => {
+    const ago = (days: number) => new Date(Date.now() - days * 86_400_000 - 60_000).toISOString()
+    const [fresh, silent] = shipRows(2)
+    const { screen } = await openScreen(condition(), {
+      answers: { GetShips: ok([{ ...fresh!, LastCallLogTime: ago(2), MoveStale: false }, { ...silent!, LastCallLogTime: ago(33), MoveStale: true }]) },
+    })
+    expect(screen().querySelector('.search-list__order')?.textContent).toBe('排序:最新动态')
+    const tags = [...screen().querySelectorAll('.ship-list__tags')].map((el) => [...el.children].map((t) => t.textContent?.trim()))
+    expect(tags).toEqual([['2天前'], ['33天前', '动态较旧']])
+  })
+
   it('pages by 20 until an empty page, which ends the list for good', async () => {
     const { screen, backend } = await openScreen(condition(), { answers: pagesOf(20, 20, 0) })
     const l = list(screen())

@@ -41,6 +41,20 @@ describe('the port list', () => {
     expect(JSON.parse(opened.query.forecast!)).toEqual(ports[1])
   })
 
+  it('shows the maintained depth at each port beside its weather, with its date, and how old the notice is while the feed is down', async () => {
+    const depth = { depth_m: 4.2, reach: '宜昌–荆州', source: 'Water 2023', as_of: '2021', stale: false }
+    const fetched = new Date(Date.now() - 2 * 86_400_000 - 60_000).toISOString()
+    const app = await open(
+      ok([
+        record('荆州', { channel_depth: depth }),
+        record('宜昌', { channel_depth: { ...depth, as_of: '2025-01', stale: true, fetched_at: fetched } }),
+        record('远方'),
+      ]),
+    )
+    const depths = [...app.screen().querySelectorAll('.weath-tag')].map((r) => r.querySelector('.weath-tag__depth')?.textContent?.replace(/\s+/g, ' ').trim() ?? null)
+    expect(depths).toEqual(['航道维护水深 4.2米 · 宜昌–荆州 · 2021', '航道维护水深 4.2米 · 宜昌–荆州 · 2025-01 通告未更新 · 2天前获取', null])
+  })
+
   it('shows the age of stale reports', async () => {
     const app = await open(ok([record('南京', { stale: true, updated_at: '2022-03-04T06:30:00' }), record('上海')]))
     expect(app.screen().querySelector('.port-weather__age')?.textContent).toBe('数据更新于 2022-03-04 06:30:00')

@@ -7,3 +7,7 @@ export function movementOf(lastAt: Date | null, now: Date, silentDays: number): 
     MoveStale: !lastAt || now.getTime() - lastAt.getTime() > silentDays * DAY_MS,
   }
 }
+
+/** Whether a ship row's time of its latest entry ("" without one) is past the silent limit. */
+export const rowIsSilent = (lastCallLogTime: string, now: Date, silentDays: number): boolean =>
+  movementOf(lastCallLogTime ? new Date(lastCallLogTime) : null, now, silentDays).MoveStale

@@ -1,4 +1,4 @@
-import { sql, type SQL } from 'drizzle-orm'
+import { sql } from 'drizzle-orm'
 import type { DepthFit, MatchingRow } from '@yox/contract/schemas'
 import type { Queryable } from '../../db/client.ts'
 import { arrayParam, rowsOf } from '../../db/rows.ts'
@@ -8,24 +8,7 @@ import { FIT_ORDER } from '../../waterway/depth-fit.ts'
 import { pageOf, type Rankings } from './ranked-pages.ts'
 import type { Ranked, RankQuery } from './ranking.ts'
 
-/** The ships of one depth fit for a route whose deepest fitting draught is `limitCm`. */
-export interface DraughtBand {
-  fit: DepthFit
-  limitCm: number
-}
-
-/** Whether a ship row lies in a band, its draught compared in whole centimetres as the rule does. */
-export function draughtBandOf(band: DraughtBand, ship: SQL): SQL {
-  const cm = sql`round(${ship}.draught::numeric * 100)`
-  switch (band.fit) {
-    case 'fits':
-      return sql`(${ship}.draught > 0 and ${cm} <= ${band.limitCm}::int)`
-    case 'lighten':
-      return sql`(${ship}.draught > 0 and ${cm} > ${band.limitCm}::int)`
-    case 'unknown':
-      return sql`(${ship}.draught is null or not ${ship}.draught > 0)`
-  }
-}
+export { draughtBandOf, type DraughtBand } from '../../waterway/draught-band.ts'
 
 export interface RouteDepth {
   leastDepthM: number

@@ -3,7 +3,7 @@ import { Code, fail, ok } from '@yox/contract/envelope'
 import type { AppContext } from '../../context.ts'
 import { serve } from '../../http/contract-routes.ts'
 import { pageWindow } from '../../lib/paging.ts'
-import { draughtLimitCm, leastDepthOf } from '../../waterway/depth-fit.ts'
+import { routeLimitOf } from '../../waterway/route-depth.ts'
 import { depthRows, depthTieredPage, type RouteDepth } from './depth-tiers.ts'
 import { BAD_MATCHING_CODE, matchingQueryOf } from './matching-query.ts'
 import { matchingRankings } from './ranked-pages.ts'
@@ -15,10 +15,8 @@ export const matchingModule: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
 
   /** The route's least depth this month, while the depth rule is on and the river knows both ports. */
   const routeDepthOf = async (from: string, to: string, fullyLoaded: boolean): Promise<RouteDepth | null> => {
-    if (!settings.channelDepthRule) return null
-    const snapshot = await ctx.depths.snapshot()
-    const least = leastDepthOf(snapshot.reaches, snapshot.depthOf, from, to)
-    return least && { leastDepthM: least.depthM, limitCm: draughtLimitCm(least.depthM, settings.underKeelClearanceCm / 100), fullyLoaded }
+    const limit = await routeLimitOf(ctx, from, to)
+    return limit && { ...limit, fullyLoaded }
   }
 
   serve(app, ctx, 'GetSelectorItems', async ({ input }) => {

@@ -8,6 +8,8 @@ import { recordSearch, removeSearch, searchHistoryOf } from './history.ts'
 import { portNamesOf } from './port-names.ts'
 import { importantPorts } from './ports.ts'
 import { shipsAtPorts } from './ships-at-ports.ts'
+import { nearbyRows } from './nearby-rows.ts'
+import { routeLimitOf } from '../../waterway/route-depth.ts'
 
 export const nearbyModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db } = ctx
@@ -21,7 +23,11 @@ export const nearbyModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
       await recordSearch(db, holder.account.id, names, ctx.clock())
     }
     const window = pageWindow(input.Page, input.PageSize)
-    return ok(window ? await shipsAtPorts(db, names, window) : [])
+    if (!window) return ok([])
+    // Two river ports searched are the route a row is measured against; any other search names none.
+    const limit = names.length === 2 ? await routeLimitOf(ctx, names[0]!, names[1]!) : null
+    const found = await shipsAtPorts(db, names, window, limit && input.FullyLoaded === true ? limit.limitCm : undefined)
+    return ok(nearbyRows(ctx, found, limit))
   })
 
   serve(app, ctx, 'GetSearchHistory', async ({ holder }) => ok(await searchHistoryOf(db, holder.account.id)))

@@ -12,6 +12,8 @@ import { ownerOf } from './owners.ts'
 import { hasBought } from './purchases.ts'
 import type { Ship } from '../../fleet/ship-ref.ts'
 import { mayRevealContacts } from '../../fleet/contact-reveals.ts'
+import { movementOf } from '../../fleet/movement.ts'
+import { depthSnapshot, fullLoadReachOf } from '../../waterway/route-depth.ts'
 
 export const CALL_LOGS_SHOWN = 100
 
@@ -39,7 +41,7 @@ async function stateOf(ctx: AppContext, account: Account, shipId: number): Promi
  * the whole contact it would carry is past the account's daily allowance of contacts.
  */
 export async function shipDetail(ctx: AppContext, ship: Ship, account: Account | null): Promise<ShipDetail | null> {
-  const [owner, entries, state] = await Promise.all([
+  const [owner, entries, state, snapshot] = await Promise.all([
     ownerOf(ctx.db, ship),
     ctx.db
       .select({ id: trackingEntries.id, at: trackingEntries.at, notes: trackingEntries.notes })
@@ -48,9 +50,11 @@ export async function shipDetail(ctx: AppContext, ship: Ship, account: Account |
       .orderBy(desc(trackingEntries.at), desc(trackingEntries.id))
       .limit(CALL_LOGS_SHOWN),
     account ? stateOf(ctx, account, ship.id) : VISITOR,
+    depthSnapshot(ctx),
   ])
   const contact = contactFor(owner.contact, { open: owner.open, member: state.member, bought: state.bought })
   if (account && !contact.masked && contact.text !== '' && !owner.open && !(await mayRevealContacts(ctx, account.id, [ship.id]))) return null
+  const reach = snapshot && fullLoadReachOf(ctx, snapshot, ship.lastPort, ship.draught)
   if (account) await recordView(ctx.db, { accountId: account.id, shipId: ship.id, entryId: entries[0]?.id ?? null, at: ctx.clock() })
   return {
     ShipId: ship.id,
@@ -73,5 +77,7 @@ export async function shipDetail(ctx: AppContext, ship: Ship, account: Account |
     Unlike: ship.unlikes,
     Notes: ship.notes,
     CallLogs: entries.map((e) => ({ CallLogCreateTime: e.at.toISOString(), CallLogNotes: e.notes })),
+    ...movementOf(ship.lastCallLogAt, ctx.clock(), ctx.settings.silentShipDays),
+    ...(reach ? { FullLoadReach: reach } : {}),
   }
 }

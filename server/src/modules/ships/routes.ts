@@ -14,6 +14,7 @@ import { findShip, UNKNOWN_SHIP } from '../../fleet/ship-ref.ts'
 import { earnsRewards } from '../../shells/earns-rewards.ts'
 import { LIMITED_MESSAGE } from '../../http/call-limits.ts'
 import { countAttempt } from '../../db/rate-limit.ts'
+import { rowIsSilent } from '../../fleet/movement.ts'
 
 export const shipsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db } = ctx
@@ -24,19 +25,19 @@ export const shipsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     const walk = walkOf(input.AsOf, input.After)
     if (walk === null) return fail(Code.BadRequest, '翻页位置无效')
     const account = holder && !isAnonymous(input.Phone ?? '') ? holder.account : null
-    return ok(
-      await searchShips(db, {
-        name: input.Name,
-        goods: input.Goods,
-        port: input.Port,
-        minLoading: input.MinLoading,
-        maxLoading: input.MaxLoading,
-        page: input.Page,
-        pageSize: input.PageSize,
-        walk,
-        caller: { isMember: async () => account !== null && (await isMember(db, account, ctx.clock())), accountId: account?.id ?? null },
-      }),
-    )
+    const rows = await searchShips(db, {
+      name: input.Name,
+      goods: input.Goods,
+      port: input.Port,
+      minLoading: input.MinLoading,
+      maxLoading: input.MaxLoading,
+      page: input.Page,
+      pageSize: input.PageSize,
+      walk,
+      caller: { isMember: async () => account !== null && (await isMember(db, account, ctx.clock())), accountId: account?.id ?? null },
+    })
+    const now = ctx.clock()
+    return ok(rows.map((row) => ({ ...row, MoveStale: rowIsSilent(row.LastCallLogTime, now, ctx.settings.silentShipDays) })))
   })
 
   // Visitors may open a ship too; the token, when one comes with the call, decides what the contact shows.

@@ -3,6 +3,7 @@ import { Code, fail, ok } from '@yox/contract/envelope'
 import type { AppContext } from '../../context.ts'
 import { serve } from '../../http/contract-routes.ts'
 import { WeatherCache } from './cache.ts'
+import { depthSnapshot, portDepthOf } from '../../waterway/route-depth.ts'
 
 const NO_WEATHER = fail(Code.Refused, '天气数据暂时无法获取,请稍后再试')
 
@@ -26,7 +27,14 @@ export const weatherModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app
   })
 
   serve(app, ctx, 'GetPortWeather', async () => {
-    const reports = await cache.reports()
-    return reports.length ? ok(reports) : NO_WEATHER
+    const [reports, snapshot] = await Promise.all([cache.reports(), depthSnapshot(ctx)])
+    if (!reports.length) return NO_WEATHER
+    // The maintained depth beside each port's weather; a port off the river shows the weather alone.
+    return ok(
+      reports.map((report) => {
+        const depth = snapshot && portDepthOf(snapshot, report.location.name)
+        return depth ? { ...report, channel_depth: depth } : report
+      }),
+    )
   })
 }
