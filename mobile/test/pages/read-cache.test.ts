@@ -4,6 +4,7 @@ import { ok } from './support/backend.ts'
 import { settle, toastText } from './support/screens.ts'
 import { openScreen, ordinaryUser } from './support/ships.ts'
 import { shipNotice, stored } from './support/notices.ts'
+import { userRecord } from './support/fixtures.ts'
 import { ageText } from '@/util/fetch/read-cache.ts'
 
 const noticeUrl = `/pages/shipsInformation/shipInfo/shipInfoDetail?shipInfo=${encodeURIComponent(JSON.stringify({ shipInfo: shipNotice(), page: 'shipInfo' }))}`
@@ -46,6 +47,16 @@ describe('replies kept for a screen opened without a line', () => {
     const { RefreshUserInfoUnLogin } = await import('@/util/fetch/refresh.ts')
     await RefreshUserInfoUnLogin()
     Object.assign(app.globalData, ordinaryUser)
+    await app.nav.open(noticeUrl)
+    await settle()
+    expect(comments()).toEqual([])
+  })
+
+  it('go when another account logs in on the device, and are not there when the first comes back', async () => {
+    const app = await readThenLoseLine()
+    const { copyUserRecord } = await import('@/util/fetch/refresh.ts')
+    copyUserRecord(userRecord({ Phone: '13900009999', Name: '李四' }))
+    copyUserRecord(userRecord({ Phone: ordinaryUser.UserPhone, Name: ordinaryUser.UserName }))
     await app.nav.open(noticeUrl)
     await settle()
     expect(comments()).toEqual([])
