@@ -3,6 +3,7 @@ import {
   endpointOf,
   functionKeys,
   functionNameOf,
+  isReadKey,
   type DataOf,
   type FunctionKey,
   type FunctionName,
@@ -13,7 +14,7 @@ import { globalData } from '@/app/global-data.ts'
 import { officeSessionEnded } from '@/app/office.ts'
 import { baseUrl } from '@/app/settings.ts'
 import { haltOnTransportFailure } from './action.ts'
-import { isRead, newIdempotencyKey } from './call-kinds.ts'
+import { newIdempotencyKey } from './call-kinds.ts'
 import { offline } from './line.ts'
 import { recall, remember, shownFromCache } from './read-cache.ts'
 import { callHeaders, policyOf } from './call-headers.ts'
@@ -91,7 +92,7 @@ async function readOrRecall(key: FunctionKey, url: string, data?: RequestFields)
 
 async function call(key: FunctionKey, url: string, data?: RequestFields): Promise<Envelope<never>> {
   if (waitsForLine(key)) return writeOrQueue(key, url, data)
-  if (isRead(key) && !isOfficeKey(key)) {
+  if (isReadKey(key) && !isOfficeKey(key)) {
     const reply = await readOrRecall(key, url, data)
     if (hasPendingWrites()) void flushWrites()
     return reply
