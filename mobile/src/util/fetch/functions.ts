@@ -17,6 +17,7 @@ import { haltOnTransportFailure } from './action.ts'
 import { newIdempotencyKey } from './call-kinds.ts'
 import { offline } from './line.ts'
 import { recall, remember, shownFromCache } from './read-cache.ts'
+import { readStarted } from './read-watch.ts'
 import { callHeaders, policyOf } from './call-headers.ts'
 import { requestApi, sendRequest, TransportFailure, type RequestFields } from './request.ts'
 import { enqueue, flushWrites, hasPendingWrites, knownOffline, waitsForLine } from './write-queue.ts'
@@ -65,28 +66,34 @@ async function writeOrQueue(key: FunctionKey, url: string, data?: RequestFields)
  */
 async function readOrRecall(key: FunctionKey, url: string, data?: RequestFields): Promise<Envelope<never>> {
   const account = globalData.UserPhone
+  const tell = readStarted()
   const send = async () => {
     const reply = await sendRequest<Envelope<never>>({ url, method: endpointOf(key).method, data, header: await callHeaders(key) }, policyOf(key))
     if (isOk(reply)) await remember(account, key, url, data, reply)
     return reply
   }
+  const showKept = (kept: { at: number; reply: Envelope<never> }) => {
+    shownFromCache.value = kept.at
+    tell('kept')
+    return kept.reply
+  }
   const knownDown = offline.value
   const kept = knownDown ? await recall(account, key, url, data) : null
   if (kept) {
     send().catch(() => undefined)
-    shownFromCache.value = kept.at
-    return kept.reply
+    return showKept(kept)
   }
   try {
     const reply = await send()
     shownFromCache.value = null
+    tell('answered')
     return reply
   } catch (error) {
     if (!(error instanceof TransportFailure)) throw error
     const late = await recall(account, key, url, data)
-    if (!late) return haltOnTransportFailure(error, !knownDown)
-    shownFromCache.value = late.at
-    return late.reply
+    if (late) return showKept(late)
+    tell('missing')
+    return haltOnTransportFailure(error, !knownDown)
   }
 }
 
