@@ -62,9 +62,26 @@ function load(): Promise<void> {
 
 const save = () => platform.store.set(STORE_KEY, JSON.stringify(pendingWrites.value))
 
+const queuedReplies = new WeakSet<object>()
+
 /** What a screen gets for a write that waits: success, as the write will be made; the mark says it is not sent yet. */
-const queuedReply = (key: FunctionKey): Envelope<never> =>
-  ({ Code: Code.Ok, Data: (endpointOf(key).data as { type?: string }).type === 'integer' ? 0 : null, ErrorMessage: '' }) as unknown as Envelope<never>
+function queuedReply(key: FunctionKey): Envelope<never> {
+  const reply = { Code: Code.Ok, Data: (endpointOf(key).data as { type?: string }).type === 'integer' ? 0 : null, ErrorMessage: '' }
+  queuedReplies.add(reply)
+  return reply as unknown as Envelope<never>
+}
+
+/** Whether a reply is the stand-in for a write that waits for a line, not the server's answer. */
+export const isQueuedReply = (reply: object): boolean => queuedReplies.has(reply)
+
+type SettledListener = (write: QueuedWrite, landed: boolean) => void
+const settledListeners = new Set<SettledListener>()
+
+/** Hears each waiting write leave the queue: landed, or refused (and told). The function returned stops it. */
+export function onWriteSettled(listener: SettledListener): () => void {
+  settledListeners.add(listener)
+  return () => settledListeners.delete(listener)
+}
 
 /**
  * Keeps a write for later, under the key of a try that got no reply (the server may have made it: a repeat
@@ -97,7 +114,7 @@ function scheduleRetry(): void {
   }, pause)
 }
 
-async function sendHead(write: QueuedWrite): Promise<'sent' | 'wait'> {
+async function sendHead(write: QueuedWrite): Promise<'landed' | 'refused' | 'wait'> {
   let reply: Envelope | undefined
   try {
     const header = await callHeaders(write.key, write.id)
@@ -106,8 +123,9 @@ async function sendHead(write: QueuedWrite): Promise<'sent' | 'wait'> {
     return 'wait'
   }
   if (isPassing(reply)) return 'wait'
-  if (reply?.Code !== Code.Ok) showToast(reply?.ErrorMessage || REFUSED_TEXT)
-  return 'sent'
+  if (reply?.Code === Code.Ok) return 'landed'
+  showToast(reply?.ErrorMessage || REFUSED_TEXT)
+  return 'refused'
 }
 
 async function flushOnce(): Promise<void> {
@@ -115,13 +133,16 @@ async function flushOnce(): Promise<void> {
   while (deviceOnline()) {
     const head = pendingWrites.value.find((write) => write.account === globalData.UserPhone)
     if (!head) return
-    if ((await sendHead(head)) === 'wait') {
+    const outcome = await sendHead(head)
+    if (outcome === 'wait') {
       failures++
       scheduleRetry()
       return
     }
     failures = 0
     pendingWrites.value = pendingWrites.value.filter((write) => write.id !== head.id)
+    // In the same turn as the mark goes, so that a screen never draws the write as neither waiting nor made.
+    for (const listener of settledListeners) listener(head, outcome === 'landed')
     await save()
   }
 }

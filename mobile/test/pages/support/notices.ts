@@ -1,4 +1,6 @@
 import type { CargoNotice, ShipNotice, StoredCargoNotice, StoredShipNotice } from '@yox/contract/schemas'
+import { click, settle } from './screens.ts'
+import { type } from './ships.ts'
 
 export function shipNotice(fields: Partial<ShipNotice> = {}): ShipNotice {
   return {
@@ -70,3 +72,12 @@ export const stored = <N extends ShipNotice | CargoNotice>(notice: N, IsOwn = fa
 
 export const shipNotices = (count: number, from = 100) => Array.from({ length: count }, (_, i) => shipNotice({ Id: from - i, ShipName: `船${from - i}` }))
 export const cargoNotices = (count: number, from = 100) => Array.from({ length: count }, (_, i) => cargoNotice({ Id: from - i, GoodsName: `货${from - i}` }))
+
+/** Likes the notice on the screen and comments "还有船吗" on it. */
+export async function likeAndComment(screen: () => HTMLElement) {
+  click(screen().querySelector('[data-count="likes"]'))
+  await settle()
+  type(screen().querySelector('.info-release__input'), '还有船吗')
+  click(screen().querySelector('.info-release__send'))
+  await settle()
+}
