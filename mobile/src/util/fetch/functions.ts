@@ -13,8 +13,8 @@ import { Code, isOk, type Envelope } from '@yox/contract/envelope'
 import { globalData } from '@/app/global-data.ts'
 import { officeSessionEnded } from '@/app/office.ts'
 import { baseUrl } from '@/app/settings.ts'
-import { haltOnTransportFailure } from './action.ts'
-import { newIdempotencyKey } from './call-kinds.ts'
+import { haltOnTransportFailure, SPENDING_NEEDS_LINE_TEXT } from './action.ts'
+import { newIdempotencyKey, SPENDING_KEYS } from './call-kinds.ts'
 import { offline } from './line.ts'
 import { recall, remember, shownFromCache } from './read-cache.ts'
 import { readStarted } from './read-watch.ts'
@@ -97,8 +97,20 @@ async function readOrRecall(key: FunctionKey, url: string, data?: RequestFields)
   }
 }
 
+/** A call that spends: sent only on a line, tried once, and without one the user is told it needs one. */
+async function spend(key: FunctionKey, url: string, data?: RequestFields): Promise<Envelope<never>> {
+  if (knownOffline()) return haltOnTransportFailure(undefined, true, SPENDING_NEEDS_LINE_TEXT)
+  try {
+    return await sendRequest<Envelope<never>>({ url, method: endpointOf(key).method, data, header: await callHeaders(key) }, policyOf(key))
+  } catch (error) {
+    if (error instanceof TransportFailure) return haltOnTransportFailure(error, true, SPENDING_NEEDS_LINE_TEXT)
+    throw error
+  }
+}
+
 async function call(key: FunctionKey, url: string, data?: RequestFields): Promise<Envelope<never>> {
   if (waitsForLine(key)) return writeOrQueue(key, url, data)
+  if (SPENDING_KEYS.has(key)) return spend(key, url, data)
   if (isReadKey(key) && !isOfficeKey(key)) {
     const reply = await readOrRecall(key, url, data)
     if (hasPendingWrites()) void flushWrites()

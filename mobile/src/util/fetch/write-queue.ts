@@ -51,6 +51,7 @@ let loaded: Promise<void> | undefined
 let flushing: Promise<void> | undefined
 let failures = 0
 let retryTimer: ReturnType<typeof setTimeout> | undefined
+let pendingToast: ReturnType<typeof setTimeout> | undefined
 
 function load(): Promise<void> {
   loaded ??= platform.store.get(STORE_KEY).then((text) => {
@@ -96,8 +97,9 @@ export async function enqueue(key: FunctionKey, url: string, data: RequestFields
   }
   pendingWrites.value = [...pendingWrites.value, { id, key, url, data, account: globalData.UserPhone, madeAt: Date.now() }]
   await save()
-  // After the screen's own words for the write, which would say it was made.
-  setTimeout(() => showToast(PENDING_TEXT))
+  // After the screen's own words for the write, which would say it was made; once for writes made together.
+  clearTimeout(pendingToast)
+  pendingToast = setTimeout(() => showToast(PENDING_TEXT))
   scheduleRetry()
   return queuedReply(key)
 }
@@ -124,6 +126,8 @@ async function sendHead(write: QueuedWrite): Promise<'landed' | 'refused' | 'wai
   }
   if (isPassing(reply)) return 'wait'
   if (reply?.Code === Code.Ok) return 'landed'
+  // A "待发送" still to come would hide the refusal, which is told only this once.
+  clearTimeout(pendingToast)
   showToast(reply?.ErrorMessage || REFUSED_TEXT)
   return 'refused'
 }
