@@ -1,5 +1,5 @@
 import { platform } from '@/platform/index.ts'
-import { Login, RefreshUserInfo } from '@/util/fetch/index.ts'
+import { HaltError, Login, RefreshUserInfo } from '@/util/fetch/index.ts'
 import { whileLoggingIn } from './account.ts'
 import { globalData } from './global-data.ts'
 import { settings } from './settings.ts'
@@ -20,13 +20,14 @@ export async function yijianLogin(): Promise<boolean> {
   const Phone = await storedAccount()
   if (Phone === '000' || Phone === '') return false
   const { platform: Platform } = await platform.device.info()
-  const reply = await Login({
-    Phone,
-    VerifyCode: settings.placeholderCode,
-    Oneclicklogin: 1,
-    CurrentVersion: globalData.VersionNum,
-    Platform,
-  })
+  let reply: Awaited<ReturnType<typeof Login>>
+  try {
+    reply = await Login({ Phone, VerifyCode: settings.placeholderCode, Oneclicklogin: 1, CurrentVersion: globalData.VersionNum, Platform })
+  } catch (error) {
+    if (!(error instanceof HaltError)) throw error
+    // Opened without a line: the account stays the one whose token the device keeps, and shows what it saw.
+    return (await readText('token', '')) !== ''
+  }
   if (reply.Code !== 1) return false
   globalData.token = reply.Data
   await write('token', reply.Data)

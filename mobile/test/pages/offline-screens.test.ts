@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { FleetShip, PortWeather } from '@yox/contract/schemas'
 import { ok, type Answers } from './support/backend.ts'
-import { movements } from './support/fixtures.ts'
+import { movements, userRecord } from './support/fixtures.ts'
 import { click, dialog, openHome, settle, startApp, toastText } from './support/screens.ts'
 import { openScreen, ordinaryUser, shipDetail, shipRows } from './support/ships.ts'
 import { cargoNotice, shipNotice } from './support/notices.ts'
@@ -119,6 +119,20 @@ describe('a screen seen before, opened again without a line', () => {
     dialog().confirm()
     await settle()
     expect(app.device.callsTo('dialer', 'call')).toEqual([['13812345678']])
+  })
+})
+
+describe('the application started again without a line', () => {
+  it('keeps the account whose token the device holds, drawn from the record it saw', async () => {
+    const answers: Answers = { Login: ok('token-2'), GetCurrentUser: ok(userRecord({ Phone: ordinaryUser.UserPhone, Name: ordinaryUser.UserName })) }
+    const app = await startApp({ platform: { store: { yijian_login_key: true, login_phone_key: ordinaryUser.UserPhone, token: 'token-1' } }, answers })
+    const { navToHomePage } = await import('@/app/auto-login.ts')
+    await navToHomePage()
+    loseLine(app, answers)
+    app.globalData.UserPhone = ''
+    app.globalData.UserName = ''
+    await navToHomePage()
+    expect([app.globalData.UserPhone, app.globalData.UserName]).toEqual([ordinaryUser.UserPhone, ordinaryUser.UserName])
   })
 })
 
