@@ -22,7 +22,7 @@ import { support } from './api/support.ts'
 import { system } from './api/system.ts'
 import { user } from './api/user.ts'
 
-export type { Access, Endpoint, HttpMethod, OfficeRight, PlainEntry, TeamRole } from './endpoint.ts'
+export type { Access, Effect, Endpoint, HttpMethod, OfficeRight, PlainEntry, TeamRole } from './endpoint.ts'
 export { IDEMPOTENCY_KEY_HEADER, OFFICE_SESSION_HEADER, OWN_ACCOUNT_FIELDS } from './endpoint.ts'
 
 /**
@@ -73,6 +73,11 @@ export const plainKeys = all.filter(([, e]) => e.kind === 'plain').map(([k]) => 
 
 export function endpointOf(key: FunctionKey): Endpoint {
   return endpoints[key] as Endpoint
+}
+
+/** Whether a key's call only reads: repeated freely, never keyed, its reply fit to keep. */
+export function isReadKey(key: FunctionKey): boolean {
+  return endpointOf(key).effect === 'read'
 }
 
 /** Whether the application sends the stored login token with this key. */

@@ -30,7 +30,15 @@ export type OfficeRight = 'IsDeptApp' | 'IsFanApp' | 'IsComApp' | 'IsCustomer' |
 /** The team role an `account` call needs: any member of a team (a team of one included), or its running master. */
 export type TeamRole = 'member' | 'master'
 
+/**
+ * What a call does: a `read` changes nothing, so sending it again is harmless and its reply may be kept and
+ * shown later; a `write` acts (also one named like a read that sends a code, makes a guest or signs an order),
+ * so a repeat is one write only under its idempotency key, and it may never be answered from a kept reply.
+ */
+export type Effect = 'read' | 'write'
+
 interface EndpointOptions {
+  readonly effect: Effect
   readonly access: Access
   /**
    * The request fields naming the caller. `account` and `optional`: account texts, by default those of

@@ -120,9 +120,9 @@ describe('caller fields', () => {
     const { Type } = await import('typebox')
     const { group, post } = await import('../src/endpoint.ts')
     const g = group('user', {
-      A: post('a', { access: 'account', request: Type.Object({ phone: Type.String(), Phone: Type.String(), Other: Type.String() }), data: Type.Null() }),
-      B: post('b', { access: 'account', caller: [], request: Type.Object({ Phone: Type.String() }), data: Type.Null() }),
-      C: post('c', { access: 'none', request: Type.Object({ Phone: Type.String() }), data: Type.Null() }),
+      A: post('a', { effect: 'write', access: 'account', request: Type.Object({ phone: Type.String(), Phone: Type.String(), Other: Type.String() }), data: Type.Null() }),
+      B: post('b', { effect: 'write', access: 'account', caller: [], request: Type.Object({ Phone: Type.String() }), data: Type.Null() }),
+      C: post('c', { effect: 'write', access: 'none', request: Type.Object({ Phone: Type.String() }), data: Type.Null() }),
     })
     expect([g.A.caller, g.B.caller, g.C.caller]).toEqual([['Phone', 'phone'], [], []])
   })

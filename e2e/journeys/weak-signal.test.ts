@@ -52,8 +52,11 @@ describe('weak signal: a like, a comment and a favourite made without a line lan
     await detail().locator('[data-count="likes"]').click()
     await expect.poll(() => toastText(page)).toBe('待发送')
     await detail().locator('.info-release__input').fill(COMMENT)
-    await detail().getByText('发送').click()
+    await detail().getByText('发送', { exact: true }).click()
     await expect.poll(() => page.locator('.offline-banner').textContent()).toContain('2项待发送')
+    // Each waiting write is marked where it shows: the like's count and the comment at the head of the list.
+    await expect.poll(() => detail().locator('[data-count="likes"] .pending-mark').isVisible()).toBe(true)
+    await expect.poll(() => detail().locator('.info-comment', { hasText: COMMENT }).locator('.pending-mark').isVisible()).toBe(true)
     await shot(page, 'offline-pending')
     expect((await serverComments(noticeId)).commentRecords.map((c) => c.Comments)).not.toContain(COMMENT)
   })
@@ -61,6 +64,8 @@ describe('weak signal: a like, a comment and a favourite made without a line lan
   it('sends both once, in order, when the line returns, and the mark goes', async () => {
     await page.context().setOffline(false)
     await expect.poll(() => page.locator('.offline-banner').count()).toBe(0)
+    await expect.poll(() => detail().locator('.pending-mark').count()).toBe(0)
+    await expect.poll(() => detail().locator('.info-comment', { hasText: COMMENT }).count()).toBe(1)
     const after = await serverComments(noticeId)
     expect(after.commentRecords.filter((c) => c.Comments === COMMENT)).toHaveLength(1)
     expect(after.info.ThumbsCount).toBe(likes + 1)
@@ -80,8 +85,10 @@ describe('weak signal: a like, a comment and a favourite made without a line lan
     await page.context().setOffline(true)
     await ship.locator('.favorite').click()
     await expect.poll(() => page.locator('.offline-banner').textContent()).toContain('1项待发送')
+    await expect.poll(() => ship.locator('.favorite').textContent()).toBe('点击取消待发送')
     await page.context().setOffline(false)
     await expect.poll(() => page.locator('.offline-banner').count()).toBe(0)
+    await expect.poll(() => ship.locator('.favorite').textContent()).toBe('点击取消')
     const token = JSON.parse((await page.evaluate(() => localStorage.getItem('token'))) ?? '""') as string
     const reply = await fetch(`${server.url}/new/api/ships/getfavoriteships`, {
       method: 'POST',

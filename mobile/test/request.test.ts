@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { IDEMPOTENCY_KEY_HEADER } from '@yox/contract/catalogue'
-import { requestApi, sendRequest, TransportFailure } from '@/util/fetch/request.ts'
+import { IDEMPOTENCY_KEY_HEADER, isReadKey } from '@yox/contract/catalogue'
+import { READ_POLICY, requestApi, sendRequest, TransportFailure } from '@/util/fetch/request.ts'
+import { SPENDING_KEYS } from '@/util/fetch/call-kinds.ts'
+import { QUEUEABLE_KEYS } from '@/util/fetch/write-queue.ts'
 import { callHeaders, isRetried, policyOf } from '@/util/fetch/call-headers.ts'
 import OfflineBanner from '@/components/offline-banner/OfflineBanner.vue'
 import { action, HaltError, runAction } from '@/util/fetch/action.ts'
@@ -130,6 +132,18 @@ describe('a bad line', () => {
     const second = (await callHeaders('CreateFeedback'))?.[IDEMPOTENCY_KEY_HEADER]
     expect(first).toMatch(/^[0-9a-f]{32}$/)
     expect(second).not.toBe(first)
+  })
+
+  it.each(['GetVerifycode', 'GetVisitorCode', 'GetTestData', 'GetRSA2SignedOrder'] as const)(
+    '%s, named like a read, acts: it carries a key and is never answered from a kept reply',
+    async (key) => {
+      expect((await callHeaders(key))?.[IDEMPOTENCY_KEY_HEADER]).toMatch(/^[0-9a-f]{32}$/)
+      expect(policyOf(key)).not.toBe(READ_POLICY)
+    },
+  )
+
+  it('queues writes only, and never one that spends', () => {
+    for (const key of QUEUEABLE_KEYS) expect([key, isReadKey(key), SPENDING_KEYS.has(key)]).toEqual([key, false, false])
   })
 
   it('gives up within the read time-out, not after a minute', () => {

@@ -59,6 +59,16 @@ describe('Idempotency-Key on a write', () => {
     expect(await feedbackRows()).toBe(rows)
   })
 
+  it('keeps nothing for a read: its repeat under the same key is answered afresh, and the key stays free for a write', async () => {
+    const key = randomUUID()
+    const shell = () => server.call('GetCurrentShell', { Phone: user }, token, { [IDEMPOTENCY_KEY_HEADER]: key })
+    expect((await shell()).body).toMatchObject({ Code: 1, Data: 30 })
+    await setAccount(server.db, user, { shell: 12 })
+    expect((await shell()).body).toMatchObject({ Code: 1, Data: 12 })
+    expect((await feedback('船名不对', key)).body).toMatchObject({ Code: 1 })
+    expect(await feedbackRows()).toBe(1)
+  })
+
   it('refuses a key no client makes, in the envelope', async () => {
     const reply = await feedback('船名不对', 'short')
     expect(reply.body).toMatchObject({ Code: 400, ErrorMessage: '请求编号格式不正确' })

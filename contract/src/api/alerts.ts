@@ -102,14 +102,14 @@ export const PushSubscriptionBody = Type.Object({
 export const AlertsOverview = Type.Object({ Unread: Type.Integer(), SearchesMax: Type.Integer(), PushKey: Type.String() })
 
 export const alerts = group('alerts', {
-  SaveSearch: post('savesearch', { access: 'account', request: SaveSearchBody, data: SavedSearch }),
-  GetSavedSearches: post('getsavedsearches', { access: 'account', request: Type.Object({ Phone: AccountText }), data: Type.Array(SavedSearch) }),
-  PauseSavedSearch: post('pausesavedsearch', { access: 'account', request: PauseSearchBody, data: SavedSearch }),
-  RemoveSavedSearch: post('removesavedsearch', { access: 'account', request: SearchIdBody, data: Type.Null() }),
-  GetAlertMessages: post('getalertmessages', { access: 'account', request: MessagesBody, data: Type.Array(AlertMessage) }),
-  GetAlertsOverview: post('getalertsoverview', { access: 'account', request: Type.Object({ Phone: AccountText }), data: AlertsOverview }),
-  OpenAlertMessage: post('openalertmessage', { access: 'account', request: MessageIdBody, data: OpenedMessage }),
-  GetAlertPrefs: post('getalertprefs', { access: 'account', request: Type.Object({ Phone: AccountText }), data: AlertPrefs }),
-  SetAlertPrefs: post('setalertprefs', { access: 'account', request: AlertPrefsBody, data: AlertPrefs }),
-  AddPushSubscription: post('addpushsubscription', { access: 'account', request: PushSubscriptionBody, data: Type.Null() }),
+  SaveSearch: post('savesearch', { effect: 'write', access: 'account', request: SaveSearchBody, data: SavedSearch }),
+  GetSavedSearches: post('getsavedsearches', { effect: 'read', access: 'account', request: Type.Object({ Phone: AccountText }), data: Type.Array(SavedSearch) }),
+  PauseSavedSearch: post('pausesavedsearch', { effect: 'write', access: 'account', request: PauseSearchBody, data: SavedSearch }),
+  RemoveSavedSearch: post('removesavedsearch', { effect: 'write', access: 'account', request: SearchIdBody, data: Type.Null() }),
+  GetAlertMessages: post('getalertmessages', { effect: 'read', access: 'account', request: MessagesBody, data: Type.Array(AlertMessage) }),
+  GetAlertsOverview: post('getalertsoverview', { effect: 'read', access: 'account', request: Type.Object({ Phone: AccountText }), data: AlertsOverview }),
+  OpenAlertMessage: post('openalertmessage', { effect: 'write', access: 'account', request: MessageIdBody, data: OpenedMessage }),
+  GetAlertPrefs: post('getalertprefs', { effect: 'read', access: 'account', request: Type.Object({ Phone: AccountText }), data: AlertPrefs }),
+  SetAlertPrefs: post('setalertprefs', { effect: 'write', access: 'account', request: AlertPrefsBody, data: AlertPrefs }),
+  AddPushSubscription: post('addpushsubscription', { effect: 'write', access: 'account', request: PushSubscriptionBody, data: Type.Null() }),
 })

@@ -44,9 +44,9 @@ export const PublishVersionBody = Type.Object({
 export const WithdrawContentBody = Type.Object({ Kind: Type.Unsafe<ContentKind>(Type.Union(CONTENT_KINDS.map((k) => Type.Literal(k)))), Id })
 
 export const content = group('content', {
-  GetContentList: post('getcontentlist', { access: 'office', right: 'IsContent', data: ContentList }),
-  PublishArticle: post('publisharticle', { access: 'office', right: 'IsContent', request: PublishArticleBody, data: Type.Integer() }),
-  PublishNotice: post('publishnotice', { access: 'office', right: 'IsContent', request: PublishNoticeBody, data: Type.Integer() }),
-  PublishVersion: post('publishversion', { access: 'office', right: 'IsContent', request: PublishVersionBody, data: Type.Integer() }),
-  WithdrawContent: post('withdrawcontent', { access: 'office', right: 'IsContent', request: WithdrawContentBody, data: Type.Null() }),
+  GetContentList: post('getcontentlist', { effect: 'read', access: 'office', right: 'IsContent', data: ContentList }),
+  PublishArticle: post('publisharticle', { effect: 'write', access: 'office', right: 'IsContent', request: PublishArticleBody, data: Type.Integer() }),
+  PublishNotice: post('publishnotice', { effect: 'write', access: 'office', right: 'IsContent', request: PublishNoticeBody, data: Type.Integer() }),
+  PublishVersion: post('publishversion', { effect: 'write', access: 'office', right: 'IsContent', request: PublishVersionBody, data: Type.Integer() }),
+  WithdrawContent: post('withdrawcontent', { effect: 'write', access: 'office', right: 'IsContent', request: WithdrawContentBody, data: Type.Null() }),
 })

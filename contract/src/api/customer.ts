@@ -106,7 +106,7 @@ export const AuditBody = Type.Object({
 })
 
 export const customer = group('customer', {
-  AuditChangeRequest: post('auditchangerequest', { access: 'office', right: 'IsCustomer', caller: ['ApproveBy'], request: AuditBody, data: Type.Null() }),
-  GetCSM_GoodsOwnerInfo: post('getcsmgoodsownerinfo', { access: 'office', right: 'IsCustomer', request: GoodsOwnerInfoBody, data: GoodsOwnerInfo }),
-  GetCSM_ShipInfo: post('getcsmshipinfo', { access: 'office', right: 'IsCustomer', request: ShipInfoBody, data: ShipInfo }),
+  AuditChangeRequest: post('auditchangerequest', { effect: 'write', access: 'office', right: 'IsCustomer', caller: ['ApproveBy'], request: AuditBody, data: Type.Null() }),
+  GetCSM_GoodsOwnerInfo: post('getcsmgoodsownerinfo', { effect: 'read', access: 'office', right: 'IsCustomer', request: GoodsOwnerInfoBody, data: GoodsOwnerInfo }),
+  GetCSM_ShipInfo: post('getcsmshipinfo', { effect: 'read', access: 'office', right: 'IsCustomer', request: ShipInfoBody, data: ShipInfo }),
 })

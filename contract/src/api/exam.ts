@@ -83,8 +83,8 @@ export const ScoreRecord = Type.Object({
 export type ScoreRecord = Static<typeof ScoreRecord>
 
 export const exam = group('exam', {
-  GetScore: post('getscore', { access: 'none', request: GetScoreBody, data: Type.Number() }),
-  GetTestData: post('gettestdata', { access: 'none', request: GetTestDataBody, data: TestPaper }),
-  ScoreQuery: post('scorequery', { access: 'none', request: ScoreQueryBody, data: Type.Array(ScoreRecord) }),
+  GetScore: post('getscore', { effect: 'write', access: 'none', request: GetScoreBody, data: Type.Number() }),
+  GetTestData: post('gettestdata', { effect: 'write', access: 'none', request: GetTestDataBody, data: TestPaper }),
+  ScoreQuery: post('scorequery', { effect: 'read', access: 'none', request: ScoreQueryBody, data: Type.Array(ScoreRecord) }),
   GetPaper: plain('getpaper'),
 })

@@ -125,19 +125,19 @@ export const ApprovedBody = Type.Object({
 })
 
 export const leave = group('leave', {
-  Approved: post('approved', { access: 'office', caller: ['CreateId'], request: ApprovedBody, data: Type.Null() }),
-  CreateLeaveRecord: post('createleaverecord', { access: 'office', caller: ['UserId'], request: LeaveRecordBody, data: Type.Integer() }),
-  GetApprovalList: post('getapprovallist', { access: 'office', caller: ['UserId'], request: ApprovalListBody, data: Type.Array(ApprovalGroup) }),
-  GetDepartmentList: get('getdepartmentlist', { access: 'office', data: Type.Array(Department) }),
-  GetLeaveRecordId: post('getleaverecordid', { access: 'office', caller: ['UserId'], request: LeaveRecordBody, data: Type.Integer() }),
-  GetOALeaveRecordView: post('getoaleaverecordview', { access: 'office', request: LeaveViewBody, data: Type.Array(LeaveRecord) }),
-  GetOALeaveRecordViewForUser: post('getoaleaverecordviewforuser', { access: 'office', caller: ['UserId'], request: OwnLeaveViewBody, data: Type.Array(LeaveRecord) }),
+  Approved: post('approved', { effect: 'write', access: 'office', caller: ['CreateId'], request: ApprovedBody, data: Type.Null() }),
+  CreateLeaveRecord: post('createleaverecord', { effect: 'write', access: 'office', caller: ['UserId'], request: LeaveRecordBody, data: Type.Integer() }),
+  GetApprovalList: post('getapprovallist', { effect: 'read', access: 'office', caller: ['UserId'], request: ApprovalListBody, data: Type.Array(ApprovalGroup) }),
+  GetDepartmentList: get('getdepartmentlist', { effect: 'read', access: 'office', data: Type.Array(Department) }),
+  GetLeaveRecordId: post('getleaverecordid', { effect: 'read', access: 'office', caller: ['UserId'], request: LeaveRecordBody, data: Type.Integer() }),
+  GetOALeaveRecordView: post('getoaleaverecordview', { effect: 'read', access: 'office', request: LeaveViewBody, data: Type.Array(LeaveRecord) }),
+  GetOALeaveRecordViewForUser: post('getoaleaverecordviewforuser', { effect: 'read', access: 'office', caller: ['UserId'], request: OwnLeaveViewBody, data: Type.Array(LeaveRecord) }),
   // A wrong name or password is Code 1 with Data null, as an unknown name is.
-  OAUserLogin: post('oauserlogin', { access: 'none', request: OfficeLoginBody, data: Type.Union([OfficeUser, Type.Null()]) }),
+  OAUserLogin: post('oauserlogin', { effect: 'write', access: 'none', request: OfficeLoginBody, data: Type.Union([OfficeUser, Type.Null()]) }),
   // The login by a linked app number needs that number's app token; `UserName` is that number.
-  OAUserLoginByPhone: post('oauserloginbyphone', { access: 'account', caller: ['UserName'], request: LinkedLoginBody, data: Type.Array(OfficeUser) }),
+  OAUserLoginByPhone: post('oauserloginbyphone', { effect: 'write', access: 'account', caller: ['UserName'], request: LinkedLoginBody, data: Type.Array(OfficeUser) }),
   // Ends the caller's office session on the back end, so the token is refused from then on.
-  OAUserLogout: post('oauserlogout', { access: 'office', data: Type.Null() }),
-  PublishLeaveRecord: post('publishleaverecord', { access: 'office', request: LeaveIdBody, data: Type.Null() }),
-  RemoveLeaveRecord: post('removeleaverecord', { access: 'office', request: LeaveIdBody, data: Type.Null() }),
+  OAUserLogout: post('oauserlogout', { effect: 'write', access: 'office', data: Type.Null() }),
+  PublishLeaveRecord: post('publishleaverecord', { effect: 'write', access: 'office', request: LeaveIdBody, data: Type.Null() }),
+  RemoveLeaveRecord: post('removeleaverecord', { effect: 'write', access: 'office', request: LeaveIdBody, data: Type.Null() }),
 })

@@ -3,9 +3,9 @@ import { get, group, plain, post } from '../endpoint.ts'
 import { MatchingBody, MatchingRow, SelectorGroup, SelectorQuery } from './zone.ts'
 
 export const matching = group('matching', {
-  GetPorts: get('getports', { access: 'none', data: Type.Array(Type.String()) }),
-  GetSelectorItems: get('getselectoritems', { access: 'none', request: SelectorQuery, data: Type.Array(SelectorGroup) }),
-  MatchingList: post('matchinglist', { access: 'none', fn: 'GetMatchingList', request: MatchingBody, data: Type.Array(MatchingRow) }),
+  GetPorts: get('getports', { effect: 'read', access: 'none', data: Type.Array(Type.String()) }),
+  GetSelectorItems: get('getselectoritems', { effect: 'read', access: 'none', request: SelectorQuery, data: Type.Array(SelectorGroup) }),
+  MatchingList: post('matchinglist', { effect: 'read', access: 'none', fn: 'GetMatchingList', request: MatchingBody, data: Type.Array(MatchingRow) }),
   GetGoodsCodeList: plain('getgoodscodelist'),
   GetGoodsTypeCodeList: plain('getgoodstypecodelist'),
   GetPortCodeList: plain('getportcodelist'),

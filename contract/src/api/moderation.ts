@@ -58,6 +58,6 @@ export const ModerationDecisionBody = Type.Object({
 export type ModerationDecisionBody = Static<typeof ModerationDecisionBody>
 
 export const moderation = group('moderation', {
-  DecideModeration: post('decidemoderation', { access: 'office', right: 'IsModerator', request: ModerationDecisionBody, data: Type.Null() }),
-  GetModerationQueue: post('getmoderationqueue', { access: 'office', right: 'IsModerator', request: ModerationQueueBody, data: Type.Array(ModerationCase) }),
+  DecideModeration: post('decidemoderation', { effect: 'write', access: 'office', right: 'IsModerator', request: ModerationDecisionBody, data: Type.Null() }),
+  GetModerationQueue: post('getmoderationqueue', { effect: 'read', access: 'office', right: 'IsModerator', request: ModerationQueueBody, data: Type.Array(ModerationCase) }),
 })

@@ -38,5 +38,5 @@ export const ChangeRequestRow = Type.Object({
 export type ChangeRequestRow = Static<typeof ChangeRequestRow>
 
 export const oaview = group('oaview', {
-  GetDataChangeRequestList: post('getchangerequestlist', { access: 'office', right: 'IsCustomer', request: ChangeListBody, data: Type.Array(ChangeRequestRow) }),
+  GetDataChangeRequestList: post('getchangerequestlist', { effect: 'read', access: 'office', right: 'IsCustomer', request: ChangeListBody, data: Type.Array(ChangeRequestRow) }),
 })

@@ -5,7 +5,7 @@ import { AlipayOrderBody, UnifiedOrderBody, WxAppPayment } from './payment-order
 
 export const payment = group('payment', {
   // The order string that the Alipay app payment takes unchanged.
-  GetRSA2SignedOrder: post('getrsa2signedorder', { access: 'account', request: AlipayOrderBody, data: Type.String() }),
-  ValidateApplePay: post('validateapplepay', { access: 'account', request: ValidateApplePayBody, data: Type.Null() }),
-  UnifiedOrder: post('wxpayapp', { access: 'account', request: UnifiedOrderBody, data: WxAppPayment }),
+  GetRSA2SignedOrder: post('getrsa2signedorder', { effect: 'write', access: 'account', request: AlipayOrderBody, data: Type.String() }),
+  ValidateApplePay: post('validateapplepay', { effect: 'write', access: 'account', request: ValidateApplePayBody, data: Type.Null() }),
+  UnifiedOrder: post('wxpayapp', { effect: 'write', access: 'account', request: UnifiedOrderBody, data: WxAppPayment }),
 })

@@ -49,14 +49,14 @@ export const UserMessage = Type.Object({ Id: Type.Integer(), Title: Type.String(
 export type UserMessage = Static<typeof UserMessage>
 
 export const records = group('records', {
-  AddEvaluationRecords: post('addevaluationrecords', { access: 'account', request: AddEvaluationBody, data: Type.Null() }),
-  GetBrowHistoryCallLogsNew: post('getbrowhistorycalllogsnew', { access: 'account', request: RecordPageBody, data: Type.Array(BrowseRecord) }),
-  GetCurrentEvalShips: post('getcurrentevalships', { access: 'account', request: RecordPageBody, data: Type.Array(Rating) }),
-  GetEvalsByShipId: post('getevalsbyshipid', { access: 'account', request: ShipIdBody, data: Type.Array(Rating) }),
-  GetUserMessages: post('getusermessages', { access: 'account', request: RecordPageBody, data: Type.Array(UserMessage) }),
-  GetSearchHistory: post('getsearchhistory', { access: 'account', request: PhoneBody, data: Type.Array(Type.String()) }),
-  RemoveSearchHistory: post('removesearchhistory', { access: 'account', request: SearchHistoryEntryBody, data: Type.Null() }),
-  UpdateEvaluationRecords: post('updateevaluationrecords', { access: 'account', request: UpdateEvaluationBody, data: Type.Null() }),
+  AddEvaluationRecords: post('addevaluationrecords', { effect: 'write', access: 'account', request: AddEvaluationBody, data: Type.Null() }),
+  GetBrowHistoryCallLogsNew: post('getbrowhistorycalllogsnew', { effect: 'read', access: 'account', request: RecordPageBody, data: Type.Array(BrowseRecord) }),
+  GetCurrentEvalShips: post('getcurrentevalships', { effect: 'read', access: 'account', request: RecordPageBody, data: Type.Array(Rating) }),
+  GetEvalsByShipId: post('getevalsbyshipid', { effect: 'read', access: 'account', request: ShipIdBody, data: Type.Array(Rating) }),
+  GetUserMessages: post('getusermessages', { effect: 'read', access: 'account', request: RecordPageBody, data: Type.Array(UserMessage) }),
+  GetSearchHistory: post('getsearchhistory', { effect: 'read', access: 'account', request: PhoneBody, data: Type.Array(Type.String()) }),
+  RemoveSearchHistory: post('removesearchhistory', { effect: 'write', access: 'account', request: SearchHistoryEntryBody, data: Type.Null() }),
+  UpdateEvaluationRecords: post('updateevaluationrecords', { effect: 'write', access: 'account', request: UpdateEvaluationBody, data: Type.Null() }),
   GetEvaluates: plain('getevaluates'),
   AddDialingRecords: plain('adddialingrecords'),
   AddCityHistory: plain('addcityhistory'),

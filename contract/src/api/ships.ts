@@ -143,24 +143,24 @@ export const ShipByName = Type.Object({ ShipId: Type.String(), ShipName: Type.St
 export type ShipByName = Static<typeof ShipByName>
 
 export const ships = group('ships', {
-  AddFavoriteShip: post('addfavoriteship', { access: 'account', request: FavoriteBody, data: Type.Null() }),
-  CreatePurchaseRecord: post('createpurchaserecord', { access: 'account', request: CreatePurchaseBody, data: Type.String() }),
-  GetFavoriteShips: post('getfavoriteships', { access: 'account', request: PhoneBody, data: Type.Array(ShipRow) }),
+  AddFavoriteShip: post('addfavoriteship', { effect: 'write', access: 'account', request: FavoriteBody, data: Type.Null() }),
+  CreatePurchaseRecord: post('createpurchaserecord', { effect: 'write', access: 'account', request: CreatePurchaseBody, data: Type.String() }),
+  GetFavoriteShips: post('getfavoriteships', { effect: 'read', access: 'account', request: PhoneBody, data: Type.Array(ShipRow) }),
   // The fleet directory and its search carry owners' numbers whole: members only.
-  GetHyShipInfos: get('gethyshipinfos', { access: 'account', team: 'member', data: Type.Array(FleetShip) }),
-  GetShipInfosForPKey: get('gethyshipinfosforpkey', { access: 'account', team: 'member', data: Type.Array(Type.String()) }),
+  GetHyShipInfos: get('gethyshipinfos', { effect: 'read', access: 'account', team: 'member', data: Type.Array(FleetShip) }),
+  GetShipInfosForPKey: get('gethyshipinfosforpkey', { effect: 'read', access: 'account', team: 'member', data: Type.Array(Type.String()) }),
   // The detail shows the whole contact only to those entitled to it, which the token tells.
-  GetShipDetail: post('getshipdetail', { access: 'optional', request: ShipDetailBody, data: ShipDetail }),
-  GetShipInfos: get('getshipinfos', { access: 'account', fn: 'GetShipListForShipName', request: ShipNameQuery, data: Type.Array(ShipByName) }),
+  GetShipDetail: post('getshipdetail', { effect: 'read', access: 'optional', request: ShipDetailBody, data: ShipDetail }),
+  GetShipInfos: get('getshipinfos', { effect: 'read', access: 'account', fn: 'GetShipListForShipName', request: ShipNameQuery, data: Type.Array(ShipByName) }),
   // The token tells whose search it is: the reading limits count the account, and a telephone number finds
   // only contacts that the caller may see whole.
-  GetShips: post('getships', { access: 'optional', request: GetShipsBody, data: Type.Array(ShipRow) }),
+  GetShips: post('getships', { effect: 'read', access: 'optional', request: GetShipsBody, data: Type.Array(ShipRow) }),
   // The token, when one comes, decides whose search history a first page adds to.
-  GetShipsByCity: post('getshipsbycity', { access: 'optional', request: ShipsByCityBody, data: Type.Array(ShipRow) }),
-  GetShipsCallLogs: get('getshipscalllogs', { access: 'none', request: CallLogsQuery, data: Type.Array(ShipMovement) }),
-  GetShipsForUserEx: post('getshipsforuserex', { access: 'account', request: ShipsForUserBody, data: Type.Array(ShipRow) }),
-  HySearchShip: post('hysearchship', { access: 'account', team: 'member', request: HySearchBody, data: Type.Array(ShipRow) }),
-  IsPurchased: post('ispurchased', { access: 'account', request: PurchaseQueryBody, data: Type.Boolean() }),
-  RemoveFavoriteShip: post('removefavoriteship', { access: 'account', request: FavoriteBody, data: Type.Null() }),
+  GetShipsByCity: post('getshipsbycity', { effect: 'read', access: 'optional', request: ShipsByCityBody, data: Type.Array(ShipRow) }),
+  GetShipsCallLogs: get('getshipscalllogs', { effect: 'read', access: 'none', request: CallLogsQuery, data: Type.Array(ShipMovement) }),
+  GetShipsForUserEx: post('getshipsforuserex', { effect: 'read', access: 'account', request: ShipsForUserBody, data: Type.Array(ShipRow) }),
+  HySearchShip: post('hysearchship', { effect: 'read', access: 'account', team: 'member', request: HySearchBody, data: Type.Array(ShipRow) }),
+  IsPurchased: post('ispurchased', { effect: 'read', access: 'account', request: PurchaseQueryBody, data: Type.Boolean() }),
+  RemoveFavoriteShip: post('removefavoriteship', { effect: 'write', access: 'account', request: FavoriteBody, data: Type.Null() }),
   GetHyShipInfosCount: plain('gethyshipinfoscount'),
 })

@@ -42,9 +42,9 @@ export const MyFeedback = Type.Object({ Id: Type.Integer(), QuestionType: Type.S
 export type MyFeedback = Static<typeof MyFeedback>
 
 export const support = group('support', {
-  GetFeedbackInbox: post('getfeedbackinbox', { access: 'office', right: 'IsCustomer', request: FeedbackInboxBody, data: Type.Array(InboxFeedback) }),
-  GetFlaggedOrders: post('getflaggedorders', { access: 'office', right: 'IsFanApp', request: FlaggedOrdersBody, data: Type.Array(FlaggedOrder) }),
-  GetMyFeedback: post('getmyfeedback', { access: 'account', request: Type.Object({ LoginPhone: AccountText }), data: Type.Array(MyFeedback) }),
-  ReplyFeedback: post('replyfeedback', { access: 'office', right: 'IsCustomer', request: ReplyFeedbackBody, data: Type.Null() }),
-  ResolveFlaggedOrder: post('resolveflaggedorder', { access: 'office', right: 'IsFanApp', request: ResolveOrderBody, data: Type.Null() }),
+  GetFeedbackInbox: post('getfeedbackinbox', { effect: 'read', access: 'office', right: 'IsCustomer', request: FeedbackInboxBody, data: Type.Array(InboxFeedback) }),
+  GetFlaggedOrders: post('getflaggedorders', { effect: 'read', access: 'office', right: 'IsFanApp', request: FlaggedOrdersBody, data: Type.Array(FlaggedOrder) }),
+  GetMyFeedback: post('getmyfeedback', { effect: 'read', access: 'account', request: Type.Object({ LoginPhone: AccountText }), data: Type.Array(MyFeedback) }),
+  ReplyFeedback: post('replyfeedback', { effect: 'write', access: 'office', right: 'IsCustomer', request: ReplyFeedbackBody, data: Type.Null() }),
+  ResolveFlaggedOrder: post('resolveflaggedorder', { effect: 'write', access: 'office', right: 'IsFanApp', request: ResolveOrderBody, data: Type.Null() }),
 })

@@ -76,16 +76,16 @@ export const UseRedeemCodeBody = Type.Object({
 })
 
 export const system = group('system', {
-  CreateDataErrorReport: post('createdataerrorreport', { access: 'account', request: DataErrorReportBody, data: Type.Integer() }),
+  CreateDataErrorReport: post('createdataerrorreport', { effect: 'write', access: 'account', request: DataErrorReportBody, data: Type.Integer() }),
   // A logged-in sender's feedback is tied to the account; a visitor's travels without a token.
-  CreateFeedback: post('createfeedback', { access: 'optional', request: CreateFeedbackBody, data: Type.Null() }),
-  GetGZHUrl: get('getgzhurl', { access: 'none', data: Type.Array(Article) }),
-  GetHotLineList: get('gethotlinelist', { access: 'none', data: Type.Array(HotlineGroup) }),
-  GetNoticeList: post('getnoticelist', { access: 'none', request: NoticeListBody, data: Type.Array(Notice) }),
-  GetVersion: post('getversion', { access: 'none', request: VersionBody, data: VersionInfo }),
-  GetYoxconfig: post('getyoxconfig', { access: 'none', data: YoxConfig }),
-  Upload: post('upload', { access: 'account', request: UploadBody, data: Type.String() }),
-  UseRedeemCode: post('useredeemcode', { access: 'account', request: UseRedeemCodeBody, data: Type.Null() }),
+  CreateFeedback: post('createfeedback', { effect: 'write', access: 'optional', request: CreateFeedbackBody, data: Type.Null() }),
+  GetGZHUrl: get('getgzhurl', { effect: 'read', access: 'none', data: Type.Array(Article) }),
+  GetHotLineList: get('gethotlinelist', { effect: 'read', access: 'none', data: Type.Array(HotlineGroup) }),
+  GetNoticeList: post('getnoticelist', { effect: 'read', access: 'none', request: NoticeListBody, data: Type.Array(Notice) }),
+  GetVersion: post('getversion', { effect: 'read', access: 'none', request: VersionBody, data: VersionInfo }),
+  GetYoxconfig: post('getyoxconfig', { effect: 'read', access: 'none', data: YoxConfig }),
+  Upload: post('upload', { effect: 'write', access: 'account', request: UploadBody, data: Type.String() }),
+  UseRedeemCode: post('useredeemcode', { effect: 'write', access: 'account', request: UseRedeemCodeBody, data: Type.Null() }),
   GetCurrentWeatherDistrict: plain('getcurrentweatherdistrict'),
   GetProvinces: plain('getprovinces'),
   GetCitys: plain('getcitys'),

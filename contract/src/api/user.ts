@@ -56,28 +56,28 @@ export const UserRewardBody = Type.Object({ Id: Type.Integer({ minimum: 0, maxim
 export const UserReward = Type.Object({ jindou: Type.Integer(), jifen: Type.Integer() })
 
 export const user = group('user', {
-  AddRelationUser: post('addrelationuser', { access: 'account', team: 'master', request: AddRelationBody, data: Type.Integer() }),
+  AddRelationUser: post('addrelationuser', { effect: 'write', access: 'account', team: 'master', request: AddRelationBody, data: Type.Integer() }),
   // Restoring an account works without a token (the next login still needs the SMS code); cancelling needs
   // the account's own, which the handler checks against the number.
-  ChangeUserStatus: post('changeuserstatus', { access: 'optional', caller: [], request: ChangeUserStatusBody, data: Type.Integer() }),
+  ChangeUserStatus: post('changeuserstatus', { effect: 'write', access: 'optional', caller: [], request: ChangeUserStatusBody, data: Type.Integer() }),
   // A reward goes only to the account that holds the token.
-  CreateRewardRecord: post('createrewardrecord', { access: 'account', request: PhoneBody, data: Type.Integer() }),
-  GetCurrentShell: post('getcurrentshell', { access: 'account', request: PhoneBody, data: Type.Number() }),
-  GetCurrentUser: post('getcurrentuser', { access: 'account', request: PhoneBody, data: UserRecord }),
-  GetMemberList: post('getmemberlist', { access: 'account', team: 'member', request: PhoneBody, data: Type.Array(TeamMember) }),
-  GetPortGeocodeList: post('getportgeocodelist', { access: 'none', data: Type.Array(Port) }),
-  GetPortWeather: post('getportweather', { access: 'none', data: Type.Array(PortWeather) }),
-  GetUserReward: post('getuserreward', { access: 'office', caller: ['Id'], request: UserRewardBody, data: UserReward }),
-  GetVerifycode: post('getverifycode', { access: 'none', request: PhoneBody, data: Type.Null() }),
-  GetVisitorCode: post('getvisitorcode', { access: 'optional', caller: [], request: VisitorCodeBody, data: Type.String() }),
-  IsCancelUser: post('iscanceluser', { access: 'none', request: PhoneBody, data: Type.Boolean() }),
-  IsFirstLogin: post('isfirstlogin', { access: 'account', request: PhoneBody, data: Type.Boolean() }),
+  CreateRewardRecord: post('createrewardrecord', { effect: 'write', access: 'account', request: PhoneBody, data: Type.Integer() }),
+  GetCurrentShell: post('getcurrentshell', { effect: 'read', access: 'account', request: PhoneBody, data: Type.Number() }),
+  GetCurrentUser: post('getcurrentuser', { effect: 'read', access: 'account', request: PhoneBody, data: UserRecord }),
+  GetMemberList: post('getmemberlist', { effect: 'read', access: 'account', team: 'member', request: PhoneBody, data: Type.Array(TeamMember) }),
+  GetPortGeocodeList: post('getportgeocodelist', { effect: 'read', access: 'none', data: Type.Array(Port) }),
+  GetPortWeather: post('getportweather', { effect: 'read', access: 'none', data: Type.Array(PortWeather) }),
+  GetUserReward: post('getuserreward', { effect: 'read', access: 'office', caller: ['Id'], request: UserRewardBody, data: UserReward }),
+  GetVerifycode: post('getverifycode', { effect: 'write', access: 'none', request: PhoneBody, data: Type.Null() }),
+  GetVisitorCode: post('getvisitorcode', { effect: 'write', access: 'optional', caller: [], request: VisitorCodeBody, data: Type.String() }),
+  IsCancelUser: post('iscanceluser', { effect: 'read', access: 'none', request: PhoneBody, data: Type.Boolean() }),
+  IsFirstLogin: post('isfirstlogin', { effect: 'read', access: 'account', request: PhoneBody, data: Type.Boolean() }),
   // `Phone` is the number logging in; the automatic login is granted only with the device's token of it.
-  Login: post('login', { access: 'optional', caller: [], request: LoginBody, data: Type.String() }),
+  Login: post('login', { effect: 'write', access: 'optional', caller: [], request: LoginBody, data: Type.String() }),
   // `Phone` names the team member to unlink; the caller is the token's account.
-  RemoveRelationUser: post('removerelationuser', { access: 'account', team: 'member', caller: [], request: RemoveRelationBody, data: Type.Null() }),
-  UpdateUseCompany: post('updateusecompany', { access: 'account', team: 'master', fn: 'UpdateUserCompany', request: UpdateCompanyBody, data: Type.Null() }),
-  UpdateUserData: post('updateuserdata', { access: 'account', request: UpdateUserDataBody, data: Type.Null() }),
+  RemoveRelationUser: post('removerelationuser', { effect: 'write', access: 'account', team: 'member', caller: [], request: RemoveRelationBody, data: Type.Null() }),
+  UpdateUseCompany: post('updateusecompany', { effect: 'write', access: 'account', team: 'master', fn: 'UpdateUserCompany', request: UpdateCompanyBody, data: Type.Null() }),
+  UpdateUserData: post('updateuserdata', { effect: 'write', access: 'account', request: UpdateUserDataBody, data: Type.Null() }),
   UpdateCurrentUserName: plain('updatecurrentusername'),
   UpdateCurrentUserImgId: plain('updatecurrentuserimgid'),
   GetRelUsersCount: plain('getreluserscount'),

@@ -15,26 +15,20 @@ async function storedAccount(): Promise<string> {
  * nothing: the request layer sends the stored token, which the back end checks against the account named
  * (a guest's code for a guest, whose token names no telephone number) and replaces with the one it answers.
  * Started without a line, the account stays in use with the token it has (the server still judges that token
- * when the line returns), so that the writes it left waiting are its own; the load steps stop as after any
- * transport failure.
+ * when the line returns), so that the writes it left waiting are its own and its kept replies are shown.
  */
 export async function yijianLogin(): Promise<boolean> {
   if (!(await readBool('yijian_login_key'))) return false
   const Phone = await storedAccount()
   if (Phone === '000' || Phone === '') return false
   const { platform: Platform } = await platform.device.info()
-  let reply
+  let reply: Awaited<ReturnType<typeof Login>>
   try {
-    reply = await Login({
-      Phone,
-      VerifyCode: settings.placeholderCode,
-      Oneclicklogin: 1,
-      CurrentVersion: globalData.VersionNum,
-      Platform,
-    })
+    reply = await Login({ Phone, VerifyCode: settings.placeholderCode, Oneclicklogin: 1, CurrentVersion: globalData.VersionNum, Platform })
   } catch (error) {
-    if (error instanceof HaltError) globalData.UserPhone = Phone
-    throw error
+    if (!(error instanceof HaltError)) throw error
+    // Opened without a line: the account stays the one whose token the device keeps, and shows what it saw.
+    return (await readText('token', '')) !== ''
   }
   if (reply.Code !== 1) return false
   globalData.token = reply.Data

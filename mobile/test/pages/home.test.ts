@@ -254,10 +254,11 @@ describe('automatic login', () => {
     expect(device.storeData.get('token')).toBe('device-token')
   })
 
-  it('stops the load steps after a transport failure, with one message and the overlay lowered', async () => {
-    const { backend, screen } = await openHome({ platform: { store: stored }, answers: { ...granted, Login: 'unreachable' } })
+  it('goes on as the account whose token the device keeps when the login finds no line, with one message and the overlay lowered', async () => {
+    const { backend, screen, globalData, device } = await openHome({ platform: { store: stored }, answers: { ...granted, Login: 'unreachable' } })
     expect(toastText()).toBe('网络异常,请稍后再试')
-    expect(backend.callsTo('GetNoticeList')).toEqual([])
+    expect([globalData.UserPhone, globalData.UserName, device.storeData.get('token')]).toEqual(['13812345678', '王船东', 'device-token'])
+    expect(backend.callsTo('GetNoticeList')).toHaveLength(1)
     expect(screen().querySelector('.p-loading')).toBeNull()
   })
 

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { ok } from './support/backend.ts'
-import { settle, toastText } from './support/screens.ts'
+import { click, settle, toastText } from './support/screens.ts'
 import { openScreen, ordinaryUser } from './support/ships.ts'
 import { shipNotice, stored } from './support/notices.ts'
+import { userRecord } from './support/fixtures.ts'
 import { ageText } from '@/util/fetch/read-cache.ts'
 
 const noticeUrl = `/pages/shipsInformation/shipInfo/shipInfoDetail?shipInfo=${encodeURIComponent(JSON.stringify({ shipInfo: shipNotice(), page: 'shipInfo' }))}`
@@ -20,6 +21,19 @@ async function readThenLoseLine() {
   app.backend.answer('IsExistFocus', 'unreachable')
   return app
 }
+
+describe('a screen opened without a line and with nothing kept', () => {
+  it('says it needs a line, and shows itself at a retry once the line is there', async () => {
+    const app = await openScreen(noticeUrl, { answers: { GetInfoComments: 'unreachable', IsExistFocus: 'unreachable' } }, ordinaryUser)
+    expect(app.screen().querySelector('.needs-line')?.textContent).toContain('此页面需要联网才能显示,请连接网络后重试')
+    app.backend.answer('GetInfoComments', ok({ commentRecords: [comment], info: stored(shipNotice()) }))
+    app.backend.answer('IsExistFocus', ok(false))
+    click(app.screen().querySelector('.needs-line__retry'))
+    await settle(20)
+    expect(comments()).toEqual(['船还在芜湖'])
+    expect(app.screen().querySelector('.needs-line')).toBeNull()
+  })
+})
 
 describe('replies kept for a screen opened without a line', () => {
   it('show at once, marked with their age, on the account that read them', async () => {
@@ -49,6 +63,29 @@ describe('replies kept for a screen opened without a line', () => {
     await app.nav.open(noticeUrl)
     await settle()
     expect(comments()).toEqual([])
+  })
+
+  it('go when another account logs in on the device, and are not there when the first comes back', async () => {
+    const app = await readThenLoseLine()
+    const { copyUserRecord } = await import('@/util/fetch/refresh.ts')
+    copyUserRecord(userRecord({ Phone: '13900009999', Name: '李四' }))
+    copyUserRecord(userRecord({ Phone: ordinaryUser.UserPhone, Name: ordinaryUser.UserName }))
+    await app.nav.open(noticeUrl)
+    await settle()
+    expect(comments()).toEqual([])
+  })
+
+  it('refresh themselves once when the line returns, with what the server has now', async () => {
+    const app = await readThenLoseLine()
+    await app.nav.open(noticeUrl)
+    await settle()
+    const before = app.backend.seen.length
+    app.backend.answer('GetInfoComments', ok({ commentRecords: [comment, { ...comment, Id: 2, Comments: '已到南京' }], info: stored(shipNotice()) }))
+    app.backend.answer('IsExistFocus', ok(false))
+    window.dispatchEvent(new Event('online'))
+    await settle(20)
+    expect(comments()).toEqual(['船还在芜湖', '已到南京'])
+    expect(app.backend.seen.slice(before).map((call) => call.name).sort()).toEqual(['GetInfoComments', 'IsExistFocus'])
   })
 
   it.each([

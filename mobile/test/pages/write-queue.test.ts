@@ -1,21 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { fail, ok } from './support/backend.ts'
 import { click, settle, toastText } from './support/screens.ts'
-import { openScreen, ordinaryUser, type } from './support/ships.ts'
-import { shipNotice, stored } from './support/notices.ts'
+import { openScreen, ordinaryUser } from './support/ships.ts'
+import { likeAndComment, shipNotice, stored } from './support/notices.ts'
 
 const noticeUrl = `/pages/shipsInformation/shipInfo/shipInfoDetail?shipInfo=${encodeURIComponent(JSON.stringify({ shipInfo: shipNotice(), page: 'shipInfo' }))}`
 const detail = ok({ commentRecords: [], info: stored(shipNotice()) })
 
 type App = Awaited<ReturnType<typeof openScreen>>
-
-async function likeAndComment(app: App) {
-  click(app.screen().querySelector('[data-count="likes"]'))
-  await settle()
-  type(app.screen().querySelector('.info-release__input'), '还有船吗')
-  click(app.screen().querySelector('.info-release__send'))
-  await settle()
-}
 
 /** The line comes back: the device says so, and the queue sends what waits. */
 async function lineBack(app: App, like: ReturnType<typeof fail> = ok(null)) {
@@ -31,7 +23,7 @@ const queueModule = () => import('@/util/fetch/write-queue.ts')
 describe('writes made without a line', () => {
   it('wait as "待发送", then land once each, in order, with the key they were made with', async () => {
     const app = await openScreen(noticeUrl, { answers: { GetInfoComments: detail, IsExistFocus: ok(false), AddThumbsUp: 'unreachable', CreateCommentRecord: 'unreachable' } }, ordinaryUser)
-    await likeAndComment(app)
+    await likeAndComment(app.screen)
     await settle()
     expect(toastText()).toBe('待发送')
     const { pendingWrites } = await queueModule()
@@ -54,7 +46,7 @@ describe('writes made without a line', () => {
 
   it('tells a refusal once with the server\'s words and drops that write, keeping the rest going', async () => {
     const app = await openScreen(noticeUrl, { answers: { GetInfoComments: detail, IsExistFocus: ok(false), AddThumbsUp: 'unreachable', CreateCommentRecord: 'unreachable' } }, ordinaryUser)
-    await likeAndComment(app)
+    await likeAndComment(app.screen)
     await lineBack(app, fail(2, '已点赞,请勿重复操作'))
     expect(toastText()).toBe('已点赞,请勿重复操作')
     expect(app.backend.callsTo('CreateCommentRecord')).toHaveLength(1)

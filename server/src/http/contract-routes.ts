@@ -115,7 +115,8 @@ export function serve<K extends FunctionKey>(app: FastifyInstance, ctx: AppConte
       const identified = await identify(request, input)
       if ('refusal' in identified) return sendEnvelope(reply, identified.refusal)
       const holder = 'holder' in identified.caller ? (identified.caller.holder as TokenHolder | null) : null
-      const idempotencyKey = idempotencyKeyOf(request)
+      // A read acts on nothing, so its repeat is simply answered again: a key it carries is not kept.
+      const idempotencyKey = entry.effect === 'write' ? idempotencyKeyOf(request) : undefined
       if (idempotencyKey === null) return sendEnvelope(reply, BAD_KEY)
       const claim = idempotencyKey ? await claimKey(ctx, scopeOf(identified.caller, request), idempotencyKey, key, input) : undefined
       if (claim && 'repeat' in claim) return sendEnvelope(reply, claim.repeat)

@@ -8,7 +8,9 @@ import { downloadPage } from '@/app/settings.ts'
 import { blockingToast } from '@/app/toast.ts'
 import { back } from '@/nav/index.ts'
 import { AddThumbsUp, CreateCommentRecord, RemovedInfo, RemoveGoodsInfo, ReportInfo } from '@/util/fetch/index.ts'
-import { action } from '@/util/fetch/action.ts'
+import { action, runAction } from '@/util/fetch/action.ts'
+import { isQueuedReply } from '@/util/fetch/write-queue.ts'
+import { useWaitingWrites } from '@/composables/useWaitingWrites.ts'
 import type { WechatShare } from '@/platform/types.ts'
 import type { ShareTarget } from '@/app/notice-text.ts'
 import { shareToWechat } from './share-notice.ts'
@@ -37,7 +39,27 @@ export function useNoticeDetail<N extends Stored>(source: DetailSource<N>) {
   const infoComments = ref<NoticeComment[]>([])
   const thumpCount = ref(0)
   const commentCount = ref(0)
-  const shareInfo = computed(() => ({ ThumbsCount: thumpCount.value, CommCount: commentCount.value }))
+  // A like or a comment made without a line counts at once and shows "待发送" until it lands.
+  const isThisNotice = (id: unknown, kind: unknown) => id === info.value?.Id && kind === source.kind
+  const waitingLikes = useWaitingWrites(['AddThumbsUp'], (fields) => isThisNotice(fields.Id, fields.ThumbsType), () => thumpCount.value++)
+  const waitingComments = useWaitingWrites(['CreateCommentRecord'], (fields) => isThisNotice(fields.id, fields.InfoType), () => runAction(async () => {
+    commentCount.value++
+    if (info.value) await reloadComments(info.value.Id)
+  }))
+  const shareInfo = computed(() => ({ ThumbsCount: thumpCount.value + waitingLikes.value.length, CommCount: commentCount.value + waitingComments.value.length }))
+  const likesWaiting = computed(() => waitingLikes.value.length > 0)
+  /** The user's comments that wait for a line, newest first as the stored ones, drawn as the server would. */
+  const commentsWaiting = computed<NoticeComment[]>(() =>
+    waitingComments.value
+      .map((write, i) => ({
+        Id: -1 - i,
+        ImgSrc: globalData.ImgSrc,
+        UserName: String(write.data.UserName ?? ''),
+        CreateTime: new Date(write.madeAt).toISOString(),
+        Comments: String(write.data.commentrecord ?? ''),
+      }))
+      .reverse(),
+  )
 
   async function reloadComments(id: number): Promise<boolean> {
     const reply = await source.load(id)
@@ -65,7 +87,7 @@ export function useNoticeDetail<N extends Stored>(source: DetailSource<N>) {
     const notice = info.value
     if (!notice || !requireLogin()) return
     const reply = await AddThumbsUp({ Id: notice.Id, Phone: globalData.UserPhone, ThumbsUp: 'Like', ThumbsType: source.kind, Notes: '' })
-    if (reply.Code === Code.Ok) thumpCount.value++
+    if (reply.Code === Code.Ok && !isQueuedReply(reply)) thumpCount.value++
     else if (reply.Code === Code.Exists) blockingToast('已点赞,请勿重复操作')
   })
 
@@ -83,6 +105,7 @@ export function useNoticeDetail<N extends Stored>(source: DetailSource<N>) {
       blockingToast('发布失败,服务器异常，请稍后再试', 2000)
       return
     }
+    if (isQueuedReply(reply)) return
     blockingToast('发布成功')
     await reloadComments(notice.Id)
     commentCount.value++
@@ -125,5 +148,5 @@ export function useNoticeDetail<N extends Stored>(source: DetailSource<N>) {
     showToast(reply.Code === Code.Ok ? '举报成功,我们会尽快处理' : reply.ErrorMessage || '服务器异常，请稍后再试')
   })
 
-  return { info, removed, infoComments, thumpCount, commentCount, shareInfo, open, likes, release, shareTo, remove, reporting, askReport, report }
+  return { info, removed, infoComments, commentsWaiting, thumpCount, commentCount, shareInfo, likesWaiting, open, likes, release, shareTo, remove, reporting, askReport, report }
 }

@@ -2,6 +2,8 @@ import { showToast } from 'vant'
 import { $hideLoading } from '@/app/loading.ts'
 
 export const NETWORK_FAILURE_TEXT = '网络异常,请稍后再试'
+/** Said whenever a purchase or a payment finds no line, banner or not: it is never kept for later. */
+export const SPENDING_NEEDS_LINE_TEXT = '购买和支付需要联网,请连接网络后再试'
 
 /** Ends the action waiting on a failed call: the failure has been told already, no later step may run. */
 export class HaltError extends Error {
@@ -15,8 +17,8 @@ export class HaltError extends Error {
  * A transport failure: the one message for it (unless the offline banner says it already), the overlay
  * lowered so that the screen stays usable, and a halt for the waiting action.
  */
-export function haltOnTransportFailure(cause: unknown, tell: boolean): never {
-  if (tell) showToast(NETWORK_FAILURE_TEXT)
+export function haltOnTransportFailure(cause: unknown, tell: boolean, text = NETWORK_FAILURE_TEXT): never {
+  if (tell) showToast(text)
   $hideLoading()
   throw new HaltError(cause)
 }

@@ -1,8 +1,8 @@
-import { endpointOf, IDEMPOTENCY_KEY_HEADER, OFFICE_SESSION_HEADER, sendsToken, type FunctionKey } from '@yox/contract/catalogue'
+import { endpointOf, IDEMPOTENCY_KEY_HEADER, isReadKey, OFFICE_SESSION_HEADER, sendsToken, type FunctionKey } from '@yox/contract/catalogue'
 import { officeToken } from '@/app/office.ts'
 import { readText } from '@/app/store-keys.ts'
 import { requestRetries, writeTimeoutMs } from '@/app/settings.ts'
-import { isRead, newIdempotencyKey, SPENDING_KEYS } from './call-kinds.ts'
+import { newIdempotencyKey, SPENDING_KEYS } from './call-kinds.ts'
 import { READ_POLICY, type LinePolicy } from './request.ts'
 
 /**
@@ -18,11 +18,11 @@ const KEYED_WRITE: LinePolicy = { timeoutMs: writeTimeoutMs, retries: requestRet
 const SPENDING: LinePolicy = { timeoutMs: writeTimeoutMs, retries: 0 }
 
 /** Whether a call may be sent again after a lost reply: reads and keyed writes, never a spending call. */
-export const isRetried = (key: FunctionKey) => isRead(key) || !SPENDING_KEYS.has(key)
+export const isRetried = (key: FunctionKey) => isReadKey(key) || !SPENDING_KEYS.has(key)
 
 /** How a key's call meets a bad line. */
 export function policyOf(key: FunctionKey): LinePolicy {
-  if (isRead(key)) return READ_POLICY
+  if (isReadKey(key)) return READ_POLICY
   return isRetried(key) ? KEYED_WRITE : SPENDING
 }
 
@@ -32,6 +32,6 @@ export function policyOf(key: FunctionKey): LinePolicy {
  */
 export async function callHeaders(key: FunctionKey, idempotencyKey?: string): Promise<Record<string, string> | undefined> {
   const header = await headerOf(key)
-  if (isRead(key)) return header
+  if (isReadKey(key)) return header
   return { ...header, [IDEMPOTENCY_KEY_HEADER]: idempotencyKey ?? newIdempotencyKey() }
 }

@@ -1,14 +1,15 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval'
+import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval'
 
 /** Text kept under keys on the device: IndexedDB where the page has it, memory where it has none (tests). */
 export interface DeviceTable {
   get(key: string): Promise<string | undefined>
   set(key: string, value: string): Promise<void>
   del(key: string): Promise<void>
+  keys(): Promise<string[]>
 }
 
 function indexedTable(store: UseStore): DeviceTable {
-  return { get: (key) => get<string>(key, store), set: (key, value) => set(key, value, store), del: (key) => del(key, store) }
+  return { get: (key) => get<string>(key, store), set: (key, value) => set(key, value, store), del: (key) => del(key, store), keys: () => keys<string>(store) }
 }
 
 function memoryTable(): DeviceTable {
@@ -17,6 +18,7 @@ function memoryTable(): DeviceTable {
     get: async (key) => map.get(key),
     set: async (key, value) => void map.set(key, value),
     del: async (key) => void map.delete(key),
+    keys: async () => [...map.keys()],
   }
 }
 

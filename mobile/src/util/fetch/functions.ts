@@ -3,6 +3,7 @@ import {
   endpointOf,
   functionKeys,
   functionNameOf,
+  isReadKey,
   type DataOf,
   type FunctionKey,
   type FunctionName,
@@ -12,10 +13,11 @@ import { Code, isOk, type Envelope } from '@yox/contract/envelope'
 import { globalData } from '@/app/global-data.ts'
 import { officeSessionEnded } from '@/app/office.ts'
 import { baseUrl } from '@/app/settings.ts'
-import { haltOnTransportFailure } from './action.ts'
-import { isRead, newIdempotencyKey } from './call-kinds.ts'
+import { haltOnTransportFailure, SPENDING_NEEDS_LINE_TEXT } from './action.ts'
+import { newIdempotencyKey, SPENDING_KEYS } from './call-kinds.ts'
 import { offline } from './line.ts'
 import { recall, remember, shownFromCache } from './read-cache.ts'
+import { readStarted } from './read-watch.ts'
 import { callHeaders, policyOf } from './call-headers.ts'
 import { requestApi, sendRequest, TransportFailure, type RequestFields } from './request.ts'
 import { enqueue, flushWrites, hasPendingWrites, knownOffline, waitsForLine } from './write-queue.ts'
@@ -66,34 +68,52 @@ async function writeOrQueue(key: FunctionKey, url: string, data?: RequestFields)
  */
 async function readOrRecall(key: FunctionKey, url: string, data?: RequestFields): Promise<Envelope<never>> {
   const account = globalData.UserPhone
+  const tell = readStarted()
   const send = async () => {
     const reply = await sendCall(key, url, data)
     if (isOk(reply)) await remember(account, key, url, data, reply)
     return reply
   }
+  const showKept = (kept: { at: number; reply: Envelope<never> }) => {
+    shownFromCache.value = kept.at
+    tell('kept')
+    return kept.reply
+  }
   const knownDown = offline.value
   const kept = knownDown ? await recall(account, key, url, data) : null
   if (kept) {
     send().catch(() => undefined)
-    shownFromCache.value = kept.at
-    return kept.reply
+    return showKept(kept)
   }
   try {
     const reply = await send()
     shownFromCache.value = null
+    tell('answered')
     return reply
   } catch (error) {
     if (!(error instanceof TransportFailure)) throw error
     const late = await recall(account, key, url, data)
-    if (!late) return haltOnTransportFailure(error, !knownDown)
-    shownFromCache.value = late.at
-    return late.reply
+    if (late) return showKept(late)
+    tell('missing')
+    return haltOnTransportFailure(error, !knownDown)
+  }
+}
+
+/** A call that spends: sent only on a line, tried once, and without one the user is told it needs one. */
+async function spend(key: FunctionKey, url: string, data?: RequestFields): Promise<Envelope<never>> {
+  if (knownOffline()) return haltOnTransportFailure(undefined, true, SPENDING_NEEDS_LINE_TEXT)
+  try {
+    return await sendRequest<Envelope<never>>({ url, method: endpointOf(key).method, data, header: await callHeaders(key) }, policyOf(key))
+  } catch (error) {
+    if (error instanceof TransportFailure) return haltOnTransportFailure(error, true, SPENDING_NEEDS_LINE_TEXT)
+    throw error
   }
 }
 
 async function call(key: FunctionKey, url: string, data?: RequestFields): Promise<Envelope<never>> {
   if (waitsForLine(key)) return writeOrQueue(key, url, data)
-  if (isRead(key) && !isOfficeKey(key)) {
+  if (SPENDING_KEYS.has(key)) return spend(key, url, data)
+  if (isReadKey(key) && !isOfficeKey(key)) {
     const reply = await readOrRecall(key, url, data)
     if (hasPendingWrites()) void flushWrites()
     return reply

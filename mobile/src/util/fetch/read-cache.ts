@@ -24,6 +24,7 @@ const replies = deviceTable('yox-read-cache', 'replies')
 
 const indexKey = (account: string) => `read_cache_index:${account}`
 const entryKey = (account: string, id: string) => `read_cache:${account}:${id}`
+const isOfAccount = (key: string, account: string) => key === indexKey(account) || key.startsWith(entryKey(account, ''))
 const idOf = (key: FunctionKey, url: string, data: RequestFields | undefined) => `${key}:${url}:${JSON.stringify(data ?? {})}`
 
 /** When the reply shown from the device was read; null while every reply shown came from the server. */
@@ -37,18 +38,22 @@ async function readIndex(account: string): Promise<IndexEntry[]> {
 // One change of an index at a time, so that two replies arriving together do not lose each other's entries.
 let indexing: Promise<unknown> = Promise.resolve()
 
+function inTurn(change: () => Promise<void>): Promise<void> {
+  const step = indexing.then(change)
+  indexing = step.catch(() => undefined)
+  return step
+}
+
 export function remember(account: string, key: FunctionKey, url: string, data: RequestFields | undefined, reply: Envelope<never>): Promise<void> {
   const id = idOf(key, url, data)
   const at = Date.now()
-  const step = indexing.then(async () => {
+  return inTurn(async () => {
     await replies.set(entryKey(account, id), JSON.stringify({ at, reply } satisfies Kept))
     const index = [...(await readIndex(account)).filter((entry) => entry.id !== id), { id, at }]
     const dropped = index.splice(0, Math.max(0, index.length - readCacheLimit))
     for (const entry of dropped) await replies.del(entryKey(account, entry.id))
     await replies.set(indexKey(account), JSON.stringify(index))
   })
-  indexing = step.catch(() => undefined)
-  return step
 }
 
 export async function recall(account: string, key: FunctionKey, url: string, data: RequestFields | undefined): Promise<Kept | null> {
@@ -58,12 +63,25 @@ export async function recall(account: string, key: FunctionKey, url: string, dat
 
 /** Drops everything an account has read, at its log-out. */
 export function forgetAccount(account: string): Promise<void> {
-  const step = indexing.then(async () => {
+  return inTurn(async () => {
     for (const entry of await readIndex(account)) await replies.del(entryKey(account, entry.id))
     await replies.del(indexKey(account))
   })
-  indexing = step.catch(() => undefined)
-  return step
+}
+
+/** The account whose replies alone are kept since the last switch; unknown at each start. */
+let keptFor: string | undefined
+
+/**
+ * Drops what any other account read, when the account in use changes (a switch, a guest who logs in, another
+ * account after a restart): a device keeps the replies of the account in use only.
+ */
+export function keepOnlyAccount(account: string): Promise<void> {
+  if (keptFor === account) return Promise.resolve()
+  keptFor = account
+  return inTurn(async () => {
+    for (const key of await replies.keys()) if (!isOfAccount(key, account)) await replies.del(key)
+  })
 }
 
 /** "刚刚", "5分钟前", "2小时前", "3天前". */

@@ -3,7 +3,7 @@ import type { UserRecord } from '@yox/contract/schemas'
 import { isLoggedIn } from '@/app/account.ts'
 import { globalData } from '@/app/global-data.ts'
 import { readBool, write } from '@/app/store-keys.ts'
-import { forgetAccount } from './read-cache.ts'
+import { forgetAccount, keepOnlyAccount } from './read-cache.ts'
 import { GetCurrentShell, GetCurrentUser } from './functions.ts'
 
 /** Reloads the shell balance; false when nobody is logged in or the back end did not give it. */
@@ -31,6 +31,7 @@ function isUserRecord(data: unknown): data is UserRecord {
 
 /** Copies the user record of `GetCurrentUser` into the user part of `globalData`. */
 export function copyUserRecord(user: UserRecord): void {
+  void keepOnlyAccount(user.Phone)
   globalData.UserPhone = user.Phone
   globalData.UserName = user.Name
   globalData.Shell = user.Shell

@@ -73,6 +73,7 @@ let loaded: Promise<void> | undefined
 let flushing: Promise<void> | undefined
 let failures = 0
 let retryTimer: ReturnType<typeof setTimeout> | undefined
+let pendingToast: ReturnType<typeof setTimeout> | undefined
 
 function load(): Promise<void> {
   loaded ??= platform.store.get(STORE_KEY).then((text) => {
@@ -84,9 +85,26 @@ function load(): Promise<void> {
 
 const save = () => platform.store.set(STORE_KEY, JSON.stringify(pendingWrites.value))
 
+const queuedReplies = new WeakSet<object>()
+
 /** What a screen gets for a write that waits: success, as the write will be made; the mark says it is not sent yet. */
-const queuedReply = (key: FunctionKey): Envelope<never> =>
-  ({ Code: Code.Ok, Data: (endpointOf(key).data as { type?: string }).type === 'integer' ? 0 : null, ErrorMessage: '' }) as unknown as Envelope<never>
+function queuedReply(key: FunctionKey): Envelope<never> {
+  const reply = { Code: Code.Ok, Data: (endpointOf(key).data as { type?: string }).type === 'integer' ? 0 : null, ErrorMessage: '' }
+  queuedReplies.add(reply)
+  return reply as unknown as Envelope<never>
+}
+
+/** Whether a reply is the stand-in for a write that waits for a line, not the server's answer. */
+export const isQueuedReply = (reply: object): boolean => queuedReplies.has(reply)
+
+type SettledListener = (write: QueuedWrite, landed: boolean) => void
+const settledListeners = new Set<SettledListener>()
+
+/** Hears each waiting write leave the queue: landed, or refused (and told). The function returned stops it. */
+export function onWriteSettled(listener: SettledListener): () => void {
+  settledListeners.add(listener)
+  return () => settledListeners.delete(listener)
+}
 
 /**
  * Keeps a write for later, under the key of a try that got no reply (the server may have made it: a repeat
@@ -112,8 +130,9 @@ export async function enqueueAll(writes: NewWrite[]): Promise<Envelope<never> | 
   const made = writes.map(({ picture, ...write }): QueuedWrite => ({ ...write, account, madeAt, ...(picture === undefined ? {} : { pictureKept: true }) }))
   pendingWrites.value = [...pendingWrites.value, ...made]
   await save()
-  // After the screen's own words for the write, which would say it was made.
-  setTimeout(() => showToast(PENDING_TEXT))
+  // After the screen's own words for the write, which would say it was made; once for writes made together.
+  clearTimeout(pendingToast)
+  pendingToast = setTimeout(() => showToast(PENDING_TEXT))
   scheduleRetry()
   return queuedReply(last.key)
 }
@@ -137,11 +156,17 @@ async function fieldsOf(write: QueuedWrite): Promise<RequestFields | null> {
   return bytes === undefined ? null : { ...write.data, FileBytes: bytes }
 }
 
+/** A refusal told once: a "待发送" still to come would hide it. */
+function tellRefusal(text: string): void {
+  clearTimeout(pendingToast)
+  showToast(text)
+}
+
 /** The server's answer to the head (a refusal told once), or 'wait' when it got none worth keeping. */
 async function sendHead(write: QueuedWrite): Promise<Envelope | 'wait'> {
   const data = await fieldsOf(write)
   if (!data) {
-    showToast(LOST_PICTURE_TEXT)
+    tellRefusal(LOST_PICTURE_TEXT)
     return { Code: Code.Refused, Data: null, ErrorMessage: LOST_PICTURE_TEXT }
   }
   let reply: Envelope | undefined
@@ -154,7 +179,7 @@ async function sendHead(write: QueuedWrite): Promise<Envelope | 'wait'> {
     return 'wait'
   }
   if (!reply || isPassing(reply)) return 'wait'
-  if (reply.Code !== Code.Ok) showToast(reply.ErrorMessage || REFUSED_TEXT)
+  if (reply.Code !== Code.Ok) tellRefusal(reply.ErrorMessage || REFUSED_TEXT)
   return reply
 }
 
@@ -183,6 +208,8 @@ async function flushOnce(): Promise<void> {
       head,
       reply,
     )
+    // In the same turn as the mark goes, so that a screen never draws the write as neither waiting nor made.
+    for (const listener of settledListeners) listener(head, reply.Code === Code.Ok)
     await save()
     if (head.pictureKept) await pictures.del(head.id)
   }

@@ -1,4 +1,7 @@
 import type { CargoNotice, ShipNotice, StoredCargoNotice, StoredShipNotice } from '@yox/contract/schemas'
+import { expect, vi } from 'vitest'
+import { click, settle } from './screens.ts'
+import { type } from './ships.ts'
 
 export function shipNotice(fields: Partial<ShipNotice> = {}): ShipNotice {
   return {
@@ -70,3 +73,14 @@ export const stored = <N extends ShipNotice | CargoNotice>(notice: N, IsOwn = fa
 
 export const shipNotices = (count: number, from = 100) => Array.from({ length: count }, (_, i) => shipNotice({ Id: from - i, ShipName: `船${from - i}` }))
 export const cargoNotices = (count: number, from = 100) => Array.from({ length: count }, (_, i) => cargoNotice({ Id: from - i, GoodsName: `货${from - i}` }))
+
+/** Likes the notice on the screen and comments "还有船吗" on it, without a line: each waits once it found none. */
+export async function likeAndComment(screen: () => HTMLElement) {
+  const marked = (selector: string) => vi.waitFor(() => expect(screen().querySelector(`${selector} .pending-mark`)).not.toBeNull(), { timeout: 5000 })
+  click(screen().querySelector('[data-count="likes"]'))
+  await marked('[data-count="likes"]')
+  type(screen().querySelector('.info-release__input'), '还有船吗')
+  click(screen().querySelector('.info-release__send'))
+  await marked('.info-comment')
+  await settle()
+}
