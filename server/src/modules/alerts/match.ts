@@ -42,7 +42,7 @@ interface ShipPlace {
   loads: string[]
 }
 
-async function shipSubject(db: Queryable, id: number, now: Date): Promise<Subject | null> {
+export async function shipSubject(db: Queryable, id: number, now: Date): Promise<Subject | null> {
   const view = await shipTermsView(db, id)
   if (!view) return null
   const [place] = rowsOf<ShipPlace>(
@@ -119,12 +119,19 @@ export async function matchItem(db: Queryable, settings: Settings, item: Item, n
   const subject = item.kind === 'ship' ? await shipSubject(db, item.id, now) : await noticeSubject(db, settings, item.id, now)
   const candidates = await candidatesOf(db, item, subject?.keys ?? [])
   const told: Told[] = []
+  // Many searches share their conditions (the same port, the same matching code): each is checked once.
+  const checked = new Map<string, Promise<boolean>>()
+  const fitsOnce = (condition: SavedCondition) => {
+    const key = JSON.stringify(condition)
+    if (!checked.has(key)) checked.set(key, subject ? subject.fits(condition) : Promise.resolve(false))
+    return checked.get(key)!
+  }
   for (const search of candidates) {
-    const fits = subject !== null && (await subject.fits(search.condition))
+    const fits = await fitsOnce(search.condition)
     if (fits === (search.fitting === true)) continue
     const episode = fits ? search.episode + 1 : search.episode
     await setHit(db, search.id, item, fits, episode)
-    if (fits) told.push(...(await tell(db, settings, { search, item, episode, text: subject!.text }, now)))
+    if (fits && subject) told.push(...(await tell(db, settings, { search, item, episode, text: subject.text }, now)))
   }
   return told
 }

@@ -29,8 +29,10 @@ const titleOf = (t: Telling) => `「${t.search.name}」有${t.item.kind === 'shi
 export async function tell(db: Queryable, settings: Settings, t: Telling, now: Date): Promise<Told[]> {
   const prefs = await prefsOf(db, settings, t.search.accountId)
   const hour = new Date(Math.floor(now.getTime() / HOUR) * HOUR)
-  // The account's messages take turns here, so that the hour's count and its digest hold.
-  await db.execute(sql`select pg_advisory_xact_lock(hashtext('alert-account'), ${t.search.accountId})`)
+  // The account's messages take turns here, so that the hour's count and its digest hold. A row lock, not an
+  // advisory one: a batch that tells thousands of accounts would fill the server's shared lock table, and every
+  // other writer's statements would fail with it. "No key update" lets rows referring to the account be written.
+  await db.execute(sql`select 1 from accounts where id = ${t.search.accountId} for no key update`)
   const [{ told } = { told: 0 }] = rowsOf<{ told: number }>(
     await db.execute(sql`select count(*)::int as told from alert_messages
       where account_id = ${t.search.accountId} and item_kind <> 'digest' and created_at >= ${hour}`),
