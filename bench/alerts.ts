@@ -235,7 +235,7 @@ try {
   const unexpected = [...told.keys()].filter((pair) => !expected.has(pair)).length
 
   console.log(`messages: ${messages.length} for ${firstDelays.length} of ${entries} entries (${fmt(messages.length / entries)} an entry), ${folded} folded into digests`)
-  console.log(`entry commit → message row: median ${fmt(median(delays))} ms, p99 ${fmt(percentile(delays, 99))} ms, max ${fmt(Math.max(...delays))} ms (goal ≤ 1,000 / ≤ 5,000)`)
+  console.log(`entry commit → message row: median ${fmt(median(delays))} ms, p99 ${fmt(percentile(delays, 99))} ms, max ${fmt(delays.reduce((a, b) => Math.max(a, b), 0))} ms (goal ≤ 1,000 / ≤ 5,000)`)
   console.log(`entry commit → its first message: median ${fmt(median(firstDelays))} ms, p99 ${fmt(percentile(firstDelays, 99))} ms`)
   console.log(`oracle (${fmt((performance.now() - checkedAt) / 1000)} s): ${expected.size} pairs expected; ${missed} missed (${folded} of them may be in digests), ${duplicated} duplicated, ${unexpected} unexpected`)
   console.log(
