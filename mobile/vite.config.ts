@@ -47,6 +47,8 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The alerts' notifications: shown on a push, a tap opens the ship or notice.
+        importScripts: ['push-handlers.js'],
         globPatterns: ['**/*.{js,css,html,ico,png,jpg,svg,woff,woff2,ttf}'],
         // The screens route after the hash; the server's own paths are never the shell.
         navigateFallback: 'index.html',

@@ -3,7 +3,8 @@ import App from './App.vue'
 import { appGlobals } from '@/app/plugin.ts'
 import { onStart } from '@/app/global-data.ts'
 import { followForeground, onLaunch, onShow } from '@/app/lifecycle.ts'
-import { startNavigation } from '@/nav/index.ts'
+import { followNotificationTaps } from '@/app/web-push.ts'
+import { open, startNavigation } from '@/nav/index.ts'
 import { choosePlatform } from '@/platform/index.ts'
 import { startWriteQueue } from '@/util/fetch/write-queue.ts'
 import { registerSW } from 'virtual:pwa-register'
@@ -19,7 +20,10 @@ async function launch(): Promise<void> {
   const chosen = await choosePlatform()
   startWriteQueue()
   // A native shell carries its files; a browser keeps the installed shell, a new one waiting for the next start.
-  if (chosen.kind !== 'native') void registerSW({ immediate: true })
+  if (chosen.kind !== 'native') {
+    void registerSW({ immediate: true })
+    followNotificationTaps(open)
+  }
   // Running the modules and drawing the first screen become two tasks, so that neither holds the page long.
   await new Promise((resolve) => setTimeout(resolve))
   createApp(App).use(appGlobals).mount('#app')

@@ -45,6 +45,7 @@ import { shipsModule } from './modules/ships/routes.ts'
 import { activeArticles } from './modules/system/notices.ts'
 import { systemModule } from './modules/system/routes.ts'
 import { weatherModule } from './modules/weather/routes.ts'
+import { createPushProvider, type PushProvider } from './providers/push/index.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms/index.ts'
 import { createWeatherProvider, type WeatherProvider } from './providers/weather/index.ts'
 import { createDepthProvider, type DepthProvider } from './providers/depth/index.ts'
@@ -57,6 +58,7 @@ export interface ServerDeps {
   database: Database
   clock?: Clock
   sms?: SmsProvider
+  push?: PushProvider
   weather?: WeatherProvider
   depth?: DepthProvider
   /** The logger the database already logs through; without one the server makes its own from the settings. */
@@ -113,6 +115,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps): Promise
     clock,
     sms: deps.sms ?? createSmsProvider(settings, app.log, clock),
     weather: deps.weather ?? createWeatherProvider(settings, app.log, clock),
+    push: deps.push ?? (await createPushProvider(settings, app.log)),
     depths: new ChannelDepths(
       db,
       deps.depth ?? createDepthProvider(settings, app.log),

@@ -4,6 +4,7 @@ import type { ReadTally } from './db/read-tally.ts'
 import type { OfficeSessionResolver } from './identity/office-sessions.ts'
 import type { TokenResolver } from './identity/token-cache.ts'
 import type { Clock } from './lib/clock.ts'
+import type { PushProvider } from './providers/push/index.ts'
 import type { SmsProvider } from './providers/sms/index.ts'
 import type { WeatherProvider } from './providers/weather/index.ts'
 import type { Settings } from './settings.ts'
@@ -19,6 +20,8 @@ export interface AppContext {
   clock: Clock
   sms: SmsProvider
   weather: WeatherProvider
+  /** Sends the alerts' notifications to the subscribed devices. */
+  push: PushProvider
   /** The rivers' reaches and their maintained depths this month. */
   depths: ChannelDepths
   /** Resolves the `token` header of `account` and `optional` calls. */

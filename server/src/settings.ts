@@ -592,6 +592,9 @@ function ruleProblems(values: SettingValues): Problem[] {
   if (values.CHANNEL_DEPTH_PROVIDER === 'http' && !values.CHANNEL_DEPTH_URL) {
     problems.push({ name: 'CHANNEL_DEPTH_PROVIDER', line: 'CHANNEL_DEPTH_PROVIDER "http" needs CHANNEL_DEPTH_URL' })
   }
+  if (isUnset(values.VAPID_PUBLIC_KEY) !== isUnset(values.VAPID_PRIVATE_KEY)) {
+    problems.push({ name: 'VAPID_PUBLIC_KEY', line: 'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all' })
+  }
   if (values.PAYMENT_PROVIDER !== 'live') return problems
   if (!values.PUBLIC_URL?.startsWith('https://')) {
     problems.push({ name: 'PUBLIC_URL', line: 'PAYMENT_PROVIDER "live" needs an https:// PUBLIC_URL, where the providers send their notifications' })
@@ -615,6 +618,10 @@ function productionProblems(values: SettingValues): Problem[] {
     refuse('PAYMENT_PROVIDER', 'must be "live" in production, with the merchant settings of WeChat Pay, Alipay or Apple in-app purchase: "dev" completes orders that nobody paid')
   } else if (!anyPaymentProvider((name) => !isUnset(values[name]))) {
     refuse('PAYMENT_PROVIDER', `"live" needs at least one provider configured in production: ${Object.keys(PAYMENT_PROVIDER_SETTINGS).join(', ')}`)
+  }
+  if (values.PUSH_PROVIDER === 'dev') refuse('PUSH_PROVIDER', 'must be "webpush" in production: "dev" sends no notification')
+  if (isUnset(values.VAPID_PUBLIC_KEY) || isUnset(values.VAPID_PRIVATE_KEY)) {
+    refuse('VAPID_PUBLIC_KEY', 'and VAPID_PRIVATE_KEY must be set in production, the same on every server: keys generated into DATA_DIR are one machine\'s, and a new pair voids every subscription')
   }
   if (values.WEATHER_PROVIDER === 'dev') refuse('WEATHER_PROVIDER', 'must be "http" in production, with WEATHER_API_URL and WEATHER_API_KEY: "dev" makes the weather up')
   if (isUnset(values.REDEEM_CODE_KEY)) refuse('REDEEM_CODE_KEY', 'must be set in production (32 characters or more), the same on every server: a key generated into DATA_DIR is one machine\'s')

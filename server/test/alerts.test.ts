@@ -1,13 +1,15 @@
 import { eq, sql } from 'drizzle-orm'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { matchingCode } from '@yox/contract/rules'
 import type { AlertMessage, SavedCondition, SavedSearch } from '@yox/contract/schemas'
 import { drizzle } from 'drizzle-orm/node-postgres'
 import { rowsOf } from '../src/db/rows.ts'
-import { ships, trackingEntries } from '../src/db/schema.ts'
+import { feedNotices, shipOwners, shipParticulars, ships, trackingEntries } from '../src/db/schema.ts'
 import { runAlertBatch } from '../src/modules/alerts/worker.ts'
 import { buildTestServer, type TestServer } from './helper.ts'
 import { insertShips } from './ship-fixtures.ts'
+import { cargoNoticeFields, shipNoticeFields } from './feed-fixtures.ts'
 
 let server: TestServer
 let token: string
@@ -159,6 +161,133 @@ describe('alerts', () => {
       }
     } finally {
       await idle.close()
+    }
+  })
+})
+
+describe('each kind of search × changes', () => {
+  const publisher = '13900000311'
+  let publisherToken: string
+  const day = (offset: number) => new Date(server.clock().getTime() + offset * 86_400_000).toISOString().slice(0, 10)
+  const update = (id: number, set: Partial<typeof ships.$inferInsert>) => server.db.update(ships).set(set).where(eq(ships.id, id)).then(() => undefined)
+  const editNotice = (id: number, set: Partial<typeof feedNotices.$inferInsert>) => server.db.update(feedNotices).set(set).where(eq(feedNotices.id, id)).then(() => undefined)
+  const published = (reply: { body: { Code: number; Data: number } }) => {
+    expect(reply.body.Code).toBe(1)
+    return reply.body.Data
+  }
+  const publishCargo = async (GoodsName: string) =>
+    published(await server.call<number>('CreateGoodsInfo', cargoNoticeFields(publisher, day(1), day(10), { GoodsName, Describe: `${GoodsName}待运` }), publisherToken))
+  const publishShipNotice = async (CurrentPort: string) => {
+    const [ship] = await insertShips(server.db, [{ name: `${CurrentPort}空船` }])
+    return published(await server.call<number>('CreateInfo', shipNoticeFields(publisher, ship!, day(1), day(10), { CurrentPort, Describe: `${CurrentPort}空船待货` }), publisherToken))
+  }
+  beforeAll(async () => {
+    publisherToken = await server.loginAs(publisher)
+  })
+
+  interface Case {
+    phone: string
+    condition: SavedCondition
+    /** Makes the item the search watches, fitting it or not; gives its id. */
+    make(): Promise<number>
+    steps: Array<[string, (id: number) => Promise<void>, number]>
+  }
+  const at = (h: number) => new Date(Date.UTC(2025, 5, 6, h))
+  it.each<[string, Case]>([
+    ['the matching', {
+      phone: '13900000312',
+      condition: { Kind: 'matching', Matching: { Code: matchingCode({ from: '010', to: '020', goods: '101', lower: '0', upper: '5000' }) } },
+      make: async () => (await insertShips(server.db, [{ name: '顺江粮船', capacity: 5000, goods: ['粮食'], lastPort: '南京', lastCallHoursAgo: 30 }]))[0]!,
+      steps: [
+        ['an entry at the loading port: fits', (id) => arrive(id, '芜湖', at(1)), 1],
+        ['an entry elsewhere: still fits, already told', (id) => arrive(id, '南京', at(2)), 1],
+        ['its capacity past the upper bound: leaves', (id) => update(id, { capacity: 9000 }), 1],
+        ['its capacity back: told again', (id) => update(id, { capacity: 5000 }), 2],
+      ],
+    }],
+    ['a circle filter by goods', {
+      phone: '13900000313',
+      condition: { Kind: 'circle', Circle: { InfoType: 'cargo', Goods: '黄沙' } },
+      make: () => publishCargo('石子'),
+      steps: [
+        ['edited to 黄沙: fits', (id) => editNotice(id, { goodsName: '黄沙' }), 1],
+        ['edited to 煤炭: leaves', (id) => editNotice(id, { goodsName: '煤炭' }), 1],
+        ['edited back to 黄沙: told again', (id) => editNotice(id, { goodsName: '黄沙' }), 2],
+      ],
+    }],
+    ['a circle filter by port', {
+      phone: '13900000314',
+      condition: { Kind: 'circle', Circle: { InfoType: 'ship', Port: '芜湖' } },
+      make: () => publishShipNotice('南京'),
+      steps: [
+        ['its port moved to 芜湖港: fits', (id) => editNotice(id, { loadingPort: '芜湖港' }), 1],
+        ['moved to 安庆: leaves', (id) => editNotice(id, { loadingPort: '安庆' }), 1],
+        ['back to 芜湖: told again', (id) => editNotice(id, { loadingPort: '芜湖' }), 2],
+      ],
+    }],
+  ])('%s', async (_, { phone, condition, make, steps }) => {
+    const t = await server.loginAs(phone)
+    expect((await server.call('SaveSearch', { Phone: phone, Name: '订阅', Condition: condition }, t)).body.Code).toBe(1)
+    const inbox = async () => (await server.call<AlertMessage[]>('GetAlertMessages', { Phone: phone, Page: 0, PageSize: 50 }, t)).body.Data
+    const id = await make()
+    await settled()
+    expect(await inbox()).toEqual([])
+    for (const [label, step, expected] of steps) {
+      await step(id)
+      await settled()
+      expect((await inbox()).length, label).toBe(expected)
+    }
+    expect((await inbox()).every((m) => (m.Target.Kind === 'ship' ? m.Target.ShipId : m.Target.Kind === 'notice' ? m.Target.NoticeId : 0) === id)).toBe(true)
+  })
+
+  it('tells of a ship whose owner is renamed to a searched name', async () => {
+    const phone = '13900000315'
+    const t = await server.loginAs(phone)
+    await server.call('SaveSearch', { Phone: phone, Name: '长河', Condition: { Kind: 'ships', Ships: { Name: '长河航运' } } }, t)
+    const [ship] = await insertShips(server.db, [{ name: '皖江运8', owner: { name: '大江船务', contact: '13911112222' } }])
+    await settled()
+    const [{ ownerId }] = (await server.db.select({ ownerId: ships.ownerId }).from(ships).where(eq(ships.id, ship!))) as [{ ownerId: number }]
+    await server.db.update(shipOwners).set({ name: '长河航运' }).where(eq(shipOwners.id, ownerId))
+    await settled()
+    const list = (await server.call<AlertMessage[]>('GetAlertMessages', { Phone: phone, Page: 0, PageSize: 50 }, t)).body.Data
+    expect(list.map((m) => m.Target)).toEqual([{ Kind: 'ship', ShipId: ship }])
+  })
+
+  it.each<[string, { phone: string; condition: SavedCondition; make(): Promise<number>; remove(id: number): Promise<void> }]>([
+    ['a removed ship', {
+      phone: '13900000316',
+      condition: { Kind: 'ships', Ships: { Port: '宜昌' } },
+      make: async () => {
+        const [id] = await insertShips(server.db, [{ name: '宜昌拆解号', lastPort: '沙市', lastCallHoursAgo: 6 }])
+        await arrive(id!, '宜昌', at(3))
+        return id!
+      },
+      remove: (id) => server.db.insert(shipParticulars).values({ shipId: id, removedAt: server.clock() }).then(() => undefined),
+    }],
+    ['a deleted notice', {
+      phone: '13900000317',
+      condition: { Kind: 'circle', Circle: { InfoType: 'cargo', Goods: '矿石' } },
+      make: () => publishCargo('矿石'),
+      remove: async (id) => {
+        expect((await server.call('RemoveGoodsInfo', { Id: id, Phone: publisher }, publisherToken)).body.Code).toBe(1)
+      },
+    }],
+  ])('leaves the message about %s, opening as gone', async (_, { phone, condition, make, remove }) => {
+    const t = await server.loginAs(phone)
+    await server.call('SaveSearch', { Phone: phone, Name: '将删', Condition: condition }, t)
+    const id = await make()
+    await settled()
+    const inbox = async () => (await server.call<AlertMessage[]>('GetAlertMessages', { Phone: phone, Page: 0, PageSize: 50 }, t)).body.Data
+    const [message] = await inbox()
+    expect(message).toBeDefined()
+    const open = () => server.call<{ Removed: boolean }>('OpenAlertMessage', { Phone: phone, MessageId: message!.MessageId }, t)
+    expect((await open()).body.Data.Removed).toBe(false)
+    await remove(id)
+    await settled()
+    expect((await inbox()).map((m) => m.MessageId)).toEqual([message!.MessageId])
+    expect((await open()).body.Data.Removed).toBe(true)
+    if (message!.Target.Kind === 'notice') {
+      expect((await server.call('GetGoodsInfoComments', { Id: id }, t)).body).toMatchObject({ Code: 404, ErrorMessage: '该信息已删除' })
     }
   })
 })

@@ -14,6 +14,7 @@ import { createLogger } from '../src/http/logging.ts'
 import { seedDemo, type SeedOptions } from '../src/seed/index.ts'
 import type { WeatherProvider } from '../src/providers/weather/index.ts'
 import type { DepthProvider } from '../src/providers/depth/index.ts'
+import type { PushProvider } from '../src/providers/push/index.ts'
 import { RESEND_GAP_MS } from '../src/modules/accounts/verify-codes.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 
@@ -69,6 +70,8 @@ export interface TestServerOptions {
   weather?: WeatherProvider
   /** Stands in for the settings' channel depth provider. */
   depth?: DepthProvider
+  /** Stands in for the settings' push provider. */
+  push?: PushProvider
 }
 
 export async function buildTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -106,7 +109,7 @@ export async function buildTestServer(options: TestServerOptions = {}): Promise<
   if (options.seed !== false && !options.sharing) {
     await seedDemo(database.db, { now: clock(), ...options.seed, fleet: { ships: 40, entriesPerShip: 5, ...options.seed?.fleet } })
   }
-  const app = await buildServer(settings, { database, clock, logger, ...(options.weather ? { weather: options.weather } : {}), ...(options.depth ? { depth: options.depth } : {}) })
+  const app = await buildServer(settings, { database, clock, logger, ...(options.weather ? { weather: options.weather } : {}), ...(options.depth ? { depth: options.depth } : {}), ...(options.push ? { push: options.push } : {}) })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
 

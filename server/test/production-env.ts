@@ -3,6 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type pg from 'pg'
+import webpush from 'web-push'
 
 /** Alipay's two key files, which make the live payment provider a configured one. */
 function alipayKeyFiles(): { appKey: string; alipayKey: string } {
@@ -19,6 +20,7 @@ function alipayKeyFiles(): { appKey: string; alipayKey: string } {
 /** Every setting that the production profile requires, set to values it accepts. */
 export function productionEnv(): Record<string, string> {
   const { appKey, alipayKey } = alipayKeyFiles()
+  const vapid = webpush.generateVAPIDKeys()
   return {
     NODE_ENV: 'production',
     SMS_PROVIDER: 'http',
@@ -33,6 +35,9 @@ export function productionEnv(): Record<string, string> {
     ALIPAY_APP_KEY_FILE: appKey,
     ALIPAY_PUBLIC_KEY_FILE: alipayKey,
     REDEEM_CODE_KEY: 'r'.repeat(40),
+    PUSH_PROVIDER: 'webpush',
+    VAPID_PUBLIC_KEY: vapid.publicKey,
+    VAPID_PRIVATE_KEY: vapid.privateKey,
     PUBLIC_URL: 'https://yox.example.com',
     TRUST_PROXY: '1',
   }

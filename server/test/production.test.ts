@@ -22,6 +22,8 @@ describe('the production profile', () => {
     ['SMS_PROVIDER', { SMS_PROVIDER: 'dev' }, 'SMS_PROVIDER must be "http" in production'],
     ['PAYMENT_PROVIDER', { PAYMENT_PROVIDER: 'dev' }, 'PAYMENT_PROVIDER must be "live" in production'],
     ['PAYMENT_PROVIDER', { ALIPAY_APP_ID: '', ALIPAY_SELLER_ID: '', ALIPAY_APP_KEY_FILE: '', ALIPAY_PUBLIC_KEY_FILE: '' }, 'PAYMENT_PROVIDER "live" needs at least one provider configured'],
+    ['PUSH_PROVIDER', { PUSH_PROVIDER: 'dev' }, 'PUSH_PROVIDER must be "webpush" in production'],
+    ['VAPID_PUBLIC_KEY', { VAPID_PUBLIC_KEY: '', VAPID_PRIVATE_KEY: '' }, 'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set in production'],
     ['WEATHER_PROVIDER', { WEATHER_PROVIDER: 'dev' }, 'WEATHER_PROVIDER must be "http" in production'],
     ['REDEEM_CODE_KEY', { REDEEM_CODE_KEY: '' }, 'REDEEM_CODE_KEY must be set in production'],
     ['PUBLIC_URL', { PUBLIC_URL: '' }, 'PAYMENT_PROVIDER "live" needs an https:// PUBLIC_URL'],
@@ -44,7 +46,7 @@ describe('the production profile', () => {
       }
       return []
     })()
-    expect(lines).toEqual(['PORT', 'SMS_PROVIDER', 'PAYMENT_PROVIDER', 'WEATHER_PROVIDER', 'REDEEM_CODE_KEY', 'PUBLIC_URL', 'TRUST_PROXY'])
+    expect(lines).toEqual(['PORT', 'SMS_PROVIDER', 'PAYMENT_PROVIDER', 'PUSH_PROVIDER', 'VAPID_PUBLIC_KEY', 'WEATHER_PROVIDER', 'REDEEM_CODE_KEY', 'PUBLIC_URL', 'TRUST_PROXY'])
   })
 
   it('keeps the development profile for any other NODE_ENV', () => {

@@ -4,4 +4,4 @@ import { sql, type SQL } from 'drizzle-orm'
 export const rowsOf = <T>(result: unknown): T[] => (result as { rows: T[] }).rows
 
 /** A list as one bound array parameter (a plain list would be bound as one parameter per element). */
-export const arrayParam = (values: readonly (string | number)[], type: 'text' | 'int'): SQL => sql`${sql.param(values)}::${sql.raw(type)}[]`
+export const arrayParam = (values: readonly (string | number | boolean)[], type: 'text' | 'int' | 'bigint' | 'bool'): SQL => sql`${sql.param(values)}::${sql.raw(type)}[]`

@@ -157,5 +157,5 @@ export const {
   GetModerationQueue, DecideModeration, GetContentList, PublishArticle, PublishNotice, PublishVersion, WithdrawContent,
   GetFeedbackInbox, ReplyFeedback, GetMyFeedback, GetFlaggedOrders, ResolveFlaggedOrder,
   SaveSearch, GetSavedSearches, PauseSavedSearch, RemoveSavedSearch, GetAlertMessages, GetAlertsOverview, OpenAlertMessage,
-  GetAlertPrefs, SetAlertPrefs,
+  GetAlertPrefs, SetAlertPrefs, AddPushSubscription,
 } = api

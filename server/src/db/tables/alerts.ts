@@ -109,6 +109,8 @@ export const pushJobs = pgTable(
       .references(() => alertMessages.id, { onDelete: 'cascade' }),
     due: timestamp('due', { withTimezone: true }).notNull(),
     attempts: integer('attempts').notNull().default(0),
+    /** The subscriptions that already took it, so that a retry after one failed device reaches only the rest. */
+    sentTo: bigint('sent_to', { mode: 'number' }).array().notNull().default(sql`'{}'`),
   },
   (t) => [index('push_jobs_due_idx').on(t.due)],
 )

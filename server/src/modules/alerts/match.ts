@@ -10,7 +10,7 @@ import { rankShips } from '../matching/ranking.ts'
 import { isAtPorts, portNamesOf } from '../nearby/port-names.ts'
 import { finderLists, shipTermsView } from '../ships/search-fit.ts'
 import { finderFilters } from './conditions.ts'
-import { tell, type Told } from './messages.ts'
+import { tellAll, type Fitting, type Told } from './messages.ts'
 import { noticeKeys, shipBandKey } from './search-keys.ts'
 
 export interface Item {
@@ -42,7 +42,7 @@ interface ShipPlace {
   loads: string[]
 }
 
-async function shipSubject(db: Queryable, id: number, now: Date): Promise<Subject | null> {
+export async function shipSubject(db: Queryable, id: number, now: Date): Promise<Subject | null> {
   const view = await shipTermsView(db, id)
   if (!view) return null
   const [place] = rowsOf<ShipPlace>(
@@ -109,9 +109,12 @@ async function candidatesOf(db: Queryable, item: Item, keys: string[]): Promise<
   )
 }
 
-async function setHit(db: Queryable, searchId: number, item: Item, fitting: boolean, episode: number): Promise<void> {
+async function setHits(db: Queryable, item: Item, hits: Array<Fitting & { fits: boolean }>): Promise<void> {
+  if (!hits.length) return
   await db.execute(sql`
-    insert into alert_hits (search_id, item_kind, item_id, fitting, episode) values (${searchId}, ${item.kind}, ${item.id}, ${fitting}, ${episode})
+    insert into alert_hits (search_id, item_kind, item_id, fitting, episode)
+    select s, ${item.kind}, ${item.id}, f, e
+    from unnest(${arrayParam(hits.map((h) => h.search.id), 'bigint')}, ${arrayParam(hits.map((h) => h.fits), 'bool')}, ${arrayParam(hits.map((h) => h.episode), 'int')}) as x(s, f, e)
     on conflict (search_id, item_kind, item_id) do update set fitting = excluded.fitting, episode = excluded.episode`)
 }
 
@@ -124,13 +127,19 @@ export async function matchItem(db: Queryable, settings: Settings, item: Item, n
   await db.execute(sql`select pg_advisory_xact_lock(hashtext('alert:' || ${item.kind}), ${item.id})`)
   const subject = item.kind === 'ship' ? await shipSubject(db, item.id, now) : await noticeSubject(db, settings, item.id, now)
   const candidates = await candidatesOf(db, item, subject?.keys ?? [])
-  const told: Told[] = []
-  for (const search of candidates) {
-    const fits = subject !== null && (await subject.fits(search.condition))
-    if (fits === (search.fitting === true)) continue
-    const episode = fits ? search.episode + 1 : search.episode
-    await setHit(db, search.id, item, fits, episode)
-    if (fits) told.push(...(await tell(db, settings, { search, item, episode, text: subject!.text }, now)))
+  // Many searches share their conditions (the same port, the same matching code): each is checked once.
+  const checked = new Map<string, Promise<boolean>>()
+  const fitsOnce = (condition: SavedCondition) => {
+    const key = JSON.stringify(condition)
+    if (!checked.has(key)) checked.set(key, subject ? subject.fits(condition) : Promise.resolve(false))
+    return checked.get(key)!
   }
-  return told
+  const changed: Array<Fitting & { fits: boolean }> = []
+  for (const search of candidates) {
+    const fits = await fitsOnce(search.condition)
+    if (fits === (search.fitting === true)) continue
+    changed.push({ search, fits, episode: fits ? search.episode + 1 : search.episode })
+  }
+  await setHits(db, item, changed)
+  return subject ? tellAll(db, settings, item, subject.text, changed.filter((c) => c.fits), now) : []
 }

@@ -8,7 +8,7 @@ import type { PageWindow } from '../../lib/paging.ts'
 
 type Row = typeof alertMessages.$inferSelect
 
-async function targetOf(db: Queryable, row: Row): Promise<MessageTarget> {
+export async function targetOf(db: Queryable, row: Row): Promise<MessageTarget> {
   if (row.itemKind === 'ship' && row.itemId !== null) return { Kind: 'ship', ShipId: row.itemId }
   if (row.itemKind === 'notice' && row.itemId !== null) {
     const [notice] = await db.select({ kind: feedNotices.kind }).from(feedNotices).where(eq(feedNotices.id, row.itemId))

@@ -1,12 +1,23 @@
-import { eq } from 'drizzle-orm'
+import { inArray } from 'drizzle-orm'
 import type { AlertPrefs } from '@yox/contract/schemas'
 import type { Queryable } from '../../db/client.ts'
 import { alertPrefs } from '../../db/schema.ts'
 import type { Settings } from '../../settings.ts'
 
+/** The prefs of each of the accounts, the settings' defaults for those that set none. */
+export async function prefsOfAll(db: Queryable, settings: Settings, accountIds: readonly number[]): Promise<Map<number, AlertPrefs>> {
+  const rows = await db.select().from(alertPrefs).where(inArray(alertPrefs.accountId, [...accountIds]))
+  const set = new Map(rows.map((row) => [row.accountId, row]))
+  return new Map(
+    accountIds.map((id) => {
+      const row = set.get(id)
+      return [id, { QuietFrom: row?.quietFrom ?? '', QuietTo: row?.quietTo ?? '', PerHour: row?.perHour ?? settings.alertMessagesPerHour }]
+    }),
+  )
+}
+
 export async function prefsOf(db: Queryable, settings: Settings, accountId: number): Promise<AlertPrefs> {
-  const [row] = await db.select().from(alertPrefs).where(eq(alertPrefs.accountId, accountId))
-  return { QuietFrom: row?.quietFrom ?? '', QuietTo: row?.quietTo ?? '', PerHour: row?.perHour ?? settings.alertMessagesPerHour }
+  return (await prefsOfAll(db, settings, [accountId])).get(accountId)!
 }
 
 export async function savePrefs(db: Queryable, accountId: number, prefs: AlertPrefs): Promise<void> {

@@ -19,7 +19,7 @@ export const alertsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
   const { db, settings } = ctx
   if (settings.alertWorker) {
     const onError = (error: unknown) => app.log.error({ err: error }, 'an alert job batch failed; its jobs stay queued')
-    const worker = startAlertWorker({ db, settings, clock: ctx.clock, changes: ctx.changes, onError })
+    const worker = startAlertWorker({ db, settings, clock: ctx.clock, changes: ctx.changes, push: ctx.push, onError })
     app.addHook('onClose', () => worker.stop())
   }
 
@@ -64,7 +64,7 @@ export const alertsModule: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
   })
 
   serve(app, ctx, 'GetAlertsOverview', async ({ holder }) =>
-    ok({ Unread: await unreadCount(db, holder.account.id), SearchesMax: await searchesMax(holder.account), PushKey: settings.vapidPublicKey }),
+    ok({ Unread: await unreadCount(db, holder.account.id), SearchesMax: await searchesMax(holder.account), PushKey: ctx.push.publicKey }),
   )
 
   serve(app, ctx, 'OpenAlertMessage', async ({ input, holder }) => {

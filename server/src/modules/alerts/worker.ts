@@ -4,9 +4,11 @@ import type { Db } from '../../db/client.ts'
 import { arrayParam, rowsOf } from '../../db/rows.ts'
 import type { AlertItemKind } from '../../db/schema.ts'
 import type { Clock } from '../../lib/clock.ts'
+import type { PushProvider } from '../../providers/push/index.ts'
 import type { Settings } from '../../settings.ts'
 import { matchItem } from './match.ts'
 import { queuePushes } from './messages.ts'
+import { runPushBatch } from './pushes.ts'
 
 /** The change feed's row that the job triggers announce. */
 export const ALERTS_ROW = 'alerts'
@@ -24,6 +26,7 @@ export interface WorkerDeps {
   settings: Settings
   clock: Clock
   changes: ChangeFeed
+  push: PushProvider
   /** Told of a job batch that failed; the jobs stay queued. */
   onError(error: unknown): void
 }
@@ -53,7 +56,10 @@ export interface AlertWorker {
   stop(): Promise<void>
 }
 
-/** Every server process runs one: woken by the job triggers' notification, and polling in case it was missed. */
+/**
+ * Every server process runs one: woken by the job triggers' notification, and polling in case it was missed
+ * and for the pushes that come due (after a quiet time or a failed send).
+ */
 export function startAlertWorker(deps: WorkerDeps): AlertWorker {
   let stopped = false
   let wake: (() => void) | undefined
@@ -70,6 +76,7 @@ export function startAlertWorker(deps: WorkerDeps): AlertWorker {
       pending = false
       try {
         done = await runAlertBatch(deps)
+        done += await runPushBatch({ db: deps.db, push: deps.push, now: deps.clock() })
       } catch (error) {
         if (!stopped) deps.onError(error)
       }

@@ -1,0 +1,1 @@
+ALTER TABLE "push_jobs" ADD COLUMN "sent_to" bigint[] DEFAULT '{}' NOT NULL;
