@@ -19,6 +19,18 @@ export const searchBody = (filters: Filters, page: number, pageSize = 20, contin
   Name: '', Goods: '', Port: '', MinLoading: 0, MaxLoading: 100000, ...filters, Page: page, PageSize: pageSize, Phone: '0000', ...continuation,
 })
 
+/** A number sent a code less than a minute ago (by another run on the same set) is sent none: waited out once. */
+const RESEND_GAP_MS = 61_000
+
+export async function loginSearchMember(login: (phone: string) => Promise<string>): Promise<string> {
+  try {
+    return await login(SEARCH_MEMBER)
+  } catch {
+    await new Promise((resolve) => setTimeout(resolve, RESEND_GAP_MS))
+    return login(SEARCH_MEMBER)
+  }
+}
+
 /** Seeds the database of `env` (DATA_DIR or DATABASE_URL) with that fleet, unless it holds that many ships already. */
 export function seedShips(env: Record<string, string>, ships: number, entries: number): void {
   const seeded = spawnSync(join(root, 'node_modules/.bin/tsx'), ['scripts/seed.ts', '--ships', String(ships), '--entries', String(entries)], {

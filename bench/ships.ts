@@ -14,7 +14,7 @@ import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import autocannon from 'autocannon'
 import { apiClient, median, percentile } from './support.ts'
-import { REPEATED_LOGINS, SEARCH_MEMBER, searchPages, seedShips, shipSearches, shipsOf } from './ship-searches.ts'
+import { loginSearchMember, REPEATED_LOGINS, SEARCH_MEMBER, searchPages, seedShips, shipSearches, shipsOf } from './ship-searches.ts'
 import { root, spawnServer } from '../scripts/lib/server-process.ts'
 
 const shipCount = Number(process.env.SHIPS ?? 200_000)
@@ -73,7 +73,7 @@ const fmt = (n: number) => n.toFixed(1)
 const pick = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)]!
 
 try {
-  const token = await login(member)
+  const token = await loginSearchMember(login)
   const searches = await shipSearches(post, token)
 
   const engine = bundle ? `PostgreSQL, build ${bundle}` : databaseUrl ? 'PostgreSQL' : 'embedded database'

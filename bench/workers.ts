@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import autocannon from 'autocannon'
 import pg from 'pg'
 import { apiClient } from './support.ts'
-import { REPEATED_LOGINS, SEARCH_MEMBER, searchPages, seedShips, shipSearches } from './ship-searches.ts'
+import { loginSearchMember, REPEATED_LOGINS, SEARCH_MEMBER, searchPages, seedShips, shipSearches } from './ship-searches.ts'
 import { spawnServer } from '../scripts/lib/server-process.ts'
 
 const shipCount = Number(process.env.SHIPS ?? 200_000)
@@ -121,7 +121,7 @@ try {
   let requests: LoadRequest[]
   try {
     const { post, login } = apiClient(single.url)
-    const token = await login(SEARCH_MEMBER)
+    const token = await loginSearchMember(login)
     const pages = []
     for (const [, filters] of await shipSearches(post, token)) pages.push(...(await searchPages(post, filters)))
     const currentUser: LoadRequest = { method: 'POST', path: '/new/api/user/getcurrentuser', headers: { ...json, token }, body: JSON.stringify({ Phone: SEARCH_MEMBER }) }
