@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { appGlobals } from '@/app/plugin.ts'
 import { onStart } from '@/app/global-data.ts'
+import { loginOnLaunch } from '@/app/auto-login.ts'
 import { followForeground, onLaunch, onShow } from '@/app/lifecycle.ts'
 import { startNavigation } from '@/nav/index.ts'
 import { choosePlatform } from '@/platform/index.ts'
@@ -10,7 +11,8 @@ import { registerSW } from 'virtual:pwa-register'
 import './styles/app.css'
 
 /**
- * Launch: `onLaunch`, `onShow` (the first-run defaults), then the entry screen, the home tab.
+ * Launch: `onLaunch`, `onShow` (the first-run defaults), the automatic login, then the screen the address
+ * names or the entry screen, the home tab.
  * On native iOS `onStart` also runs, once: after the home tab opened, since it replaces the current
  * screen, and before the first `init_config`, so that it still sees a first run and can choose the
  * license screen over the cover. On Android and in the browser it is not called.
@@ -30,6 +32,7 @@ async function launch(): Promise<void> {
     await onShow()
   } else {
     await onShow()
+    void loginOnLaunch()
     await startNavigation()
   }
   followForeground()

@@ -254,10 +254,12 @@ describe('automatic login', () => {
     expect(device.storeData.get('token')).toBe('device-token')
   })
 
-  it('stops the load steps after a transport failure, with one message and the overlay lowered', async () => {
-    const { backend, screen } = await openHome({ platform: { store: stored }, answers: { ...granted, Login: 'unreachable' } })
+  it('tells a transport failure of the launch login once, leaves nobody logged in, and the home tab loads on', async () => {
+    const { backend, globalData, screen } = await openHome({ platform: { store: stored }, answers: { ...granted, Login: 'unreachable' } })
     expect(toastText()).toBe('网络异常,请稍后再试')
-    expect(backend.callsTo('GetNoticeList')).toEqual([])
+    expect(globalData.UserPhone).toBe('')
+    expect(backend.callsTo('GetCurrentUser')).toEqual([])
+    expect(backend.callsTo('GetNoticeList')).toHaveLength(1)
     expect(screen().querySelector('.p-loading')).toBeNull()
   })
 })
