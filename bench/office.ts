@@ -4,41 +4,69 @@
 // a company-wide month of GetOALeaveRecordView, GetDataChangeRequestList and one password check; then 100
 // concurrent Approved of one request and 100 concurrent approvals of one change, with the state changes and
 // ledger rows they made. DATABASE_URL runs it on that PostgreSQL (an empty database); otherwise on the embedded
-// one in a temporary folder. The server runs in this process, on the real HTTP stack.
+// one in a temporary folder. The set is written here; the server runs in a process of its own, as `npm start`
+// runs it, and the rows the decisions made are counted once it has stopped.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { AddressInfo } from 'node:net'
-import { sql } from 'drizzle-orm'
+import { sql, type SQL } from 'drizzle-orm'
 import { OFFICE_SESSION_HEADER } from '@yox/contract/catalogue'
-import { buildServer } from '../server/src/app.ts'
 import { openDatabase, targetOf } from '../server/src/db/client.ts'
 import { seedDemo } from '../server/src/seed/index.ts'
 import { insertLargeOffice, LARGE_OFFICE, largeStaffName, largeStaffRoles } from '../server/src/seed/office-large.ts'
 import { createLogger } from '../server/src/http/logging.ts'
 import { loadSettings } from '../server/src/settings.ts'
 import { median, percentile } from './support.ts'
+import { spawnServer, type Spawned } from '../scripts/lib/server-process.ts'
 
 const requestCount = Number(process.env.REQUESTS ?? 100_000)
 const changeCount = Number(process.env.CHANGES ?? 20_000)
 const runs = Number(process.env.RUNS ?? 200)
 const dataDir = mkdtempSync(join(tmpdir(), 'yox-bench-office-'))
-const settings = { ...loadSettings({ DATA_DIR: dataDir, DATABASE_URL: process.env.DATABASE_URL ?? '', LOG_LEVEL: 'warn' }), officeFailuresPerAddress: 100_000 }
-const database = await openDatabase(targetOf(settings), createLogger(settings))
-const { db } = database
+const env = { DATA_DIR: dataDir, DATABASE_URL: process.env.DATABASE_URL ?? '', LOG_LEVEL: 'warn' }
+const settings = loadSettings(env)
+const roles = largeStaffRoles(LARGE_OFFICE.departments)
 
 type Reply = { Code: number; Data: unknown }
 
-try {
-  await database.migrate()
-  await seedDemo(db, { officePassword: settings.demoOfficePassword, fleet: { ships: 500, entriesPerShip: 2 } })
-  const started = performance.now()
-  await insertLargeOffice(db, { ...LARGE_OFFICE, requests: requestCount, changes: changeCount, password: settings.demoOfficePassword, now: new Date() })
-  console.log(`set: ${requestCount} requests, ${changeCount} changes, ${LARGE_OFFICE.staff} staff in ${LARGE_OFFICE.departments} departments (${((performance.now() - started) / 1000).toFixed(1)} s)`)
+/** Runs `read` on the run's database while no server process holds it. */
+async function onDatabase<T>(read: (value: (query: SQL) => Promise<number>) => Promise<T>): Promise<T> {
+  const database = await openDatabase(targetOf(settings), createLogger(settings))
+  try {
+    return await read(async (query) => ((await database.db.execute(query)) as unknown as { rows: Array<{ n: number }> }).rows[0]!.n)
+  } finally {
+    await database.close()
+  }
+}
 
-  const app = await buildServer(settings, { database })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const api = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/new/api`
+let server: Spawned | undefined
+try {
+  {
+    const database = await openDatabase(targetOf(settings), createLogger(settings))
+    try {
+      await database.migrate()
+      await seedDemo(database.db, { officePassword: settings.demoOfficePassword, fleet: { ships: 500, entriesPerShip: 2 } })
+      const started = performance.now()
+      await insertLargeOffice(database.db, { ...LARGE_OFFICE, requests: requestCount, changes: changeCount, password: settings.demoOfficePassword, now: new Date() })
+      console.log(`set: ${requestCount} requests, ${changeCount} changes, ${LARGE_OFFICE.staff} staff in ${LARGE_OFFICE.departments} departments (${((performance.now() - started) / 1000).toFixed(1)} s)`)
+    } finally {
+      await database.close()
+    }
+  }
+  // A pending request of another's at the department level, and a pending change of another's, to decide.
+  const { leaveId, changeId, changeTarget } = await onDatabase(async (value) => {
+    const approver = sql`(select id from office_users where user_name = ${largeStaffName(roles.department)})`
+    const service = sql`(select id from office_users where user_name = ${largeStaffName(roles.customer)})`
+    const change = sql`from data_change_requests where state = 'CS01' and sender_id <> ${service} order by id limit 1`
+    return {
+      leaveId: await value(sql`select id as n from leave_records where state = 1 and dept_id = (select dept_id from office_users where id = ${approver}) and user_id <> ${approver} order by id limit 1`),
+      changeId: await value(sql`select id as n ${change}`),
+      changeTarget: await value(sql`select target_id as n ${change}`),
+    }
+  })
+
+  server = await spawnServer({ ...env, OFFICE_FAILURES_PER_ADDRESS: '100000' })
+  const api = `${server.url}/new/api`
   const post = async (path: string, body: unknown, token = ''): Promise<Reply> =>
     (await (await fetch(`${api}/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', [OFFICE_SESSION_HEADER]: token }, body: JSON.stringify(body) })).json()) as Reply
 
@@ -61,7 +89,6 @@ try {
     console.log(`${label.padEnd(58)} median ${median(times).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms (${rows} rows)`)
   }
 
-  const roles = largeStaffRoles(LARGE_OFFICE.departments)
   const dept = await login(largeStaffName(roles.department))
   const fan = await login(largeStaffName(roles.finance))
   const com = await login(largeStaffName(roles.company))
@@ -100,33 +127,30 @@ try {
   }
   console.log(`${'OAUserLogin (one scrypt check)'.padEnd(58)} median ${median(checks).toFixed(1)} ms, p99 ${percentile(checks, 99).toFixed(1)} ms`)
 
-  // 100 concurrent decisions of one request at the department level, from both department approvers' sessions.
-  const leaveId = ((await db.execute(sql`select id from leave_records where state = 1 and dept_id = (select dept_id from office_users where user_name = ${largeStaffName(roles.department)}) and user_id <> ${dept.id} limit 1`)) as unknown as { rows: Array<{ id: number }> }).rows[0]!.id
+  // 100 concurrent decisions of one request at the department level, and of one change.
   const decisions = await Promise.all(
     Array.from({ length: 100 }, () => post('leave/approved', { LeaveId: leaveId, Response: '', CreateId: dept.id, CreateName: '', IsAgree: true, Step: 1 }, dept.token)),
   )
-  const rowsOf = async (query: ReturnType<typeof sql>) => ((await db.execute(query)) as unknown as { rows: Array<{ n: number }> }).rows[0]!.n
-  console.log(
-    `100 concurrent Approved of one request: ${decisions.filter((r) => r.Code === 1).length} Code 1, ${decisions.filter((r) => r.Code === 409).length} Code 409, ` +
-      `${await rowsOf(sql`select count(*)::int as n from leave_decisions where leave_id = ${leaveId}`)} decision row`,
-  )
-  const changeId = ((await db.execute(sql`select id, target_id from data_change_requests where state = 'CS01' and sender_id <> ${cs.id} limit 1`)) as unknown as { rows: Array<{ id: number; target_id: number }> }).rows[0]!
   const audits = await Promise.all(
     Array.from({ length: 100 }, () =>
       post(
         'customer/auditchangerequest',
-        { ChangeId: changeId.id, TargetId: changeId.target_id, ApproveState: 'CS03', OperatorType: 'CT02', TargetType: 'CTT01', Score: 5, ApproveBy: cs.id, ApproveName: '', ApproveResult: '' },
+        { ChangeId: changeId, TargetId: changeTarget, ApproveState: 'CS03', OperatorType: 'CT02', TargetType: 'CTT01', Score: 5, ApproveBy: cs.id, ApproveName: '', ApproveResult: '' },
         cs.token,
       ),
     ),
   )
-  console.log(
-    `100 concurrent approvals of one change: ${audits.filter((r) => r.Code === 1).length} Code 1, ${audits.filter((r) => r.Code === 409).length} Code 409, ` +
-      `${await rowsOf(sql`select count(*)::int as n from office_bean_ledger where reference = ${`change:${changeId.id}`}`)} ledger row, ` +
-      `${await rowsOf(sql`select count(*)::int as n from data_change_audits where request_id = ${changeId.id}`)} audit rows`,
-  )
-  await app.close()
+  await server.stop()
+  server = undefined
+  const made = await onDatabase(async (value) => ({
+    decisions: await value(sql`select count(*)::int as n from leave_decisions where leave_id = ${leaveId}`),
+    ledger: await value(sql`select count(*)::int as n from office_bean_ledger where reference = ${`change:${changeId}`}`),
+    audits: await value(sql`select count(*)::int as n from data_change_audits where request_id = ${changeId}`),
+  }))
+  const codes = (replies: Reply[]) => `${replies.filter((r) => r.Code === 1).length} Code 1, ${replies.filter((r) => r.Code === 409).length} Code 409`
+  console.log(`100 concurrent Approved of one request: ${codes(decisions)}, ${made.decisions} decision row`)
+  console.log(`100 concurrent approvals of one change: ${codes(audits)}, ${made.ledger} ledger row, ${made.audits} audit rows`)
 } finally {
-  await database.close()
+  await server?.stop()
   rmSync(dataDir, { recursive: true, force: true })
 }

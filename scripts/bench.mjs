@@ -7,7 +7,7 @@ await onProjectNode()
 ensureBuilt()
 await ensureServerBuilt()
 const only = process.argv.slice(2)
-const benches = ['server-ready', 'get-current-user', 'bundle', 'lighthouse', 'ships', 'reliability', 'payments', 'apple-pay', 'exam-weather', 'office', 'feed', 'fleet-zone', 'backup', 'pictures', 'weak-signal', 'alerts'].filter((b) => only.length === 0 || only.includes(b))
+const benches = ['server-ready', 'get-current-user', 'bundle', 'lighthouse', 'ships', 'workers', 'reliability', 'payments', 'apple-pay', 'exam-weather', 'office', 'feed', 'fleet-zone', 'backup', 'pictures', 'weak-signal', 'alerts'].filter((b) => only.length === 0 || only.includes(b))
 for (const bench of benches) {
   console.log(`\n## ${bench}`)
   run(join(root, 'node_modules/.bin/tsx'), [join('bench', `${bench}.ts`)])

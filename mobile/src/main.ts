@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { appGlobals } from '@/app/plugin.ts'
 import { onStart } from '@/app/global-data.ts'
+import { loginOnLaunch } from '@/app/auto-login.ts'
 import { followForeground, onLaunch, onShow } from '@/app/lifecycle.ts'
 import { followNotificationTaps } from '@/app/web-push.ts'
 import { open, startNavigation } from '@/nav/index.ts'
@@ -11,7 +12,8 @@ import { registerSW } from 'virtual:pwa-register'
 import './styles/app.css'
 
 /**
- * Launch: `onLaunch`, `onShow` (the first-run defaults), then the entry screen, the home tab.
+ * Launch: `onLaunch`, `onShow` (the first-run defaults), the automatic login, then the screen the address
+ * names or the entry screen, the home tab.
  * On native iOS `onStart` also runs, once: after the home tab opened, since it replaces the current
  * screen, and before the first `init_config`, so that it still sees a first run and can choose the
  * license screen over the cover. On Android and in the browser it is not called.
@@ -34,6 +36,7 @@ async function launch(): Promise<void> {
     await onShow()
   } else {
     await onShow()
+    void loginOnLaunch()
     await startNavigation()
   }
   followForeground()

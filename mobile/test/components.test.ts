@@ -143,15 +143,31 @@ describe('tag-info', () => {
 })
 
 describe('p-loading', () => {
-  it('covers the window with the turning picture while the flag is raised', async () => {
-    const wrapper = mount(RequestLoading)
-    expect(wrapper.find('.p-loading').exists()).toBe(false)
-    $showLoading()
-    await flushPromises()
-    expect(wrapper.find('img').attributes('src')).toBe('/static/images/loading.png')
-    $hideLoading()
-    await flushPromises()
-    expect(wrapper.find('.p-loading').exists()).toBe(false)
+  it('covers the window while the flag is raised, with the turning picture once it stayed up 300 ms', async () => {
+    vi.useFakeTimers()
+    try {
+      const wrapper = mount(RequestLoading)
+      expect(wrapper.find('.p-loading').exists()).toBe(false)
+      $showLoading()
+      await flushPromises()
+      expect(wrapper.find('.p-loading').exists()).toBe(true)
+      await vi.advanceTimersByTimeAsync(299)
+      expect(wrapper.find('img').exists()).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(wrapper.find('img').attributes('src')).toBe('/static/images/loading.png')
+      $hideLoading()
+      await flushPromises()
+      expect(wrapper.find('.p-loading').exists()).toBe(false)
+      $showLoading()
+      await vi.advanceTimersByTimeAsync(200)
+      $hideLoading()
+      $showLoading()
+      await vi.advanceTimersByTimeAsync(200)
+      expect(wrapper.find('img').exists()).toBe(false)
+      $hideLoading()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -137,6 +137,55 @@ describe('screen stack', () => {
   })
 })
 
+describe('the address the page was opened with', () => {
+  let mirrored: Array<[string, number]>
+
+  beforeEach(() => {
+    wrapper.unmount()
+    nav = createNavigator({ routes: testRoutes, noScreen, exit })
+    wrapper = mount(ScreenStack, { props: { nav }, attachTo: document.body })
+    mirrored = []
+    nav.followAddressBar({ initial: () => null, mirror: (url, depth) => void mirrored.push([url, depth]), onBack: () => {} })
+  })
+
+  it('draws the screen it names alone, above a tab made only when the stack goes back to it', async () => {
+    expect(await step(nav.reopen('/home', '/a?x=1'))).toEqual(['a load {"x":"1"}', 'a show'])
+    expect(shown()).toEqual({ mounted: ['a'], visible: ['a'] })
+    expect(mirrored).toEqual([['/a?x=1', 2]])
+    expect(await step(nav.back())).toEqual(['a unload', 'home load {}', 'home show'])
+    expect(shown()).toEqual({ mounted: ['home'], visible: ['home'] })
+    expect(mirrored.at(-1)).toEqual(['/home', 1])
+  })
+
+  it('goes back to the tab on the back key, and leaves from the tab', async () => {
+    await step(nav.reopen('/home', '/a'))
+    await step(nav.open('/b'))
+    await step(nav.backKey())
+    await step(nav.backKey())
+    expect(exit).not.toHaveBeenCalled()
+    expect(nav.currentRoute()).toBe('home')
+    await step(nav.backKey())
+    expect(exit).toHaveBeenCalledOnce()
+  })
+
+  it('forgets the tab beneath when a tab is switched to', async () => {
+    await step(nav.reopen('/home', '/a'))
+    expect(await step(nav.switchTab('/user'))).toEqual(['a unload', 'user load {}', 'user show'])
+    expect(await step(nav.back())).toEqual([])
+    expect(shown()).toEqual({ mounted: ['user'], visible: ['user'] })
+  })
+
+  it.each([
+    [null, 'home'],
+    ['/user', 'user'],
+    ['/no/such/screen', 'home'],
+  ])('shows a tab for %s: %s', async (url, tab) => {
+    expect(await step(nav.reopen('/home', url))).toEqual([`${tab} load {}`, `${tab} show`])
+    expect(shown()).toEqual({ mounted: [tab], visible: [tab] })
+    expect(mirrored).toEqual([[`/${tab}`, 1]])
+  })
+})
+
 describe('the application stack', () => {
   it('lists the 68 routes with the tab screens flagged', () => {
     expect(appRoutes).toHaveLength(68)

@@ -1,5 +1,6 @@
 import { platform } from '@/platform/index.ts'
 import { HaltError, Login, RefreshUserInfo } from '@/util/fetch/index.ts'
+import { runAction } from '@/util/fetch/action.ts'
 import { whileLoggingIn } from './account.ts'
 import { globalData } from './global-data.ts'
 import { settings } from './settings.ts'
@@ -34,6 +35,19 @@ export async function yijianLogin(): Promise<boolean> {
   globalData.token = reply.Data
   await write('token', reply.Data)
   return true
+}
+
+/**
+ * The automatic login of the launch. It runs everywhere but in the native iOS application, whose launch goes
+ * through the cover screen. The browser build runs it whatever the browser reports, so that a reload keeps the
+ * user logged in: the token kept on the device is what logs it in again. Marked under way from its first step,
+ * so that the first screen, whichever the address names, waits for it; without a line the account whose token
+ * the device keeps stays in use.
+ */
+export function loginOnLaunch(): Promise<void> {
+  return whileLoggingIn(async () => {
+    if (platform.kind === 'web' || (await platform.device.info()).platform !== 'ios') await runAction(navToHomePage)
+  })
 }
 
 /** The automatic login followed by the user record of the account in use (a guest's code or the number). */

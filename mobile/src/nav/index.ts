@@ -51,14 +51,14 @@ export function readRecord<T>(query: Record<string, string>, param: string): T |
 }
 
 /**
- * Opens the entry screen, then the screen the address names (so a reload lands where it was, above the
- * home tab), and from then on keeps the address bar in step and lets the device's back key drive the stack.
+ * Opens the screen the address names above the entry screen (so a reload lands where it was, the home tab
+ * beneath it), or the entry screen, and from then on keeps the address bar in step and lets the device's back
+ * key drive the stack.
  */
 export async function startNavigation(): Promise<void> {
   const addressBar = createAddressBar()
   const initial = addressBar.initial()
   navigator.followAddressBar(addressBar)
-  await switchTab(`/${ENTRY_PATH}`)
-  if (initial && parseAddress(initial).path !== ENTRY_PATH) await open(initial)
+  await navigator.reopen(`/${ENTRY_PATH}`, initial && parseAddress(initial).path !== ENTRY_PATH ? initial : null)
   platform.app.onBackKey(() => void navigator.backKey())
 }

@@ -45,8 +45,14 @@ export function createNavigator(options: NavigatorOptions) {
   let nextId = 1
   let queue: Promise<void> = Promise.resolve()
   let addressBar: AddressBar | null = null
+  /**
+   * The tab that a screen opened by the page's address stands on, made only when the stack goes back to it:
+   * so a reload draws the screen it names first, not the tab under it.
+   */
+  let beneath: Target | null = null
 
   const top = (): ScreenEntry | undefined => stack[stack.length - 1]
+  const depth = () => stack.length + (beneath ? 1 : 0)
 
   function serial(op: () => Promise<void>): Promise<void> {
     queue = queue.then(op).catch((error: unknown) => console.error('navigation failed', error))
@@ -100,7 +106,7 @@ export function createNavigator(options: NavigatorOptions) {
     await nextTick()
     const entry = top()
     if (entry && addressBar) {
-      addressBar.mirror(formatAddress({ path: entry.route.path, query: entry.query }), stack.length)
+      addressBar.mirror(formatAddress({ path: entry.route.path, query: entry.query }), depth())
     }
   }
 
@@ -123,6 +129,7 @@ export function createNavigator(options: NavigatorOptions) {
     for (const entry of [...stack].reverse()) close(entry)
     if (current?.route.isTabBar) conceal(current)
     stack.splice(0)
+    beneath = null
   }
 
   async function switchTabTo(target: Target): Promise<void> {
@@ -148,6 +155,11 @@ export function createNavigator(options: NavigatorOptions) {
     if (closing) close(closing)
     const below = top()
     if (below) await reveal(below)
+    else if (beneath) {
+      const tab = beneath
+      beneath = null
+      await showTab(tab)
+    }
     await settle()
   }
 
@@ -197,10 +209,28 @@ export function createNavigator(options: NavigatorOptions) {
       else console.warn('not a tab screen:', target.route.path)
     }),
 
+    /**
+     * The address the page was opened with (null: none), standing on the entry tab: a tab is shown as
+     * `switchTab` shows it; another screen is drawn alone, its tab made when the stack goes back to it.
+     */
+    reopen(entryUrl: string, url: string | null): Promise<void> {
+      return serial(async () => {
+        const entry = await resolve(entryUrl)
+        if (!entry) return
+        const named = url === null ? null : await resolve(url)
+        if (named && !named.route.isTabBar) {
+          clearStack()
+          push(named)
+          beneath = entry
+        } else await switchTabTo(named ?? entry)
+        await settle()
+      })
+    },
+
     /** Closes the top screen; the first screen of the stack stays. */
     back(): Promise<void> {
       return serial(async () => {
-        if (stack.length > 1) await closeTop()
+        if (depth() > 1) await closeTop()
       })
     },
 
@@ -208,7 +238,7 @@ export function createNavigator(options: NavigatorOptions) {
     backKey(): Promise<void> {
       return serial(async () => {
         const current = top()
-        if (!current || current.route.isQuit || stack.length <= 1) options.exit()
+        if (!current || current.route.isQuit || depth() <= 1) options.exit()
         else await closeTop()
       })
     },

@@ -98,8 +98,8 @@ describe('after a reload', () => {
   const guestStore = { yijian_login_key: true, guest_login_key: true, guest_account_key: GUEST, login_phone_key: '000', token: 'device-token' }
 
   /**
-   * A reload on `url`: the home tab starts the automatic login and the screen opens above it; the user
-   * record that follows the login arrives only once the screen has shown.
+   * A reload on `url`: the launch starts the automatic login and the screen opens above the home tab; the
+   * user record that follows the login arrives only once the screen has shown.
    */
   async function reloadOn(url: string, account = user, store: Record<string, string | boolean> = { yijian_login_key: true, login_phone_key: PHONE, token: 'device-token' }) {
     let sendUser: () => void = () => {}
@@ -116,8 +116,8 @@ describe('after a reload', () => {
         CreateRewardRecord: ok(3),
       },
     })
-    await app.nav.switchTab('/pages/home/home')
-    await app.nav.open(url)
+    await app.launchLogin()
+    await app.nav.navigator.reopen('/pages/home/home', url)
     await settle()
     sendUser()
     await settle()

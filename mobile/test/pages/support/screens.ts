@@ -40,13 +40,17 @@ export async function startApp({ platform: script = {}, answers = {} }: StartOpt
     return el
   }
 
-  return { backend, device, nav, globalData, wrapper, screen, opened }
+  /** What the launch does before the first screen: the automatic login, under way from here on. */
+  const launchLogin = async () => void (await import('@/app/auto-login.ts')).loginOnLaunch()
+
+  return { backend, device, nav, globalData, wrapper, screen, opened, launchLogin }
 }
 
-/** A fresh process showing the home tab once its load steps are done; `user` is logged in beforehand. */
+/** A fresh process launched on the home tab, once its load steps are done; `user` is logged in beforehand. */
 export async function openHome(options: StartOptions = {}, user: Partial<GlobalData> = {}) {
   const app = await startApp(options)
   Object.assign(app.globalData, user)
+  await app.launchLogin()
   await app.nav.switchTab('/pages/home/home')
   await settle()
   return app

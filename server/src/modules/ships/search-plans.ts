@@ -1,5 +1,6 @@
 import { and, gte, lte, or, sql, type SQL } from 'drizzle-orm'
 import type { Queryable } from '../../db/client.ts'
+import { executeNamed } from '../../db/prepared.ts'
 import { rowsOf } from '../../db/rows.ts'
 import { shipOwners, ships } from '../../db/schema.ts'
 import { isListedShip } from '../../fleet/ship-ref.ts'
@@ -116,8 +117,9 @@ function indexBranch(reads: IndexReads, filters: SearchFilters, range: Range, ta
 
 async function shipsOfKeys(db: Queryable, keys: SQL, window: Window): Promise<FoundShip[]> {
   const after = window.walk ? sql`where ${afterRow(sql`k.key`, sql`k.id`, window.walk.after)}` : sql``
+  // A search's text depends only on its filters' shape: its plan is kept per connection.
   return rowsOf<FoundShip>(
-    await db.execute(sql`
+    await executeNamed(db, sql`
       select s.id, s.name, s.db_from as "dbFrom", s.capacity,
         case when w.key = '-infinity' then '' else to_char(w.key at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') end as "lastCallLogTime"
       from (select * from (${keys}) k ${after} order by key desc, id desc limit ${window.limit} offset ${window.offset}) w
