@@ -157,7 +157,8 @@ describe('weak signal: writes kept on the device land once each, whatever the li
     await page.locator('.usersetting:visible .arrow-row', { hasText: '切换账号' }).click()
     await loginThroughOutbox(page, server, SECOND)
     // What the second account reads from the device is filed under it: none of it may name the first.
-    const entries = await page.evaluate(
+    const keptEntries = () =>
+      page.evaluate(
       () =>
         new Promise<Array<[string, string]>>((resolve, reject) => {
           const open = indexedDB.open('yox-read-cache')
@@ -169,9 +170,11 @@ describe('weak signal: writes kept on the device land once each, whatever the li
             values.onsuccess = () => resolve(keys.result.map((key, i) => [String(key), String(values.result[i])]))
           }
         }),
-    )
-    const seconds = entries.filter(([key]) => key.startsWith(`read_cache:${SECOND}:`))
-    expect(seconds.length).toBeGreaterThan(0)
+      )
+    const secondsOf = (entries: Array<[string, string]>) => entries.filter(([key]) => key.startsWith(`read_cache:${SECOND}:`))
+    // The replies are filed as they arrive, after the screen that asked for them is drawn.
+    await expect.poll(async () => secondsOf(await keptEntries()).length).toBeGreaterThan(0)
+    const seconds = secondsOf(await keptEntries())
     expect(seconds.filter(([key, value]) => key.includes(FIRST) || value.includes(FIRST))).toEqual([])
 
     await page.context().setOffline(true)

@@ -53,6 +53,25 @@ describe('writes made without a line', () => {
     expect((await queueModule()).pendingWrites.value).toEqual([])
   })
 
+  it('go out at once when the line returns during a try, not after the pause grown over the failed ones', async () => {
+    const app = await openScreen(noticeUrl, { answers: { GetInfoComments: detail, IsExistFocus: ok(false), AddThumbsUp: 'unreachable', CreateCommentRecord: 'unreachable' } }, ordinaryUser)
+    await likeAndComment(app.screen)
+    const { flushWrites, pendingWrites } = await queueModule()
+    let lose: (error: Error) => void = () => undefined
+    app.backend.answer('AddThumbsUp', () => new Promise((_, reject) => (lose = reject)))
+    const trying = flushWrites()
+    await settle()
+    // The line comes back while that try is still on its way, and the try then fails.
+    app.backend.answer('CreateCommentRecord', ok(null))
+    window.dispatchEvent(new Event('online'))
+    app.backend.answer('AddThumbsUp', ok(null))
+    lose(new TypeError('Failed to fetch'))
+    await trying
+    await settle(20)
+    expect(pendingWrites.value).toEqual([])
+    expect(app.backend.callsTo('CreateCommentRecord')).toHaveLength(1)
+  })
+
   it('are kept across a restart and sent when the application starts with a line', async () => {
     const kept = JSON.stringify([
       { id: 'k'.repeat(32), key: 'AddFavoriteShip', url: '/new/api/ships/addfavoriteship', data: { ShipId: 7, Phone: ordinaryUser.UserPhone }, account: ordinaryUser.UserPhone, madeAt: 0 },

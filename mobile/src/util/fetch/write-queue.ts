@@ -215,12 +215,32 @@ async function flushOnce(): Promise<void> {
   }
 }
 
+/** Asked again while a run was under way: that run may have stopped before what made the ask (a line back). */
+let askedAgain = false
+
 /** Sends the current account's waiting writes in the order they were made, one at a time; one run at once. */
 export function flushWrites(): Promise<void> {
-  flushing ??= flushOnce().finally(() => {
+  if (flushing) {
+    askedAgain = true
+    return flushing
+  }
+  flushing = (async () => {
+    do {
+      askedAgain = false
+      await flushOnce()
+    } while (askedAgain && deviceOnline())
+  })().finally(() => {
     flushing = undefined
   })
   return flushing
+}
+
+/** The line is back: the pause grown over the failed tries is forgotten, and what waits goes now. */
+function lineReturned(): void {
+  failures = 0
+  clearTimeout(retryTimer)
+  retryTimer = undefined
+  void flushWrites()
 }
 
 /** Whether writes of the logged-in account wait to be sent. */
@@ -231,7 +251,7 @@ export function startWriteQueue(): void {
   void load().then(() => flushWrites())
 }
 
-if (typeof window !== 'undefined') window.addEventListener('online', () => void flushWrites())
+if (typeof window !== 'undefined') window.addEventListener('online', lineReturned)
 
 /** Whether a write of this key waits instead of failing when there is no line. */
 export const waitsForLine = (key: FunctionKey) => QUEUEABLE_KEYS.has(key)
@@ -244,6 +264,7 @@ export function resetWriteQueue(): void {
   pendingWrites.value = []
   loaded = undefined
   failures = 0
+  askedAgain = false
   clearTimeout(retryTimer)
   retryTimer = undefined
 }
