@@ -1,5 +1,6 @@
 import { stripVTControlCharacters } from 'node:util'
 import { spawn } from 'node:child_process'
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net'
 import { once } from 'node:events'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { buildTestServer, type TestServer } from './helper.ts'
@@ -92,4 +93,27 @@ it('never waits for a log reader that stopped reading: past the unread limit it 
   const dropped = Number(note?.msg.split(' ')[0])
   expect(dropped).toBeGreaterThan(0)
   expect(lines.length - 1 + dropped).toBe(total + 1)
+})
+
+it('goes on without its log when the reader has gone: a failed write is not an error of the server', async () => {
+  const { inBatches } = await import('../src/http/log-batches.ts')
+  const hungUp = new Promise<void>((resolve) => {
+    const listener = createServer((socket) => {
+      socket.destroy()
+      listener.close()
+      resolve()
+    })
+    listener.listen(0, '127.0.0.1', () => (client = connect((listener.address() as AddressInfo).port, '127.0.0.1')))
+  })
+  let client!: Socket
+  await hungUp
+  const batches = inBatches(client)
+  // No listener of the test's own: an 'error' nobody handles would fail it.
+  while (!client.destroyed) {
+    for (let i = 0; i < 1000; i++) batches.write(`${'y'.repeat(100)}\n`)
+    await batches.drain(1000)
+  }
+  expect(client.errored).toMatchObject({ code: expect.stringMatching(/^(EPIPE|ECONNRESET)$/) })
+  batches.write('after\n')
+  await batches.drain(1000)
 })

@@ -18,12 +18,15 @@ export interface Batches extends DestinationStream {
  * mode) waited 100 ms at a time, the whole server with it. While the reader leaves more than 4 MB unread,
  * batches are dropped and counted, and a line says how many once it reads again.
  */
-export function inBatches(out: Pick<Writable, 'write' | 'writableLength' | 'once'>): Batches {
+export function inBatches(out: Pick<Writable, 'write' | 'writableLength' | 'on'>): Batches {
   let waiting: string[] = []
   let size = 0
   let dropped = 0
+  // A reader that has gone (EPIPE) takes nothing more; the server goes on without its log.
+  let gone = false
+  out.on('error', () => (gone = true))
   const flush = () => {
-    if (waiting.length === 0) return
+    if (waiting.length === 0 || gone) return
     const lines = waiting
     waiting = []
     size = 0
@@ -41,15 +44,17 @@ export function inBatches(out: Pick<Writable, 'write' | 'writableLength' | 'once
   process.on('exit', flush)
   return {
     write(line: string) {
+      if (gone) return
       waiting.push(line)
       size += line.length
       if (size >= BATCH_BYTES) flush()
     },
     async drain(timeoutMs) {
       flush()
-      if (out.writableLength === 0) return
+      if (gone || out.writableLength === 0) return
       let timer: NodeJS.Timeout | undefined
-      await Promise.race([new Promise((resolve) => out.once('drain', resolve)), new Promise((resolve) => (timer = setTimeout(resolve, timeoutMs)))])
+      // The callback of an empty write comes once everything before it is written.
+      await Promise.race([new Promise((resolve) => out.write('', resolve)), new Promise((resolve) => (timer = setTimeout(resolve, timeoutMs)))])
       clearTimeout(timer)
     },
   }
