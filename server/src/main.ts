@@ -9,6 +9,7 @@ import { createLogger } from './http/logging.ts'
 import { inBatches } from './http/log-batches.ts'
 import { terminalLog } from './http/terminal-log.ts'
 import { readyLine } from './ready-line.ts'
+import { collectStartGarbage } from './lib/start-garbage.ts'
 import { importDiskPictures } from './uploads/disk-import.ts'
 import { uploadsDirOf } from './uploads/picture-files.ts'
 import { databasePictureStore } from './uploads/store.ts'
@@ -84,6 +85,7 @@ try {
     const workers = startWorkers(settings.workers, database.connection, logger)
     stopper.add(() => workers.stop())
     const address = await workers.ready
+    collectStartGarbage()
     // Each worker keeps its own development outbox, so the primary cannot say which one holds a code.
     const ready = readyLine({ address, demoPhones: await demoLoginPhones(database.db), outbox: false })
     console.log(onTerminal ? `\n${styleText('bold', ready)}\n` : ready)
@@ -91,6 +93,7 @@ try {
     const app = await buildServer(settings, { database, logger, listener })
     stopper.add(() => app.close())
     await app.ready()
+    collectStartGarbage()
     listener.open()
     const { address } = listener
     app.log.info({ address }, 'listening')
