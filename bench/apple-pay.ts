@@ -20,9 +20,10 @@ const bundleId = 'com.qorvat.yoxtoshelf0724'
 const b64 = (value: unknown) => Buffer.from(typeof value === 'string' ? value : JSON.stringify(value)).toString('base64url')
 const x5c = (chain: AppleSigningChain) => [chain.leafDer, chain.intermediateDer, chain.rootDer].map((der) => der.toString('base64'))
 
+const stranger = await createAppleChain('Bench stranger')
+
 /** The ways a receipt is forged or tampered, each given the chain the server trusts. */
 function forgers(trusted: AppleSigningChain) {
-  const stranger = createAppleChain('Bench stranger')
   const strangerKey = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey
   const payload = (overrides: Record<string, unknown> = {}) => ({ ...devTransaction(bundleId, RECHARGE_PACKAGES[4]!.storeProduct, 1, new Date()), ...overrides })
   const withHeader = (header: object, body: object, signer: (input: string) => string) => {

@@ -2,7 +2,7 @@
 // route in the same run, each in a process of its own, taking turns, the load coming from several generator
 // threads so that the generator does not hold the bare route down: the ratio shows what the stack costs on top
 // of the framework. A second server at LOG_LEVEL=warn takes its turns too, which prices the request log. Then
-// the default server's memory, idle and after a minute of load.
+// the default server's memory, idle and after a minute of load, and idle again at a second start.
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
@@ -71,7 +71,7 @@ async function startServer(logLevel: string, issued?: string) {
   const token = issued ?? (await apiClient(server.url).login(phone))
   const check = await apiClient(server.url).post('user/getcurrentuser', { Phone: phone }, token)
   if (check.Code !== 1) throw new Error('GetCurrentUser refused')
-  return { server, token, target: { url: `${server.url}/new/api/user/getcurrentuser`, init: { method: 'POST', headers: { ...json, token }, body } } as Target }
+  return { server, dataDir, token, target: { url: `${server.url}/new/api/user/getcurrentuser`, init: { method: 'POST', headers: { ...json, token }, body } } as Target }
 }
 
 try {
@@ -99,9 +99,15 @@ try {
   ])
   const loaded = serverMemory(main.server.child.pid!)
   console.log(
-    `memory: server process ${mb(idle.serverMb)} idle, ${mb(loaded.serverMb)} after ${loadSeconds} s of mixed load (${mixed.toFixed(0)} req/s) (goal ≤ 150 / ≤ 300 MB); ` +
+    `memory: server process ${mb(idle.serverMb)} idle after a first start (which seeded the demo set), ${mb(loaded.serverMb)} after ${loadSeconds} s of mixed load (${mixed.toFixed(0)} req/s) (goal ≤ 150 / ≤ 300 MB); ` +
       `its database processes ${databaseUrl ? 'none (external)' : `${mb(idle.childrenMb)} / ${mb(loaded.childrenMb)} (proportional share)`}`,
   )
+  // Every start but the first finds its data in place and seeds nothing: the idle figure of a running service.
+  await main.server.stop()
+  servers.splice(servers.indexOf(main.server), 1)
+  const again = await spawnServer({ DATA_DIR: main.dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: level })
+  servers.push(again)
+  console.log(`memory at a second start on the same database (nothing to seed): server process ${mb(serverMemory(again.child.pid!).serverMb)} idle`)
 } finally {
   for (const server of servers) await server.stop()
   for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true })

@@ -8,6 +8,8 @@ await onProjectNode()
 ensureBuilt()
 await ensureServerBuilt()
 
-const server = spawn(process.execPath, ['--enable-source-maps', join(root, 'server/build/main.mjs')], { cwd: root, stdio: 'inherit' })
+// A young generation of 2 × 8 MB, not V8's 2 × 64 MB under load: a request's garbage is short-lived, so the
+// server is as fast with it and holds about 100 MB less (see the deploy unit, and the benchmarks' own start).
+const server = spawn(process.execPath, ['--enable-source-maps', '--max-semi-space-size=8', join(root, 'server/build/main.mjs')], { cwd: root, stdio: 'inherit' })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))

@@ -16,6 +16,8 @@ export async function buildServer(root) {
     format: 'esm',
     target: 'node24',
     sourcemap: true,
+    // Stack traces need the mappings only; the sources are in the checkout, and the server holds the map.
+    sourcesContent: false,
     logLevel: 'warning',
     plugins: [
       {

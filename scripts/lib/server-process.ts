@@ -75,7 +75,8 @@ export async function spawnServer(env: Record<string, string>, bundle = join(roo
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   const started = performance.now()
-  const child = spawn(process.execPath, ['--enable-source-maps', bundle], {
+  // The young generation as `npm start` sizes it (scripts/start.mjs).
+  const child = spawn(process.execPath, ['--enable-source-maps', '--max-semi-space-size=8', bundle], {
     cwd: root,
     env: { ...process.env, LOG_LEVEL: 'warn', ...LOAD_LIMITS, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'inherit'],

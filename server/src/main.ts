@@ -6,8 +6,10 @@ import { claimListener } from './http/listener.ts'
 import { demoLoginPhones } from './seed/index.ts'
 import { seedAtStart } from './seed/at-start.ts'
 import { createLogger } from './http/logging.ts'
+import { inBatches } from './http/log-batches.ts'
 import { terminalLog } from './http/terminal-log.ts'
 import { readyLine } from './ready-line.ts'
+import { collectStartGarbage } from './lib/start-garbage.ts'
 import { importDiskPictures } from './uploads/disk-import.ts'
 import { uploadsDirOf } from './uploads/picture-files.ts'
 import { databasePictureStore } from './uploads/store.ts'
@@ -22,6 +24,7 @@ async function exit(failed: boolean): Promise<never> {
   const inTime = await stopper.stop()
   if (inTime && !failed) logger.info('stopped')
   if (!inTime) console.error(`✗ the server did not stop within ${settings.shutdownTimeoutMs} ms (SHUTDOWN_TIMEOUT_MS): exiting anyway`)
+  await batches?.drain(LOG_DRAIN_MS)
   process.exit(failed || !inTime ? 1 : 0)
 }
 
@@ -44,7 +47,10 @@ function settingsOrExit(): Settings {
 const settings = settingsOrExit()
 // JSON lines for a pipe or a file, readable lines for a person at a terminal.
 const onTerminal = process.stdout.isTTY
-const logger = createLogger(settings, onTerminal ? await terminalLog() : undefined)
+const batches = onTerminal ? undefined : inBatches(process.stdout)
+const logger = createLogger(settings, onTerminal ? await terminalLog() : batches)
+/** Long enough for a reader that keeps up to take the last lines; one that has stopped is not waited for. */
+const LOG_DRAIN_MS = 1000
 const stopper = new Stopper(settings.shutdownTimeoutMs)
 let closing = false
 function shutdown(signal: string): void {
@@ -79,6 +85,7 @@ try {
     const workers = startWorkers(settings.workers, database.connection, logger)
     stopper.add(() => workers.stop())
     const address = await workers.ready
+    collectStartGarbage()
     // Each worker keeps its own development outbox, so the primary cannot say which one holds a code.
     const ready = readyLine({ address, demoPhones: await demoLoginPhones(database.db), outbox: false })
     console.log(onTerminal ? `\n${styleText('bold', ready)}\n` : ready)
@@ -86,6 +93,7 @@ try {
     const app = await buildServer(settings, { database, logger, listener })
     stopper.add(() => app.close())
     await app.ready()
+    collectStartGarbage()
     listener.open()
     const { address } = listener
     app.log.info({ address }, 'listening')

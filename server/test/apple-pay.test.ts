@@ -15,6 +15,7 @@ const BUNDLE = 'com.qorvat.yoxtoshelf0724'
 const SIXTY_FIVE = RECHARGE_PACKAGES[0]!
 const EIGHTEEN = RECHARGE_PACKAGES[1]!
 const MEMBER = MEMBERSHIP_PLANS.find((plan) => plan.code === '9081')!
+const otherChain = await createAppleChain('Elsewhere')
 
 let dataDir = ''
 let server: TestServer
@@ -102,7 +103,6 @@ describe('ValidateApplePay with a store-signed transaction', () => {
 })
 
 describe('ValidateApplePay refuses, credits nothing and keeps serving', () => {
-  const otherChain = createAppleChain('Elsewhere')
   const strangerKey = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey
 
   const signedWith = (header: object, payload: object, signer: (input: string) => string) => {
@@ -199,7 +199,7 @@ describe('the live provider', () => {
     ['DER, checked online', (c: AppleSigningChain) => c.rootDer, true],
   ])('trusts the configured roots (%s) and has no development sheet', async (_form, rootFile, appleOnlineChecks) => {
     const dir = await mkdtemp(path.join(tmpdir(), 'yox-apple-live-'))
-    const store = createAppleChain('Configured store')
+    const store = await createAppleChain('Configured store')
     await writeFile(path.join(dir, 'root.cer'), rootFile(store))
     const live = await buildTestServer({
       seed: false,

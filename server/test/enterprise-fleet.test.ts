@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FleetShip, ShipRow } from '@yox/contract/schemas'
 import { eq } from 'drizzle-orm'
 import { shipFavorites, shipOwners, ships } from '../src/db/schema.ts'
-import { spellingOf } from '../src/modules/enterprise/initials.ts'
+import { speller } from '../src/modules/enterprise/initials.ts'
 import { buildTestServer, type TestServer } from './helper.ts'
 import { insertShips, setAccount } from './ship-fixtures.ts'
 
@@ -58,8 +58,8 @@ describe('index keys', () => {
     ['123船', '#'],
     ['', '#'],
     ['·号', '#'],
-  ])('keys %j under %s', (name, key) => {
-    expect(spellingOf(name).key).toBe(key)
+  ])('keys %j under %s', async (name, key) => {
+    expect((await speller())(name).key).toBe(key)
   })
 })
 

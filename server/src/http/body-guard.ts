@@ -29,7 +29,8 @@ export function nestsDeeper(text: string, limit: number): boolean {
 export function holdsNul(value: unknown): boolean {
   if (typeof value === 'string') return value.includes('\u0000')
   if (Array.isArray(value)) return value.some(holdsNul)
-  if (typeof value === 'object' && value !== null) return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v))
+  if (typeof value !== 'object' || value === null) return false
+  for (const k in value) if (k.includes('\u0000') || holdsNul((value as Record<string, unknown>)[k])) return true
   return false
 }
 
@@ -51,7 +52,8 @@ export function registerBodyGuard(app: FastifyInstance): void {
     if (nestsDeeper(text, MAX_JSON_DEPTH)) return done(new BadJson('nested too deeply'), undefined)
     return parseJson(request, text, done)
   })
-  app.addHook('preValidation', async (request: FastifyRequest, reply) => {
-    if (holdsNul(request.body) || holdsNul(request.query)) return sendEnvelope(reply, fail(Code.BadRequest, '请求参数有误: 含有不允许的字符'))
+  app.addHook('preValidation', (request: FastifyRequest, reply, done) => {
+    if (holdsNul(request.body) || holdsNul(request.query)) sendEnvelope(reply, fail(Code.BadRequest, '请求参数有误: 含有不允许的字符'))
+    else done()
   })
 }

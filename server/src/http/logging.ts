@@ -7,16 +7,24 @@ import type { Settings } from '../settings.ts'
 /** Fields whose values are never written, wherever they appear in a logged object. */
 const SECRET_KEYS = new Set(['token', 'authorization', 'cookie', 'password', 'code', 'verifycode', 'key', 'secret'])
 
+/** The same value when nothing in it needs masking, so that the common line (a request's) allocates nothing here. */
 function scrub(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') return maskDigits(value)
   if (depth > 4 || typeof value !== 'object' || value === null) return value
-  if (Array.isArray(value)) return value.map((v) => scrub(v, depth + 1))
+  if (Array.isArray(value)) {
+    const items = value.map((v) => scrub(v, depth + 1))
+    return items.every((item, i) => item === value[i]) ? value : items
+  }
   // Requests, replies and errors keep their prototypes for the serializers, which mask them.
   const proto = Object.getPrototypeOf(value)
   if (proto !== Object.prototype && proto !== null) return value
-  const out: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEYS.has(k.toLowerCase()) ? '[redacted]' : scrub(v, depth + 1)
-  return out
+  let out: Record<string, unknown> | undefined
+  for (const k in value) {
+    const v = (value as Record<string, unknown>)[k]
+    const clean = SECRET_KEYS.has(k.toLowerCase()) ? '[redacted]' : scrub(v, depth + 1)
+    if (clean !== v) (out ??= { ...value })[k] = clean
+  }
+  return out ?? value
 }
 
 /** A failed database query carries its SQL, its parameters (user text) and the driver's error. */
@@ -53,6 +61,8 @@ export function describeError(error: FastifyError) {
   return { type: error.name, message: maskDigits(error.message), reason: error.code, stack: maskDigits(error.stack ?? '') }
 }
 
+const requestFields = (request: FastifyRequest) => ({ method: request.method, url: maskDigits(request.url), remoteAddress: request.ip })
+
 /** The server's logger; the database logs through it from before the server exists. */
 export function createLogger(settings: Settings, stream?: DestinationStream): Logger {
   const options: LoggerOptions = {
@@ -60,29 +70,46 @@ export function createLogger(settings: Settings, stream?: DestinationStream): Lo
     formatters: { log: (object) => scrub(object) as Record<string, unknown> },
     hooks: {
       logMethod(args, method) {
-        method.apply(this, args.map((a) => (typeof a === 'string' ? maskDigits(a) : a)) as Parameters<typeof method>)
+        const masked = args.some((a) => typeof a === 'string' && maskDigits(a) !== a)
+        method.apply(this, (masked ? args.map((a) => (typeof a === 'string' ? maskDigits(a) : a)) : args) as Parameters<typeof method>)
       },
     },
     serializers: {
-      req: (request: FastifyRequest) => ({ method: request.method, url: maskDigits(request.url), remoteAddress: request.ip }),
+      req: requestFields,
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
       err: describeError,
     },
   }
-  // Lines go out in batches, each batch written at once: no line waits in a buffer that an exit would lose.
-  return pino(options, stream ?? inBatches(pino.destination({ dest: 1, sync: true })))
+  return pino(options, stream ?? inBatches(process.stdout))
+}
+
+const { chindingsSym, streamSym } = pino.symbols
+
+/** The request line as pino would write it (its bindings, the request id among them, after the time). */
+function requestLine(logger: Logger, request: FastifyRequest, reply: FastifyReply): string {
+  const bindings = (logger as unknown as Record<symbol, string>)[chindingsSym] ?? ''
+  return `{"level":30,"time":${Date.now()}${bindings},"req":${JSON.stringify(requestFields(request))},"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`
 }
 
 /**
  * One line per request, once it is answered, in place of Fastify's two (received, completed): it names the
- * request, the status and the time taken.
+ * request, the status and the time taken. The line of a request that went well, the one a busy server writes
+ * thousands of times a second, is made here and handed to the logger's destination: through the logger's
+ * hooks, formatter and serializers it cost as much as the rest of the request's handling. Its fields are the
+ * serializers' own, masked alike.
  */
 export class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime }
-    if (error) reply.log.error({ ...line, err: error }, 'request errored')
-    else reply.log.info(line, 'request completed')
+    if (error) {
+      reply.log.error({ req: request, res: reply, responseTime: reply.elapsedTime, err: error }, 'request errored')
+      return
+    }
+    const log = reply.log as Logger
+    if (!log.isLevelEnabled('info')) return
+    const destination = (log as unknown as Record<symbol, DestinationStream | undefined>)[streamSym]
+    if (destination) destination.write(requestLine(log, request, reply))
+    else log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
   }
 }

@@ -33,7 +33,8 @@ export function requestIdOf(settings: Pick<Settings, 'trustProxy'>): (request: I
 
 /** Every reply names its request, errors and pages included. */
 export function registerRequestIdHeader(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header(REQUEST_ID_HEADER, request.id)
+    done()
   })
 }

@@ -24,7 +24,7 @@ const ACCOUNT_ROW = 'account:'
  */
 export class TokenCache implements TokenResolver {
   readonly #db: Queryable
-  /** By token hash, grouped by account. */
+  /** By the token itself (hashing each call's token cost more than the rest of a hit), grouped by account. */
   readonly #found: FeedCache<string, FoundToken>
 
   constructor(db: Queryable, feed: ChangeFeed, { max = 10_000, ttlMs = 30_000 }: TokenCacheOptions = {}) {
@@ -39,14 +39,13 @@ export class TokenCache implements TokenResolver {
 
   async resolve(token: string, now: Date): Promise<TokenHolder | null> {
     if (!token) return null
-    const hash = sha256Hex(token)
-    const held = this.#found.get(hash)
+    const held = this.#found.get(token)
     if (held) return held.expiresAt > now ? held.holder : null
     const mark = this.#found.mark()
-    const found = await lookUpToken(this.#db, hash, now)
+    const found = await lookUpToken(this.#db, sha256Hex(token), now)
     if (!found) return null
     Object.freeze(found.holder.account)
-    this.#found.keep(mark, hash, Object.freeze(found))
+    this.#found.keep(mark, token, Object.freeze(found))
     return found.holder
   }
 

@@ -1,4 +1,3 @@
-import sharp from 'sharp'
 import { UPLOAD_MAX_BYTES } from '@yox/contract/schemas'
 
 export type PictureType = 'png' | 'jpg' | 'webp'
@@ -41,6 +40,8 @@ const MAX_INPUT_PIXELS = 40_000_000
  */
 export async function redrawPicture(picture: { bytes: Buffer; type: PictureType }, longestSide: number): Promise<Buffer | null> {
   try {
+    // Loaded with the first picture, not at every start: the library and its native code hold about 19 MB.
+    const { default: sharp } = await import('sharp')
     const image = sharp(picture.bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
       .rotate()
       .resize({ width: longestSide, height: longestSide, fit: 'inside', withoutEnlargement: true })

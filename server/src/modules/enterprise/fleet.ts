@@ -5,7 +5,7 @@ import { arrayParam, rowsOf } from '../../db/rows.ts'
 import type { PageWindow } from '../../lib/paging.ts'
 import { isListedShip } from '../../fleet/ship-ref.ts'
 import type { FleetRow, FleetRows } from './fleet-rows.ts'
-import { compareKeys, spellingOf } from './initials.ts'
+import { compareKeys, speller } from './initials.ts'
 
 /** The fleet is the team's newest favourites, this many ships. */
 export const FLEET_MAX = 2000
@@ -24,6 +24,7 @@ async function fleetRowsOf(db: Queryable, rows: FleetRows, accountIds: number[])
 
 /** The directory: keys A–Z then "#", ships by key and then by name in pinyin order; owners' numbers whole. */
 export async function fleetDirectory(db: Queryable, rows: FleetRows, accountIds: number[]): Promise<FleetShip[]> {
+  const spellingOf = await speller()
   const spelled = (await fleetRowsOf(db, rows, accountIds)).map((r) => ({ row: r, ...spellingOf(r.name) }))
   spelled.sort((a, b) => compareKeys(a.key, b.key) || a.spelled.localeCompare(b.spelled) || a.row.id - b.row.id)
   return spelled.map(({ row, key }) => ({
@@ -37,6 +38,7 @@ export async function fleetDirectory(db: Queryable, rows: FleetRows, accountIds:
 
 /** The keys that the directory's ships hold, in the directory's order. */
 export async function fleetKeys(db: Queryable, rows: FleetRows, accountIds: number[]): Promise<string[]> {
+  const spellingOf = await speller()
   const fleet = await fleetRowsOf(db, rows, accountIds)
   return [...new Set(fleet.map((r) => spellingOf(r.name).key))].sort(compareKeys)
 }

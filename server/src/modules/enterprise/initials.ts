@@ -1,5 +1,5 @@
 import { LRUCache } from 'lru-cache'
-import { pinyin } from 'pinyin-pro'
+import type { pinyin as Pinyin } from 'pinyin-pro'
 
 /** The sidebar's key of names that begin with neither a Latin letter nor a Chinese character. */
 export const OTHER_KEY = '#'
@@ -13,11 +13,21 @@ export interface Spelling {
 
 const cache = new LRUCache<string, Spelling>({ max: 50_000 })
 
+let loaded: Promise<typeof Pinyin> | undefined
+// Loaded with the first directory, not at every start: its dictionaries hold about 14 MB.
+const pinyinOf = () => (loaded ??= import('pinyin-pro').then((module) => module.pinyin))
+
+/** `spellingOf` once the dictionaries are in. */
+export async function speller(): Promise<(name: string) => Spelling> {
+  const pinyin = await pinyinOf()
+  return (name) => spellingOf(pinyin, name)
+}
+
 /**
  * The index key of a name: the first letter of its first character's pinyin, read with the whole name so that
  * a character of several readings gets the one it has there (长江 → C); a Latin letter upper-cased; else "#".
  */
-export function spellingOf(name: string): Spelling {
+function spellingOf(pinyin: typeof Pinyin, name: string): Spelling {
   const known = cache.get(name)
   if (known) return known
   const first = pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' })[0] ?? ''

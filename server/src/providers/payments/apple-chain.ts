@@ -1,7 +1,7 @@
 import { createPrivateKey, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
-import jsrsasign from 'jsrsasign'
+import type jsrsasign from 'jsrsasign'
 import { writeOnce } from '../../lib/write-once.ts'
 
 /**
@@ -39,8 +39,8 @@ function party(name: string): Party {
   }
 }
 
-function certificate(subject: Party, issuer: Party, extensions: object[]): Buffer {
-  const cert = new jsrsasign.KJUR.asn1.x509.Certificate({
+function certificate(x509: typeof jsrsasign.KJUR.asn1.x509, subject: Party, issuer: Party, extensions: object[]): Buffer {
+  const cert = new x509.Certificate({
     version: 3,
     serial: { hex: `01${randomBytes(8).toString('hex')}` },
     issuer: { str: issuer.name },
@@ -51,7 +51,7 @@ function certificate(subject: Party, issuer: Party, extensions: object[]): Buffe
     ext: extensions,
     sigalg: 'SHA256withECDSA',
     cakey: issuer.keys.privatePem,
-  } as unknown as ConstructorParameters<typeof jsrsasign.KJUR.asn1.x509.Certificate>[0])
+  } as unknown as ConstructorParameters<typeof x509.Certificate>[0])
   return Buffer.from(cert.getEncodedHex(), 'hex')
 }
 
@@ -62,14 +62,16 @@ const ca = (marker?: string) => [
 ]
 
 /** A fresh chain; `name` tells chains apart in their subjects. */
-export function createAppleChain(name = 'YOX development'): AppleSigningChain {
+export async function createAppleChain(name = 'YOX development'): Promise<AppleSigningChain> {
+  // Loaded only to make a chain (once per data folder), not at every start: it holds about 12 MB.
+  const { x509 } = (await import('jsrsasign')).default.KJUR.asn1
   const root = party(`/O=${name}/CN=${name} Root CA`)
   const intermediate = party(`/O=${name}/CN=${name} Intermediate CA`)
   const leaf = party(`/O=${name}/CN=${name} Store Signing`)
   return {
-    rootDer: certificate(root, root, ca()),
-    intermediateDer: certificate(intermediate, root, ca(INTERMEDIATE_MARKER)),
-    leafDer: certificate(leaf, intermediate, [
+    rootDer: certificate(x509, root, root, ca()),
+    intermediateDer: certificate(x509, intermediate, root, ca(INTERMEDIATE_MARKER)),
+    leafDer: certificate(x509, leaf, intermediate, [
       { extname: 'basicConstraints', critical: true },
       { extname: 'keyUsage', critical: true, names: ['digitalSignature'] },
       { extname: LEAF_MARKER, extn: ASN1_NULL },
@@ -104,7 +106,7 @@ export async function loadOrCreateAppleChain(dir: string): Promise<AppleSigningC
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
   }
-  const chain = createAppleChain()
+  const chain = await createAppleChain()
   const stored: StoredChain = {
     root: chain.rootDer.toString('base64'),
     intermediate: chain.intermediateDer.toString('base64'),

@@ -1,4 +1,4 @@
-import { Environment, SignedDataVerifier, type JWSTransactionDecodedPayload } from '@apple/app-store-server-library'
+import type { Environment, JWSTransactionDecodedPayload, SignedDataVerifier } from '@apple/app-store-server-library'
 
 export interface AppleVerifierOptions {
   /** DER certificates of the trusted roots. */
@@ -57,7 +57,9 @@ const refuse = (why: AppleRefusal): AppleVerdict => ({ ok: false, why })
  * checks the signed environment again. Xcode and local-testing transactions are unsigned by the store and
  * are never accepted, whatever the settings.
  */
-export function createAppleVerifier(options: AppleVerifierOptions): AppleVerifier {
+export async function createAppleVerifier(options: AppleVerifierOptions): Promise<AppleVerifier> {
+  // Loaded with the first purchase to check, not at every start: the library holds about 30 MB.
+  const { Environment, SignedDataVerifier } = await import('@apple/app-store-server-library')
   const make = (environment: Environment) =>
     new SignedDataVerifier(options.roots, options.onlineChecks, environment, options.bundleId, options.appAppleId)
   const verifiers = new Map<string, SignedDataVerifier>([[Environment.PRODUCTION, make(Environment.PRODUCTION)]])

@@ -40,10 +40,10 @@ function once<T>(make: () => Promise<T>): () => Promise<T> {
 export async function createAppleStore(settings: Settings): Promise<AppleStore> {
   const common = { bundleId: settings.appleBundleId, allowSandbox: settings.appleSandbox }
   if (settings.paymentProvider === 'live') {
-    if (settings.appleRootCerts.length === 0 || settings.appleAppId === undefined) return { verifier: async () => null, devChain: null }
+    const { appleAppId: appAppleId } = settings
+    if (settings.appleRootCerts.length === 0 || appAppleId === undefined) return { verifier: async () => null, devChain: null }
     const roots = await Promise.all(settings.appleRootCerts.map(readRoot))
-    const verifier = createAppleVerifier({ ...common, roots, appAppleId: settings.appleAppId, onlineChecks: settings.appleOnlineChecks })
-    return { verifier: async () => verifier, devChain: null }
+    return { verifier: once(() => createAppleVerifier({ ...common, roots, appAppleId, onlineChecks: settings.appleOnlineChecks })), devChain: null }
   }
   const devChain = once(() => loadOrCreateAppleChain(devAppleDir(settings)))
   const verifier = once(async () =>
