@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import type { ShipDetail } from '@yox/contract/schemas'
+import type { Envelope } from '@yox/contract/envelope'
 import { ok } from './support/backend.ts'
 import { click, settle } from './support/screens.ts'
 import { openScreen, ordinaryUser, shipDetail } from './support/ships.ts'
@@ -25,11 +25,11 @@ async function bannerText() {
 }
 
 /** A reply the server sends only when told to: a line that is there but slow. */
-function heldReply(detail: ShipDetail) {
+function heldReply<T>(reply: Envelope<T>) {
   let deliver: () => void = () => {
     throw new Error('nothing asked for yet')
   }
-  const answer = () => new Promise<ReturnType<typeof ok<ShipDetail>>>((resolve) => (deliver = () => resolve(ok(detail))))
+  const answer = () => new Promise<Envelope<T>>((resolve) => (deliver = () => resolve(reply)))
   return { answer, deliver: () => deliver() }
 }
 
@@ -66,7 +66,7 @@ const cases: Case[] = [
 describe('a ship detail opened on a line that is there but slow', () => {
   it.each(cases)('$name', async ({ seenBefore, otherAccount, slow, now, past, loads }) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date('2021-03-05T08:00:00Z') })
-    const held = heldReply(shipDetail({ Notes: now }))
+    const held = heldReply(ok(shipDetail({ Notes: now })))
     const answers = { GetShipDetail: seenBefore ? ok(shipDetail({ Notes: seenNotes })) : held.answer, IsPurchased: ok(false) }
     const app = await openScreen(shipUrl, { answers }, ordinaryUser)
     if (seenBefore) {
@@ -92,6 +92,26 @@ describe('a ship detail opened on a line that is there but slow', () => {
     expect(app.backend.callsTo('GetShipDetail')).toHaveLength(seenBefore ? 2 : 1)
     expect(app.backend.callsTo('IsPurchased')).toHaveLength(loads)
   })
+
+  it('loads once more, not again while a reply of that reload comes slow and newer too', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const app = await openScreen(shipUrl, { answers: { GetShipDetail: ok(shipDetail({ Notes: seenNotes })), IsPurchased: ok(false) } }, ordinaryUser)
+    const detail = heldReply(ok(shipDetail({ Notes: freshNotes })))
+    app.backend.answer('GetShipDetail', detail.answer)
+    await app.nav.open(shipUrl)
+    await vi.advanceTimersByTimeAsync(SLOW_READ_MS)
+    await settle()
+    const purchased = heldReply(ok(true))
+    app.backend.answer('IsPurchased', purchased.answer)
+    detail.deliver()
+    await settle(20)
+    await vi.advanceTimersByTimeAsync(SLOW_READ_MS)
+    await settle()
+    purchased.deliver()
+    await settle(20)
+    expect(notes()).toBe(freshNotes)
+    expect([app.backend.callsTo('GetShipDetail'), app.backend.callsTo('IsPurchased')].map((calls) => calls.length)).toEqual([2, 3])
+  })
 })
 
 describe('a tap on a ship detail on a slow line', () => {
@@ -100,7 +120,7 @@ describe('a tap on a ship detail on a slow line', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const answers = { GetShipDetail: ok(shipDetail({ Notes: seenNotes })), IsPurchased: ok(false), AddFavoriteShip: ok(null) }
     const app = await openScreen(shipUrl, { answers }, ordinaryUser)
-    const held = heldReply(shipDetail({ Notes: seenNotes, IsFavorite: true }))
+    const held = heldReply(ok(shipDetail({ Notes: seenNotes, IsFavorite: true })))
     app.backend.answer('GetShipDetail', held.answer)
     click(app.screen().querySelector('.favorite'))
     await settle()

@@ -32,6 +32,7 @@ const sameReply = (a: Envelope<never>, b: Envelope<never>) => JSON.stringify(a) 
 
 /** Waits on the server's reply to a read whose kept reply, read at `shown.at`, went to the screen first. */
 export function overdueRead(id: string, reply: Promise<Envelope<never>>, shown: { at: number; reply: Envelope<never> }): OverdueRead {
+  for (const [other, { until }] of awaited) if (until <= Date.now()) awaited.delete(other)
   const entry: Awaited = { reply, until: Infinity }
   awaited.set(id, entry)
   overdueKeptAt.value = [...overdueKeptAt.value, shown.at]
