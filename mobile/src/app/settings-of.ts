@@ -71,6 +71,11 @@ export function settingsOf(env: BuildEnv) {
     privacyEmail: text(env.VITE_PRIVACY_EMAIL, 'privacy@yoxshipping.com'),
     /** Milliseconds a read may wait for its reply: on a river a dead line must show soon, not after a minute. */
     readTimeoutMs: count(env.VITE_READ_TIMEOUT_MS, 15_000),
+    /**
+     * Milliseconds a read of a screen seen before waits for the server on a line that is there but slow; past
+     * them the screen shows the reply kept on the device, and the server's reply takes its place when it comes.
+     */
+    slowReadMs: count(env.VITE_SLOW_READ_MS, 1_500),
     /** Milliseconds a write may wait for its reply; a write does more at the server than a read. */
     writeTimeoutMs: count(env.VITE_WRITE_TIMEOUT_MS, 30_000),
     /** Further tries of a read or a keyed write after a transport failure, while the device thinks it is online. */

@@ -18,6 +18,7 @@ export const {
   servicePhones,
   privacyEmail,
   readTimeoutMs,
+  slowReadMs,
   writeTimeoutMs,
   requestRetries,
   retryBaseMs,

@@ -12,11 +12,12 @@ import {
 import { Code, isOk, type Envelope } from '@yox/contract/envelope'
 import { globalData } from '@/app/global-data.ts'
 import { officeSessionEnded } from '@/app/office.ts'
-import { baseUrl } from '@/app/settings.ts'
+import { baseUrl, slowReadMs } from '@/app/settings.ts'
 import { haltOnTransportFailure, SPENDING_NEEDS_LINE_TEXT } from './action.ts'
 import { newIdempotencyKey, SPENDING_KEYS } from './call-kinds.ts'
 import { offline } from './line.ts'
-import { recall, remember, shownFromCache } from './read-cache.ts'
+import { overdueRead, takeOverdue, type OverdueRead } from './overdue-reads.ts'
+import { readIdOf, recall, remember, shownFromCache } from './read-cache.ts'
 import { readStarted } from './read-watch.ts'
 import { callHeaders, policyOf } from './call-headers.ts'
 import { requestApi, sendRequest, TransportFailure, type RequestFields } from './request.ts'
@@ -61,32 +62,46 @@ async function writeOrQueue(key: FunctionKey, url: string, data?: RequestFields)
   }
 }
 
+/** Whether `reply` settles (either way) within `ms`. */
+function settlesWithin(reply: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const past = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)))
+  return Promise.race([reply.then(() => true, () => true), past]).finally(() => clearTimeout(timer))
+}
+
 /**
  * A read: sent, its good reply kept for this account; without a line the kept reply is shown with its age.
- * While the line is known to be down the kept reply shows at once, and the call still goes out to bring
- * the next showing up to date.
+ * While the line is known to be down the kept reply shows at once, and the call still goes out to bring the
+ * next showing up to date. On a line that is there but slow a screen opening shows the kept reply once the
+ * server has had `slowReadMs`, and hears of the server's reply to come, which its reload takes.
  */
 async function readOrRecall(key: FunctionKey, url: string, data?: RequestFields): Promise<Envelope<never>> {
   const account = globalData.UserPhone
-  const tell = readStarted()
+  const id = readIdOf(account, key, url, data)
+  const { opening, tell } = readStarted()
   const send = async () => {
     const reply = await sendCall(key, url, data)
     if (isOk(reply)) await remember(account, key, url, data, reply)
     return reply
   }
-  const showKept = (kept: { at: number; reply: Envelope<never> }) => {
+  const showKept = (kept: { at: number; reply: Envelope<never> }, overdue?: OverdueRead) => {
     shownFromCache.value = kept.at
-    tell('kept')
+    tell('kept', overdue)
     return kept.reply
   }
   const knownDown = offline.value
-  const kept = knownDown ? await recall(account, key, url, data) : null
-  if (kept) {
-    send().catch(() => undefined)
-    return showKept(kept)
+  const sending = takeOverdue(id) ?? send()
+  let settled = false
+  sending.then(
+    () => (settled = true),
+    () => (settled = true),
+  )
+  if (knownDown || (opening && !(await settlesWithin(sending, slowReadMs)))) {
+    const kept = await recall(account, key, url, data)
+    if (kept && (knownDown || !settled)) return showKept(kept, knownDown ? undefined : overdueRead(id, sending, kept))
   }
   try {
-    const reply = await send()
+    const reply = await sending
     shownFromCache.value = null
     tell('answered')
     return reply

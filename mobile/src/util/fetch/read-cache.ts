@@ -27,6 +27,9 @@ const entryKey = (account: string, id: string) => `read_cache:${account}:${id}`
 const isOfAccount = (key: string, account: string) => key === indexKey(account) || key.startsWith(entryKey(account, ''))
 const idOf = (key: FunctionKey, url: string, data: RequestFields | undefined) => `${key}:${url}:${JSON.stringify(data ?? {})}`
 
+/** One read of one account: its function, address and fields. */
+export const readIdOf = (account: string, key: FunctionKey, url: string, data: RequestFields | undefined) => entryKey(account, idOf(key, url, data))
+
 /** When the reply shown from the device was read; null while every reply shown came from the server. */
 export const shownFromCache = ref<number | null>(null)
 
@@ -57,7 +60,7 @@ export function remember(account: string, key: FunctionKey, url: string, data: R
 }
 
 export async function recall(account: string, key: FunctionKey, url: string, data: RequestFields | undefined): Promise<Kept | null> {
-  const text = await replies.get(entryKey(account, idOf(key, url, data)))
+  const text = await replies.get(readIdOf(account, key, url, data))
   return text ? (JSON.parse(text) as Kept) : null
 }
 
