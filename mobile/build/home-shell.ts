@@ -64,22 +64,38 @@ export function shellMarkup(): string {
 }
 
 const MOUNT_POINT = '<div id="app"></div>'
+const STYLESHEET = /[ \t]*<link rel="stylesheet"[^>]*>\n?/g
 
 /**
  * The page itself draws the home screen's first view, its styles inline, so that a slow line shows the title bar,
  * the menu and the bottom bar with the page's first bytes instead of after the scripts and styles have come. It is
  * written from the same entries, styles and icons as the home screen; the application takes it away once its first
- * screen is drawn (`dropAppShell`).
+ * screen is drawn (`dropAppShell`). The built stylesheets move to the end of the body: in the head they would hold
+ * every paint, the shell's too, until they came; there they still come before the application runs, since a script
+ * waits for the stylesheets above it.
  */
-export function homeShell(): Plugin {
-  return {
-    name: 'yox-home-shell',
-    async transformIndexHtml(html) {
-      if (!html.includes(MOUNT_POINT)) throw new Error(`index.html has no ${MOUNT_POINT} for the shell`)
-      return {
-        html: html.replace(MOUNT_POINT, `${shellMarkup()}\n    ${MOUNT_POINT}`),
-        tags: [{ tag: 'style', children: await shellStyles(), injectTo: 'head-prepend' }],
-      }
+export function homeShell(): Plugin[] {
+  return [
+    {
+      name: 'yox-home-shell',
+      async transformIndexHtml(html) {
+        if (!html.includes(MOUNT_POINT)) throw new Error(`index.html has no ${MOUNT_POINT} for the shell`)
+        return {
+          html: html.replace(MOUNT_POINT, `${shellMarkup()}\n    ${MOUNT_POINT}`),
+          tags: [{ tag: 'style', children: await shellStyles(), injectTo: 'head-prepend' }],
+        }
+      },
     },
-  }
+    {
+      name: 'yox-home-shell-stylesheets',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        handler(html) {
+          const sheets = html.match(STYLESHEET) ?? []
+          return html.replace(STYLESHEET, '').replace('</body>', `${sheets.map((sheet) => `  ${sheet.trim()}\n`).join('')}  </body>`)
+        },
+      },
+    },
+  ]
 }
