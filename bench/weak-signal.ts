@@ -1,6 +1,7 @@
-// The application on a bad line, in Chromium at 390 × 844 throttled through the DevTools protocol: the time to a
-// drawn home screen and to a drawn ship detail seen before, on a first visit, a second one and without a line,
-// and what a second visit puts on the line. Each run starts a new browser profile (a first visit).
+// The application on a bad line, in Chromium at 390 × 844 throttled through the DevTools protocol: the time to the
+// home screen's shell drawn by the page itself and to the application ready beneath it, to a drawn ship detail
+// seen before, on a first visit, a second one and without a line, and what a second visit puts on the line. Each
+// run starts a new browser profile (a first visit).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -62,23 +63,40 @@ function countLineBytes(cdp: CDPSession) {
   return bytes
 }
 
-/** Milliseconds from the navigation's start until `selector` is drawn with some text. */
-async function timeToDrawn(page: Page, url: string, selector: string): Promise<number> {
+/** Drawn: the first element that `selector` names is laid out with some text, and nothing matches `absent`. */
+interface Mark {
+  selector: string
+  absent?: string
+}
+
+/** Milliseconds from the navigation's start until each mark is first drawn (checked at every frame). */
+async function timesToDrawn<Name extends string>(page: Page, url: string, marks: Record<Name, Mark>): Promise<Record<Name, number>> {
   await page.goto('about:blank')
   await page.goto(url, { waitUntil: 'commit', timeout: 120_000 })
   const drawn = await page.waitForFunction(
-    (wanted) => {
-      const element = document.querySelector<HTMLElement>(wanted)
-      return element !== null && element.offsetParent !== null && (element.textContent ?? '').trim() !== '' && performance.now()
+    (wanted: Record<string, Mark>) => {
+      const seen = ((window as unknown as { drawnAt?: Record<string, number> }).drawnAt ??= {})
+      for (const [name, { selector, absent }] of Object.entries(wanted)) {
+        const element = document.querySelector<HTMLElement>(selector)
+        const shown = element !== null && element.offsetParent !== null && (element.textContent ?? '').trim() !== ''
+        if (seen[name] === undefined && shown && (absent === undefined || document.querySelector(absent) === null)) seen[name] = performance.now()
+      }
+      return Object.keys(wanted).every((name) => seen[name] !== undefined) && seen
     },
-    selector,
+    marks as Record<string, Mark>,
     { polling: 'raf', timeout: 120_000 },
   )
-  return Math.round((await drawn.jsonValue()) as number)
+  const times = (await drawn.jsonValue()) as Record<Name, number>
+  return Object.fromEntries(Object.entries<number>(times).map(([name, ms]) => [name, Math.round(ms)])) as Record<Name, number>
 }
 
-const HOME = '.menu-entry'
-const DETAIL = '.ship-detail .contact-text'
+/** The page draws the home screen's first view itself; the application takes it away once its own is drawn. */
+const SHELL = '#app-shell'
+const HOME = {
+  'shell drawn': { selector: `${SHELL} .shell-menu-entry, #app .menu-entry` },
+  'application ready (interactive)': { selector: '#app .menu-entry', absent: SHELL },
+}
+const DETAIL = { drawn: { selector: '#app .ship-detail .contact-text', absent: SHELL } }
 
 type Figures = Record<string, number[]>
 
@@ -93,25 +111,29 @@ async function oneRun(serverUrl: string, detailUrl: string, line: Line, figures:
     await emulate(cdp, line)
     const add = (name: string, value: number) => (figures[name] ??= []).push(value)
 
-    add('home, first visit', await timeToDrawn(page, serverUrl, HOME))
+    const addAll = (visit: string, times: Record<string, number>) => {
+      for (const [mark, ms] of Object.entries(times)) add(`${visit}: ${mark}`, ms)
+    }
+
+    addAll('home, first visit', await timesToDrawn(page, serverUrl, HOME))
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready
     })
-    add('ship detail, first opening', await timeToDrawn(page, detailUrl, DETAIL))
+    addAll('ship detail, first opening', await timesToDrawn(page, detailUrl, DETAIL))
 
     const bytes = countLineBytes(cdp)
-    add('home, second visit', await timeToDrawn(page, serverUrl, HOME))
+    addAll('home, second visit', await timesToDrawn(page, serverUrl, HOME))
     // The home screen's first calls are still on their way when it is drawn from the shell.
     await page.waitForLoadState('networkidle', { timeout: 120_000 })
     add('second visit: shell bytes on the line', bytes.shell)
     add('second visit: shell files on the line', bytes.shellFiles)
     add('second visit: API bytes on the line', bytes.api)
-    add('ship detail seen before, with the line', await timeToDrawn(page, detailUrl, DETAIL))
+    addAll('ship detail seen before, with the line', await timesToDrawn(page, detailUrl, DETAIL))
 
     await emulate(cdp, line, true)
     await context.setOffline(true)
-    add('home, without a line', await timeToDrawn(page, serverUrl, HOME))
-    add('ship detail seen before, without a line', await timeToDrawn(page, detailUrl, DETAIL))
+    addAll('home, without a line', await timesToDrawn(page, serverUrl, HOME))
+    addAll('ship detail seen before, without a line', await timesToDrawn(page, detailUrl, DETAIL))
   } finally {
     await browser.close()
   }
@@ -131,7 +153,7 @@ try {
     console.log(`${name}, ${RUNS} runs (min–max):`)
     for (const [figure, values] of Object.entries(figures)) {
       const unit = figure.includes('bytes') ? ' B' : figure.includes('files') ? '' : ' ms'
-      console.log(`  ${figure.padEnd(42)} ${Math.min(...values)}–${Math.max(...values)}${unit}  (${values.join(', ')})`)
+      console.log(`  ${figure.padEnd(60)} ${Math.min(...values)}–${Math.max(...values)}${unit}  (${values.join(', ')})`)
     }
   }
 } finally {

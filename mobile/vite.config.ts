@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
+import { homeShell } from './build/home-shell.ts'
 import { legalDocuments } from './build/legal-documents.ts'
 import { rpx } from './build/rpx.ts'
 import { packagedVantIconFont } from './build/vant-icon-font.ts'
@@ -24,6 +25,7 @@ export default defineConfig({
     vantStylesOfImports(),
     packagedVantIconFont(),
     legalDocuments(),
+    homeShell(),
     // The shell opens without a line: the built files are precached, pictures kept as they are seen. A new
     // shell installs in the background and takes over at the next start, never under a running screen.
     VitePWA({

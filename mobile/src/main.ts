@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { appGlobals } from '@/app/plugin.ts'
+import { dropAppShell } from '@/app/app-shell.ts'
 import { onStart } from '@/app/global-data.ts'
 import { loginOnLaunch } from '@/app/auto-login.ts'
 import { followForeground, onLaunch, onShow } from '@/app/lifecycle.ts'
@@ -32,14 +33,17 @@ async function launch(): Promise<void> {
   onLaunch()
   if (chosen.kind === 'native' && (await chosen.device.info()).platform === 'ios') {
     await startNavigation()
+    dropAppShell()
     await onStart()
     await onShow()
   } else {
     await onShow()
     void loginOnLaunch()
     await startNavigation()
+    dropAppShell()
   }
   followForeground()
 }
 
-void launch()
+// A launch that fails still takes the shell away: a shell that cannot be tapped must never stay.
+void launch().finally(() => dropAppShell())

@@ -146,11 +146,16 @@ describe('my ships', () => {
     expect(await list('browsing')).toEqual(['abc船', '重庆号'])
   })
 
-  it('lists bought contacts', async () => {
+  it("lists bought contacts with their numbers, and no other account's purchase carries one", async () => {
     await setAccount(server.db, ORDINARY, { shell: 100 })
     await server.call('CreatePurchaseRecord', { UserCode: ORDINARY, ShipId: ids['长风'] }, tokens[ORDINARY])
-    const reply = await server.call<ShipRow[]>('GetShipsForUserEx', { Phone: ORDINARY, BaseType: 'purchase' }, tokens[ORDINARY])
-    expect(reply.body.Data.map((r) => r.Name)).toEqual(['长风'])
+    const rows = async (phone: string, BaseType: string) =>
+      (await server.call<ShipRow[]>('GetShipsForUserEx', { Phone: phone, BaseType }, tokens[phone])).body.Data.map((r) => [r.Name, r.ShipOwnerPhone])
+    expect(await rows(ORDINARY, 'purchase')).toEqual([['长风', '13955556666']])
+    // The master keeps 长风 among its favourites and has opened it; neither list hands out the number it never bought.
+    await server.call('GetShipDetail', { Phone: MASTER, ShipId: ids['长风'] }, tokens[MASTER])
+    for (const kind of ['favorite', 'browsing', 'purchase']) expect(await rows(MASTER, kind)).not.toContainEqual(['长风', '13955556666'])
+    expect(await rows(MASTER, 'favorite')).toContainEqual(['长风', undefined])
   })
 
   it.each([

@@ -64,6 +64,8 @@ export const ShipRow = Type.Object({
   DepthFit: Type.Optional(DepthFit),
   /** The searched route's least maintained depth this month, metres. */
   LeastDepth: Type.Optional(Type.Number()),
+  /** The owner's whole contact, on the rows of the contacts the caller bought ("专属船舶"'s purchases) only. */
+  ShipOwnerPhone: Type.Optional(Type.String()),
 })
 export type ShipRow = Static<typeof ShipRow>
 

@@ -338,3 +338,26 @@ describe('notice, carousel and load order', () => {
     expect(opened()[0]).toEqual({ path: 'pages/gzhPage/gzhPage', query: { url: article.ContentUrl, title: article.Title } })
   })
 })
+
+describe("the page's shell", () => {
+  /** Each element of the shell beside the mounted home screen's of the same class: as many, the same words in each leaf. */
+  it('draws the first view with the elements and words of the mounted home screen', async () => {
+    const { shellMarkup, SHELL_CLASS_PREFIX } = await import('../../build/home-shell.ts')
+    const shell = document.createElement('div')
+    shell.innerHTML = shellMarkup()
+    const { screen } = await openHome({ answers: { GetShipsCallLogs: ok(movements(3)) } })
+    const home = screen().cloneNode(true) as Element
+    // The shell knows no user: the title bar's name is the one leaf that it leaves empty.
+    home.querySelector('.custom-titlebar__user')!.textContent = ''
+    const words = (root: Element, name: string) => [...root.querySelectorAll(`.${name}`)].map((el) => (el.childElementCount === 0 ? el.textContent : '…'))
+    const classes = new Set([...shell.querySelectorAll('[class]')].flatMap((el) => [...el.classList]))
+    classes.delete(`${SHELL_CLASS_PREFIX}icon`)
+    for (const shellClass of classes) {
+      const named = shellClass.slice(SHELL_CLASS_PREFIX.length)
+      // The carousel's pictures are known only to the served page: the shell holds its place.
+      const seen = (root: Element, name: string) => (named === 'carousel' ? root.querySelectorAll(`.${name}`).length : words(root, name))
+      expect(seen(home, named), named).toEqual(seen(shell, shellClass))
+    }
+    expect([...shell.querySelectorAll('img')].map((img) => img.getAttribute('src')?.startsWith('data:image/svg+xml,'))).toEqual(Array(8).fill(true))
+  })
+})

@@ -120,6 +120,22 @@ describe('a screen seen before, opened again without a line', () => {
     await settle()
     expect(app.device.callsTo('dialer', 'call')).toEqual([['13812345678']])
   })
+
+  it('a bought contact in "专属船舶" dials from its row in one tap, from the kept list; rows without one have no button', async () => {
+    const url = '/pages/modules/myShips/myShipsHome/myShipsHome'
+    const [plain, boughtRow] = shipRows(2)
+    const answers: Answers = { GetShipsForUserEx: ok([plain!, { ...boughtRow!, ShipOwnerPhone: '船长 0553-4113514' }]), GetShipDetail: bought }
+    const app = await openScreen(url, { answers }, ordinaryUser)
+    loseLine(app, answers)
+    await app.nav.open(url)
+    await settle()
+    const rows = [...app.screen().querySelectorAll('.ship-list')]
+    expect(rows.map((row) => row.querySelector('.ship-list__dial')?.getAttribute('aria-label') ?? null)).toEqual([null, '拨打 0553-4113514'])
+    click(rows[1]!.querySelector('.ship-list__dial'))
+    await settle()
+    expect(app.device.callsTo('dialer', 'call')).toEqual([['0553-4113514']])
+    expect(app.backend.callsTo('GetShipDetail')).toHaveLength(0)
+  })
 })
 
 describe('the application started again without a line', () => {

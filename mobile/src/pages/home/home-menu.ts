@@ -3,6 +3,7 @@ import { requireLogin } from '@/app/account.ts'
 import { globalData } from '@/app/global-data.ts'
 import { open } from '@/nav/index.ts'
 import { PATH } from '@/nav/routes.ts'
+import { MENU } from './first-view.ts'
 
 export interface MenuEntry {
   id: number
@@ -11,18 +12,10 @@ export interface MenuEntry {
   icon: string
 }
 
-const icon = (name: string) => `/static/images/menu/${name}.svg`
+// Small enough to travel inside the script as data addresses, so the menu draws without a request of its own.
+const icons = import.meta.glob<string>('./menu-icons/*.svg', { eager: true, import: 'default' })
 
-export const navs: readonly MenuEntry[] = [
-  { id: 1, title: '搜船器', path: PATH.shipSearchHome, icon: icon('ship-search') },
-  { id: 2, title: '附近船舶', path: PATH.quickSearchHome, icon: icon('nearby') },
-  { id: 3, title: '船货圈', path: PATH.shipsInformation, icon: icon('feed') },
-  { id: 4, title: '船货匹配', path: PATH.shipMatchingHome, icon: icon('matching') },
-  { id: 5, title: '企业专区', path: PATH.enterpriseHome, icon: icon('enterprise') },
-  { id: 6, title: '专属船舶', path: PATH.myShipsHome, icon: icon('my-ships') },
-  { id: 7, title: '物流员测评', path: PATH.evaluationHome, icon: icon('evaluation') },
-  { id: 8, title: '协同办公', path: PATH.oaHome, icon: icon('office') },
-]
+export const navs: readonly MenuEntry[] = MENU.map(({ id, title, screen, icon }) => ({ id, title, path: PATH[screen], icon: icons[`./menu-icons/${icon}.svg`] ?? '' }))
 
 function offerMembership() {
   showConfirmDialog({

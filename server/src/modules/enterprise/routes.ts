@@ -51,6 +51,6 @@ export const enterpriseModule: FastifyPluginAsync<{ ctx: AppContext }> = async (
 
   serve(app, ctx, 'GetShipsForUserEx', async ({ input, holder }) => {
     if (!isMyShipKind(input.BaseType)) return fail(Code.BadRequest, '列表类型无效')
-    return ok(await myShips(db, holder.account.id, input.BaseType))
+    return ok(await myShips(ctx, holder.account.id, input.BaseType))
   })
 }
