@@ -95,6 +95,11 @@ export const alertJobs = pgTable(
     id: bigserial('id', { mode: 'number' }).primaryKey(),
     itemKind: text('item_kind').$type<AlertItemKind>().notNull(),
     itemId: integer('item_id').notNull(),
+    /**
+     * What the fit rules read of the item as it was before the change (`alerts/before-image.ts`); null for a new
+     * item, which fitted nothing before.
+     */
+    before: jsonb('before'),
     createdAt: timestamp('created_at', { withTimezone: true, precision: 3 }).notNull().default(sql`clock_timestamp()`),
   },
 )
