@@ -1,3 +1,4 @@
+import { createECDH, randomBytes } from 'node:crypto'
 import { eq, sql } from 'drizzle-orm'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -109,6 +110,8 @@ describe('alerts', () => {
     const phone = '13900000303'
     const t = await server.loginAs(phone)
     expect((await server.call('SetAlertPrefs', { Phone: phone, QuietFrom: '00:00', QuietTo: '23:59', PerHour: 2 }, t)).body.Code).toBe(1)
+    const device = { Phone: phone, Endpoint: 'https://push.example/d/quiet', P256dh: createECDH('prime256v1').generateKeys().toString('base64url'), Auth: randomBytes(16).toString('base64url') }
+    expect((await server.call('AddPushSubscription', device, t)).body.Code).toBe(1)
     await server.call('SaveSearch', { Phone: phone, Name: '铜陵', Condition: { Kind: 'ships', Ships: { Port: '铜陵' } } }, t)
     const ids = await insertShips(server.db, Array.from({ length: 5 }, (_, i) => ({ name: `铜陵${i}号`, lastPort: '九江', lastCallHoursAgo: 9 })))
     for (const [i, id] of ids.entries()) await arrive(id, '铜陵', new Date(Date.UTC(2025, 5, 3, 0, i)))

@@ -12,7 +12,7 @@ import { finderLists } from '../ships/search-fit.ts'
 import { noticeBefore, shipBefore, shipNow, type BeforeImage, type ShipState } from './before-image.ts'
 import { finderFilters } from './conditions.ts'
 import { tellAll, type Fitting, type Told } from './messages.ts'
-import { noticeKeys, shipBandKey } from './search-keys.ts'
+import { noticeKeys, shipKeys } from './search-keys.ts'
 
 export interface Item {
   kind: AlertItemKind
@@ -57,7 +57,7 @@ export async function shipSubject(db: Queryable, id: number, now: Date): Promise
   const state = await shipNow(db, id)
   if (!state?.listed) return null
   return {
-    keys: [...state.view.terms, shipBandKey(state.view.capacity), ...state.calls, ...state.loads],
+    keys: [...shipKeys(state.view.terms, state.view.capacity), ...state.calls, ...state.loads],
     text: `${state.view.name} ${state.view.capacity}吨${state.lastPort ? ` ${state.lastPort}` : ''}`,
     async fits(condition) {
       const listed = shipStateFits(state, condition)
