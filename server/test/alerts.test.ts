@@ -299,8 +299,8 @@ describe('a search saved while an item fits it already', () => {
   const publisher = '13900000321'
   const day = (offset: number) => new Date(server.clock().getTime() + offset * 86_400_000).toISOString().slice(0, 10)
   const at = (h: number) => new Date(Date.UTC(2025, 5, 8, h))
-  const shipAt = async (name: string, port: string, capacity = 3000) => {
-    const [id] = await insertShips(server.db, [{ name, capacity, lastPort: '沙市', lastCallHoursAgo: 40 }])
+  const shipAt = async (name: string, port: string, goods: string[] = []) => {
+    const [id] = await insertShips(server.db, [{ name, capacity: 3000, goods, lastPort: '沙市', lastCallHoursAgo: 40 }])
     await arrive(id!, port, at(0))
     return id!
   }
@@ -331,10 +331,10 @@ describe('a search saved while an item fits it already', () => {
         }, 2],
       ],
     }],
-    ['the finder, the ship elsewhere', {
+    ['the finder by port, goods and tonnage, the ship elsewhere', {
       phone: '13900000323',
-      condition: { Kind: 'ships', Ships: { Port: '枝城', MinLoading: 2000 } },
-      make: () => shipAt('枝江后到号', '沙市'),
+      condition: { Kind: 'ships', Ships: { Port: '枝城', Goods: '磷矿', MinLoading: 2000, MaxLoading: 4000 } },
+      make: () => shipAt('枝江后到号', '沙市', ['磷矿']),
       steps: [
         ['an entry at 宜都: does not fit', (id) => arrive(id, '宜都', at(1)), 0],
         ['it arrives at 枝城: comes to fit, told', (id) => arrive(id, '枝城', at(2)), 1],
