@@ -44,7 +44,7 @@ export const alertHits = pgTable(
     fitting: boolean('fitting').notNull(),
     episode: integer('episode').notNull(),
   },
-  (t) => [primaryKey({ columns: [t.searchId, t.itemKind, t.itemId] }), index('alert_hits_item_idx').on(t.itemKind, t.itemId).where(sql`${t.fitting}`)],
+  (t) => [primaryKey({ columns: [t.searchId, t.itemKind, t.itemId] }), index('alert_hits_by_item_idx').on(t.itemKind, t.itemId, t.searchId)],
 )
 
 /**

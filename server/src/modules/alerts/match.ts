@@ -101,22 +101,27 @@ async function noticeSubject(db: Queryable, settings: Settings, id: number, now:
 }
 
 /**
- * The searches an item may fit: the active ones holding one of its keys (the GIN index), and those it fits now,
- * which it may have left. Each with the item's hit.
+ * The searches an item may fit: the active ones holding one of its keys (the GIN index), and those it fitted
+ * when last matched, which it may have left. Each with the item's hit; the hits are read by the item's own index,
+ * not joined, as the planner's counts of a fast-growing hits table lag behind.
  */
 async function candidatesOf(db: Queryable, item: Item, keys: string[]): Promise<Candidate[]> {
-  return rowsOf<Candidate>(
-    await db.execute(sql`
-      with found as (
-        select id from saved_searches where not paused and keys && ${arrayParam(keys, 'text')}
-        union
-        select search_id from alert_hits where item_kind = ${item.kind} and item_id = ${item.id} and fitting
-      )
-      select s.id, s.account_id as "accountId", s.name, s.condition, h.fitting, coalesce(h.episode, 0) as episode
-      from found f join saved_searches s on s.id = f.id
-      left join alert_hits h on h.search_id = s.id and h.item_kind = ${item.kind} and h.item_id = ${item.id}
-      order by s.id`),
+  const hits = new Map(
+    rowsOf<{ searchId: number; fitting: boolean; episode: number }>(
+      await db.execute(sql`select search_id as "searchId", fitting, episode from alert_hits where item_kind = ${item.kind} and item_id = ${item.id}`),
+    ).map((hit) => [Number(hit.searchId), hit]),
   )
+  const fitting = [...hits.values()].filter((hit) => hit.fitting).map((hit) => Number(hit.searchId))
+  const searches = rowsOf<Omit<Candidate, 'fitting' | 'episode'>>(
+    await db.execute(sql`
+      select id, account_id as "accountId", name, condition from saved_searches
+      where (not paused and keys && ${arrayParam(keys, 'text')}) or id = any(${arrayParam(fitting, 'bigint')})
+      order by id`),
+  )
+  return searches.map((search) => {
+    const hit = hits.get(Number(search.id))
+    return { ...search, fitting: hit?.fitting ?? null, episode: hit?.episode ?? 0 }
+  })
 }
 
 async function setHits(db: Queryable, item: Item, hits: Array<Fitting & { fits: boolean }>): Promise<void> {
