@@ -103,7 +103,9 @@ async function noticeSubject(db: Queryable, settings: Settings, id: number, now:
 /**
  * The searches an item may fit: the active ones holding one of its keys (the GIN index), and those it fitted
  * when last matched, which it may have left. Each with the item's hit; the hits are read by the item's own index,
- * not joined, as the planner's counts of a fast-growing hits table lag behind.
+ * not joined, as the planner's counts of a fast-growing hits table lag behind. The keys go in as a subquery: seen
+ * as a list of a couple of hundred terms, the planner guesses that they overlap a tenth of the searches and reads
+ * them all instead of the index.
  */
 async function candidatesOf(db: Queryable, item: Item, keys: string[]): Promise<Candidate[]> {
   const hits = new Map(
@@ -115,7 +117,7 @@ async function candidatesOf(db: Queryable, item: Item, keys: string[]): Promise<
   const searches = rowsOf<Omit<Candidate, 'fitting' | 'episode'>>(
     await db.execute(sql`
       select id, account_id as "accountId", name, condition from saved_searches
-      where (not paused and keys && ${arrayParam(keys, 'text')}) or id = any(${arrayParam(fitting, 'bigint')})
+      where (not paused and keys && (select ${arrayParam(keys, 'text')})) or id = any(${arrayParam(fitting, 'bigint')})
       order by id`),
   )
   return searches.map((search) => {
