@@ -1,9 +1,11 @@
-// Alerts on a large fleet: SEARCHES saved searches (100,000 unless set; the finder's, nearby and matching kinds)
-// over the 200,000-ship set, and tracking entries written at ENTRIES_PER_MINUTE (1,000) for SECONDS (120), each
-// to a different ship. Figures: the time from an entry's commit to each message row it causes (median and p99),
-// the messages checked against a brute-force oracle (every search's own rules over every moved ship, no look-up
-// keys: missed, duplicated, unexpected), and what the alert triggers add to one entry's write (the same writes
-// first without any saved search, then during the run beside the worker).
+// Alerts on a large fleet: SEARCHES saved searches (100,000 unless set) over the 200,000-ship set, and tracking
+// entries written at ENTRIES_PER_MINUTE (1,000) for SECONDS (120), each to a different ship. MIX picks the searches:
+// `brokers` (the default, see brokersCondition) or `broad`, the earlier mix of port + goods searches that each entry
+// of this 20-port set fits by the thousand. Figures: the time from an entry's commit to each message row it causes
+// (median and p99), the messages checked against a brute-force oracle (every search's own rules over every moved
+// ship before and after its entry, no look-up keys: missed, duplicated, unexpected), and what the alert triggers
+// add to one entry's write (the same writes with the triggers on and off in turns, searches saved, no worker),
+// beside the writes during the run.
 // DATABASE_URL runs it on PostgreSQL (a database that holds the set already is used as it is); otherwise on the
 // embedded database in BENCH_DATA_DIR (a copy of a seeded data folder; kept, so a second run skips the seeding).
 // The run's accounts, searches and messages replace those of an earlier run.
@@ -35,7 +37,9 @@ const shipCount = Number(process.env.SHIPS ?? 200_000)
 const searchCount = Number(process.env.SEARCHES ?? 100_000)
 const perMinute = Number(process.env.ENTRIES_PER_MINUTE ?? 1000)
 const seconds = Number(process.env.SECONDS ?? 120)
-const baselineWrites = Number(process.env.BASELINE_WRITES ?? 300)
+const baselineWrites = Number(process.env.BASELINE_WRITES ?? 400)
+const mix = process.env.MIX ?? 'brokers'
+if (mix !== 'brokers' && mix !== 'broad') throw new Error(`MIX is brokers or broad, not ${mix}`)
 const SEARCHES_PER_ACCOUNT = 5
 const BENCH_PHONES = '199'
 const keptDir = process.env.BENCH_DATA_DIR
@@ -110,11 +114,27 @@ async function conditionPools(): Promise<{ ports: string[]; goods: string[]; cod
   return { ports, goods, codes }
 }
 
+type Pools = { ports: string[]; goods: string[]; codes: string[] }
+
+const BANDS = [[0, 500], [500, 800], [800, 1500], [1500, 2000], [2000, 3000], [3000, 5000], [5000, 100_000]] as const
+
 /**
- * A broker's search: mostly the finder's with a port, goods and a capacity band, some nearby ports, a few
- * matchings; as narrow as the brokers' own, so that an entry fits tens of searches, not thousands.
+ * A search as brokers make them: a port, the goods and a capacity band (the finder's picker's steps); some broader,
+ * a port and the goods at any size, or the goods and a band at any port; a few nearby searches over one or two
+ * ports, which list every ship there.
  */
-function conditionOf(pools: { ports: string[]; goods: string[]; codes: string[] }): SavedCondition {
+function brokersCondition(pools: Pools): SavedCondition {
+  const roll = Math.random()
+  const [min, max] = pick(BANDS)
+  if (roll < 0.88) return { Kind: 'ships', Ships: { Port: pick(pools.ports), Goods: pick(pools.goods), MinLoading: min, MaxLoading: max } }
+  if (roll < 0.96) return { Kind: 'ships', Ships: { Port: pick(pools.ports), Goods: pick(pools.goods) } }
+  if (roll < 0.99) return { Kind: 'ships', Ships: { Goods: pick(pools.goods), MinLoading: min, MaxLoading: max } }
+  const second = Math.random() < 0.5 ? [pick(pools.ports)] : []
+  return { Kind: 'nearby', Nearby: { Citys: [...new Set([pick(pools.ports), ...second])] } }
+}
+
+/** The earlier mix: the finder's port + goods + one of four wide bands, nearby ports, a few matchings. */
+function broadCondition(pools: Pools): SavedCondition {
   const roll = Math.random()
   if (roll < 0.9) {
     const band = pick([[0, 800], [800, 2000], [2000, 5000], [5000, 100_000]] as const)
@@ -123,6 +143,8 @@ function conditionOf(pools: { ports: string[]; goods: string[]; codes: string[] 
   if (roll < 0.98) return { Kind: 'nearby', Nearby: { Citys: [pick(pools.ports)] } }
   return { Kind: 'matching', Matching: { Code: pick(pools.codes) } }
 }
+
+const conditionOf = mix === 'brokers' ? brokersCondition : broadCondition
 
 async function saveSearches(): Promise<Map<string, { condition: SavedCondition; ids: number[] }>> {
   const accounts = Math.ceil(searchCount / SEARCHES_PER_ACCOUNT)
@@ -158,12 +180,16 @@ async function saveSearches(): Promise<Map<string, { condition: SavedCondition; 
   return byCondition
 }
 
-/** Every (search, ship) pair that the searches' own rules list after the run, found without the look-up keys. */
-async function oracle(byCondition: Map<string, { condition: SavedCondition; ids: number[] }>, moved: number[]): Promise<Set<string>> {
+/**
+ * Every (search, ship) pair that the searches' own rules list now, found without the look-up keys. Before the
+ * entries a matching search counts no ship, as the worker takes no ship to have fitted one before (it has no
+ * route history of the ship as it was).
+ */
+async function oracle(byCondition: Map<string, { condition: SavedCondition; ids: number[] }>, moved: number[], before: boolean): Promise<Set<string>> {
   const expected = new Set<string>()
   const now = new Date()
   const conditions = [...byCondition.values()]
-  for (const { condition, ids } of conditions.filter((c) => c.condition.Kind === 'matching')) {
+  for (const { condition, ids } of before ? [] : conditions) {
     if (condition.Kind !== 'matching') continue
     const query = await matchingQueryOf(db, condition.Matching.Code, now)
     if (!query || query.lower > query.upper) continue
@@ -176,6 +202,33 @@ async function oracle(byCondition: Map<string, { condition: SavedCondition; ids:
     for (const { condition, ids } of others) if (await subject.fits(condition)) for (const id of ids) expected.add(`${id}:${shipId}`)
   }
   return expected
+}
+
+const ALERT_TRIGGERS = [
+  ['tracking_entries', 'alert_jobs_entries_insert'],
+  ['ships', 'alert_jobs_ships_update'],
+] as const
+
+async function alertTriggers(on: boolean): Promise<void> {
+  for (const [table, trigger] of ALERT_TRIGGERS) await db.execute(sql.raw(`alter table ${table} ${on ? 'enable' : 'disable'} trigger ${trigger}`))
+}
+
+/** One entry's write with the alert triggers off and on, in turns of 50, the searches saved and no worker running. */
+async function triggerCost(shipIds: number[], ports: string[]): Promise<{ off: number[]; on: number[] }> {
+  const off: number[] = []
+  const on: number[] = []
+  try {
+    for (let from = 0; from < shipIds.length; from += 100) {
+      await alertTriggers(false)
+      off.push(...[...(await writeAtPace(shipIds.slice(from, from + 50), ports)).values()].map((w) => w.ms))
+      await alertTriggers(true)
+      on.push(...[...(await writeAtPace(shipIds.slice(from + 50, from + 100), ports)).values()].map((w) => w.ms))
+    }
+  } finally {
+    await alertTriggers(true)
+  }
+  await db.execute(sql`truncate alert_jobs`)
+  return { off, on }
 }
 
 async function queueEmpty(db: Db): Promise<void> {
@@ -195,12 +248,14 @@ try {
   const entries = Math.round((perMinute * seconds) / 60)
   console.log(`\n${engine}: ${shipCount} ships, ${searchCount} saved searches, ${entries} tracking entries at ${perMinute} a minute, each to another ship\n`)
 
-  const baselineShips = await randomShips(baselineWrites, new Set())
-  const baseline = [...(await writeAtPace(baselineShips, ports)).values()].map((w) => w.ms)
-
   const savedAt = performance.now()
   const byCondition = await saveSearches()
-  console.log(`${searchCount} searches saved (${byCondition.size} distinct conditions) in ${fmt((performance.now() - savedAt) / 1000)} s`)
+  console.log(`${searchCount} searches saved, mix ${mix} (${byCondition.size} distinct conditions) in ${fmt((performance.now() - savedAt) / 1000)} s`)
+
+  const baselineShips = await randomShips(baselineWrites, new Set())
+  const cost = await triggerCost(baselineShips, ports)
+  const moved = await randomShips(entries, new Set(baselineShips))
+  const fittedBefore = await oracle(byCondition, moved, true)
 
   const log = pino({ level: 'warn' })
   const worker = startAlertWorker({
@@ -211,7 +266,6 @@ try {
     push: createDevPushProvider('', log),
     onError: (error) => log.error({ err: error }, 'an alert batch failed'),
   })
-  const moved = await randomShips(entries, new Set(baselineShips))
   const written = await writeAtPace(moved, ports)
   await queueEmpty(db)
   await worker.stop()
@@ -227,7 +281,7 @@ try {
   const during = [...written.values()].map((w) => w.ms)
 
   const checkedAt = performance.now()
-  const expected = await oracle(byCondition, moved)
+  const expected = new Set([...(await oracle(byCondition, moved, false))].filter((pair) => !fittedBefore.has(pair)))
   const told = new Map<string, number>()
   for (const m of messages) told.set(`${m.searchId}:${m.shipId}`, (told.get(`${m.searchId}:${m.shipId}`) ?? 0) + 1)
   const missed = [...expected].filter((pair) => !told.has(pair)).length
@@ -239,10 +293,10 @@ try {
   console.log(`entry commit → its first message: median ${fmt(median(firstDelays))} ms, p99 ${fmt(percentile(firstDelays, 99))} ms`)
   console.log(`oracle (${fmt((performance.now() - checkedAt) / 1000)} s): ${expected.size} pairs expected; ${missed} missed (${folded} of them may be in digests), ${duplicated} duplicated, ${unexpected} unexpected`)
   console.log(
-    `one entry's write: without searches median ${fmt(median(baseline))} ms, p99 ${fmt(percentile(baseline, 99))} ms; ` +
-      `with ${searchCount} searches, beside the worker, median ${fmt(median(during))} ms, p99 ${fmt(percentile(during, 99))} ms; ` +
-      `added at p99 ${fmt(percentile(during, 99) - percentile(baseline, 99))} ms (goal ≤ 5)`,
+    `one entry's write, searches saved, no worker: alert triggers off median ${fmt(median(cost.off))} ms, p99 ${fmt(percentile(cost.off, 99))} ms; ` +
+      `on median ${fmt(median(cost.on))} ms, p99 ${fmt(percentile(cost.on, 99))} ms; added at p99 ${fmt(percentile(cost.on, 99) - percentile(cost.off, 99))} ms (goal ≤ 5)`,
   )
+  console.log(`one entry's write during the run, beside the worker: median ${fmt(median(during))} ms, p99 ${fmt(percentile(during, 99))} ms`)
 } finally {
   await database.close()
   if (!keptDir) rmSync(dataDir, { recursive: true, force: true })

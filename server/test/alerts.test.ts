@@ -1,3 +1,4 @@
+import { createECDH, randomBytes } from 'node:crypto'
 import { eq, sql } from 'drizzle-orm'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -109,6 +110,8 @@ describe('alerts', () => {
     const phone = '13900000303'
     const t = await server.loginAs(phone)
     expect((await server.call('SetAlertPrefs', { Phone: phone, QuietFrom: '00:00', QuietTo: '23:59', PerHour: 2 }, t)).body.Code).toBe(1)
+    const device = { Phone: phone, Endpoint: 'https://push.example/d/quiet', P256dh: createECDH('prime256v1').generateKeys().toString('base64url'), Auth: randomBytes(16).toString('base64url') }
+    expect((await server.call('AddPushSubscription', device, t)).body.Code).toBe(1)
     await server.call('SaveSearch', { Phone: phone, Name: '铜陵', Condition: { Kind: 'ships', Ships: { Port: '铜陵' } } }, t)
     const ids = await insertShips(server.db, Array.from({ length: 5 }, (_, i) => ({ name: `铜陵${i}号`, lastPort: '九江', lastCallHoursAgo: 9 })))
     for (const [i, id] of ids.entries()) await arrive(id, '铜陵', new Date(Date.UTC(2025, 5, 3, 0, i)))
@@ -288,6 +291,91 @@ describe('each kind of search × changes', () => {
     expect((await open()).body.Data.Removed).toBe(true)
     if (message!.Target.Kind === 'notice') {
       expect((await server.call('GetGoodsInfoComments', { Id: id }, t)).body).toMatchObject({ Code: 404, ErrorMessage: '该信息已删除' })
+    }
+  })
+})
+
+describe('a search saved while an item fits it already', () => {
+  const publisher = '13900000321'
+  const day = (offset: number) => new Date(server.clock().getTime() + offset * 86_400_000).toISOString().slice(0, 10)
+  const at = (h: number) => new Date(Date.UTC(2025, 5, 8, h))
+  const shipAt = async (name: string, port: string, goods: string[] = []) => {
+    const [id] = await insertShips(server.db, [{ name, capacity: 3000, goods, lastPort: '沙市', lastCallHoursAgo: 40 }])
+    await arrive(id!, port, at(0))
+    return id!
+  }
+  const update = (id: number, set: Partial<typeof ships.$inferInsert>) => server.db.update(ships).set(set).where(eq(ships.id, id)).then(() => undefined)
+  const editNotice = (id: number, set: Partial<typeof feedNotices.$inferInsert>) => server.db.update(feedNotices).set(set).where(eq(feedNotices.id, id)).then(() => undefined)
+
+  interface Case {
+    phone: string
+    condition: SavedCondition
+    /** Makes the item before the search is saved; gives its id. */
+    make(): Promise<number>
+    steps: Array<[string, (id: number) => Promise<void>, number]>
+  }
+  it.each<[string, Case]>([
+    ['the finder, the ship at the port already', {
+      phone: '13900000322',
+      condition: { Kind: 'ships', Ships: { Port: '荆州', MinLoading: 2000 } },
+      make: () => shipAt('荆江先到号', '荆州'),
+      steps: [
+        ['another entry at 荆州: keeps fitting, not told', (id) => arrive(id, '荆州港', at(1)), 0],
+        ['a larger capacity: keeps fitting, not told', (id) => update(id, { capacity: 3500 }), 0],
+        ['it leaves for 沙市', (id) => arrive(id, '沙市', at(2)), 0],
+        ['it comes back: told', (id) => arrive(id, '荆州', at(3)), 1],
+        ['it leaves and comes back again: told once more', async (id) => {
+          await arrive(id, '沙市', at(4))
+          await settled()
+          await arrive(id, '荆州', at(5))
+        }, 2],
+      ],
+    }],
+    ['the finder by port, goods and tonnage, the ship elsewhere', {
+      phone: '13900000323',
+      condition: { Kind: 'ships', Ships: { Port: '枝城', Goods: '磷矿', MinLoading: 2000, MaxLoading: 4000 } },
+      make: () => shipAt('枝江后到号', '沙市', ['磷矿']),
+      steps: [
+        ['an entry at 宜都: does not fit', (id) => arrive(id, '宜都', at(1)), 0],
+        ['it arrives at 枝城: comes to fit, told', (id) => arrive(id, '枝城', at(2)), 1],
+        ['another entry there: already told', (id) => arrive(id, '枝城港', at(3)), 1],
+      ],
+    }],
+    ['nearby ports, the ship there already', {
+      phone: '13900000324',
+      condition: { Kind: 'nearby', Nearby: { Citys: ['岳阳'] } },
+      make: () => shipAt('洞庭先到号', '岳阳'),
+      steps: [
+        ['another entry at 岳阳港: not told', (id) => arrive(id, '岳阳港', at(1)), 0],
+        ['it leaves for 城陵矶', (id) => arrive(id, '城陵矶', at(2)), 0],
+        ['it comes back: told', (id) => arrive(id, '岳阳', at(3)), 1],
+      ],
+    }],
+    ['a circle filter, the notice fitting already', {
+      phone: '13900000325',
+      condition: { Kind: 'circle', Circle: { InfoType: 'cargo', Goods: '石膏' } },
+      make: async () => {
+        const t = await server.loginAs(publisher)
+        const reply = await server.call<number>('CreateGoodsInfo', cargoNoticeFields(publisher, day(1), day(10), { GoodsName: '石膏', Describe: '石膏待运' }), t)
+        expect(reply.body.Code).toBe(1)
+        return reply.body.Data
+      },
+      steps: [
+        ['its discharge port edited: keeps fitting, not told', (id) => editNotice(id, { unloadingPort: '南通' }), 0],
+        ['edited to 煤炭: leaves', (id) => editNotice(id, { goodsName: '煤炭' }), 0],
+        ['edited back to 石膏: told', (id) => editNotice(id, { goodsName: '石膏' }), 1],
+      ],
+    }],
+  ])('%s', async (_, { phone, condition, make, steps }) => {
+    const id = await make()
+    await settled()
+    const t = await server.loginAs(phone)
+    expect((await server.call('SaveSearch', { Phone: phone, Name: '订阅', Condition: condition }, t)).body.Code).toBe(1)
+    const inbox = async () => (await server.call<AlertMessage[]>('GetAlertMessages', { Phone: phone, Page: 0, PageSize: 50 }, t)).body.Data
+    for (const [label, step, expected] of steps) {
+      await step(id)
+      await settled()
+      expect((await inbox()).length, label).toBe(expected)
     }
   })
 })

@@ -44,7 +44,7 @@ export const alertHits = pgTable(
     fitting: boolean('fitting').notNull(),
     episode: integer('episode').notNull(),
   },
-  (t) => [primaryKey({ columns: [t.searchId, t.itemKind, t.itemId] }), index('alert_hits_item_idx').on(t.itemKind, t.itemId).where(sql`${t.fitting}`)],
+  (t) => [primaryKey({ columns: [t.searchId, t.itemKind, t.itemId] }), index('alert_hits_by_item_idx').on(t.itemKind, t.itemId, t.searchId)],
 )
 
 /**
@@ -95,6 +95,11 @@ export const alertJobs = pgTable(
     id: bigserial('id', { mode: 'number' }).primaryKey(),
     itemKind: text('item_kind').$type<AlertItemKind>().notNull(),
     itemId: integer('item_id').notNull(),
+    /**
+     * What the fit rules read of the item as it was before the change (`alerts/before-image.ts`); null for a new
+     * item, which fitted nothing before.
+     */
+    before: jsonb('before'),
     createdAt: timestamp('created_at', { withTimezone: true, precision: 3 }).notNull().default(sql`clock_timestamp()`),
   },
 )

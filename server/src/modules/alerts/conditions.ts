@@ -7,7 +7,7 @@ import { BAD_MATCHING_CODE, matchingQueryOf } from '../matching/matching-query.t
 import type { RankQuery } from '../matching/ranking.ts'
 import { portNamesOf } from '../nearby/port-names.ts'
 import { alternativesOf, EVERY_SHIP, searchFilters, type SearchFilters } from '../ships/search-terms.ts'
-import { bandKeys, circleKeys, matchingKeys, portKey } from './search-keys.ts'
+import { bandedKey, bandKeys, circleKeys, matchingKeys, pairedKey, portKey } from './search-keys.ts'
 
 export const NO_CONDITION = fail(Code.BadRequest, '请至少填写一个条件')
 const MALFORMED_TEXT = fail(Code.BadRequest, '条件含有无法保存的字符')
@@ -56,16 +56,21 @@ export async function watchedOf(db: Queryable, condition: SavedCondition, now: D
 
 /**
  * Look-up keys: every item the search may list holds one of them. The finder's ships hold every term of an
- * alternative, so one term is enough (the port's, else the goods', else the name's); a search by capacity alone
- * is keyed by the capacity bands it covers.
+ * alternative, so one term is enough (the pair of the port's and the goods', else the port's, else the goods',
+ * else the name's), taken within each capacity
+ * band the bounds cover when there are bounds; a search by capacity alone is keyed by those bands.
  */
 export function keysOf(watched: Watched): string[] {
   switch (watched.kind) {
     case 'ships': {
       const [alternative = []] = alternativesOf({ ...watched.filters, number: null })
-      const field = alternative.at(-1)
-      const term = field?.terms.at(-1)
-      return term && term !== EVERY_SHIP ? [term] : bandKeys(watched.filters.minCapacity, watched.filters.maxCapacity)
+      // Without a name the alternative is the goods' field and the port's; with both, the pair is the key.
+      const [goods, port] = watched.filters.name ? [] : alternative.map((field) => field.terms[0]!)
+      const term = goods && port ? pairedKey(port, goods) : alternative.at(-1)?.terms.at(-1)
+      const { minCapacity, maxCapacity } = watched.filters
+      const bands = bandKeys(minCapacity, maxCapacity)
+      if (!term || term === EVERY_SHIP) return bands
+      return minCapacity === undefined && maxCapacity === undefined ? [term] : bands.map((band) => bandedKey(term, band))
     }
     case 'nearby':
       return watched.names.map(portKey)

@@ -8,14 +8,17 @@ import { noticeFits, noticeTermsOf, noticeView, type NoticeView } from '../feed/
 import { matchingQueryOf } from '../matching/matching-query.ts'
 import { rankShips } from '../matching/ranking.ts'
 import { isAtPorts, portNamesOf } from '../nearby/port-names.ts'
-import { finderLists, shipTermsView } from '../ships/search-fit.ts'
+import { finderLists } from '../ships/search-fit.ts'
+import { noticeBefore, shipBefore, shipNow, type BeforeImage, type ShipState } from './before-image.ts'
 import { finderFilters } from './conditions.ts'
 import { tellAll, type Fitting, type Told } from './messages.ts'
-import { noticeKeys, shipBandKey } from './search-keys.ts'
+import { noticeKeys, shipKeys } from './search-keys.ts'
 
 export interface Item {
   kind: AlertItemKind
   id: number
+  /** The item before the changes its jobs announce. */
+  before: BeforeImage
 }
 
 interface Candidate {
@@ -35,41 +38,48 @@ interface Subject {
   text: string
 }
 
-interface ShipPlace {
-  lastPort: string
-  hasEntry: boolean
-  calls: string[]
-  loads: string[]
+/** Whether the finder or the nearby search lists the ship; undefined for the kinds they do not judge. */
+function shipStateFits(state: ShipState, condition: SavedCondition): boolean | undefined {
+  if (!state.listed) return false
+  switch (condition.Kind) {
+    case 'ships':
+      return finderLists(state.view, finderFilters(condition.Ships))
+    case 'nearby':
+      return state.hasEntry && isAtPorts(state.lastPort, portNamesOf(condition.Nearby.City, condition.Nearby.Citys))
+    case 'circle':
+      return false
+    case 'matching':
+      return undefined
+  }
 }
 
 export async function shipSubject(db: Queryable, id: number, now: Date): Promise<Subject | null> {
-  const view = await shipTermsView(db, id)
-  if (!view) return null
-  const [place] = rowsOf<ShipPlace>(
-    await db.execute(sql`select s.last_port as "lastPort", s.last_call_log_at is not null as "hasEntry",
-      array(select 'mp' || port from ship_port_calls where ship_id = s.id) as calls,
-      array(select 'ml' || goods from ship_goods_loads where ship_id = s.id) as loads
-      from ships s where s.id = ${id}`),
-  )
-  if (!place) return null
+  const state = await shipNow(db, id)
+  if (!state?.listed) return null
   return {
-    keys: [...view.terms, shipBandKey(view.capacity), ...place.calls, ...place.loads],
-    text: `${view.name} ${view.capacity}吨${place.lastPort ? ` ${place.lastPort}` : ''}`,
+    keys: [...shipKeys(state.view.terms, state.view.capacity), ...state.calls, ...state.loads],
+    text: `${state.view.name} ${state.view.capacity}吨${state.lastPort ? ` ${state.lastPort}` : ''}`,
     async fits(condition) {
-      switch (condition.Kind) {
-        case 'ships':
-          return finderLists(view, finderFilters(condition.Ships))
-        case 'nearby':
-          return place.hasEntry && isAtPorts(place.lastPort, portNamesOf(condition.Nearby.City, condition.Nearby.Citys))
-        case 'matching': {
-          const query = await matchingQueryOf(db, condition.Matching.Code, now)
-          return query !== null && query.lower <= query.upper && (await rankShips(db, query, 1, [id])).length > 0
-        }
-        case 'circle':
-          return false
-      }
+      const listed = shipStateFits(state, condition)
+      if (listed !== undefined || condition.Kind !== 'matching') return listed === true
+      const query = await matchingQueryOf(db, condition.Matching.Code, now)
+      return query !== null && query.lower <= query.upper && (await rankShips(db, query, 1, [id])).length > 0
     },
   }
+}
+
+/**
+ * Whether the item fitted a search before its change. The matching ranks ships from their whole route history,
+ * which a job does not carry: for it the ship is taken not to have fitted before.
+ */
+async function pastOf(db: Queryable, settings: Settings, item: Item, now: Date): Promise<(condition: SavedCondition) => boolean> {
+  if (item.before === null) return () => false
+  if (item.kind === 'ship') {
+    const state = await shipBefore(db, item.id, item.before)
+    return (condition) => (state ? shipStateFits(state, condition) === true : false)
+  }
+  const notice = await noticeBefore(db, settings, item.id, item.before, now)
+  return (condition) => condition.Kind === 'circle' && circleFits(notice, condition.Circle)
 }
 
 /** A stored circle filter read as it was checked when saved; one that no longer reads fits nothing. */
@@ -91,22 +101,29 @@ async function noticeSubject(db: Queryable, settings: Settings, id: number, now:
 }
 
 /**
- * The searches an item may fit: the active ones holding one of its keys (the GIN index), and those it fits now,
- * which it may have left. Each with the item's hit.
+ * The searches an item may fit: the active ones holding one of its keys (the GIN index), and those it fitted
+ * when last matched, which it may have left. Each with the item's hit; the hits are read by the item's own index,
+ * not joined, as the planner's counts of a fast-growing hits table lag behind. The keys go in as a subquery: seen
+ * as a list of a couple of hundred terms, the planner guesses that they overlap a tenth of the searches and reads
+ * them all instead of the index.
  */
 async function candidatesOf(db: Queryable, item: Item, keys: string[]): Promise<Candidate[]> {
-  return rowsOf<Candidate>(
-    await db.execute(sql`
-      with found as (
-        select id from saved_searches where not paused and keys && ${arrayParam(keys, 'text')}
-        union
-        select search_id from alert_hits where item_kind = ${item.kind} and item_id = ${item.id} and fitting
-      )
-      select s.id, s.account_id as "accountId", s.name, s.condition, h.fitting, coalesce(h.episode, 0) as episode
-      from found f join saved_searches s on s.id = f.id
-      left join alert_hits h on h.search_id = s.id and h.item_kind = ${item.kind} and h.item_id = ${item.id}
-      order by s.id`),
+  const hits = new Map(
+    rowsOf<{ searchId: number; fitting: boolean; episode: number }>(
+      await db.execute(sql`select search_id as "searchId", fitting, episode from alert_hits where item_kind = ${item.kind} and item_id = ${item.id}`),
+    ).map((hit) => [Number(hit.searchId), hit]),
   )
+  const fitting = [...hits.values()].filter((hit) => hit.fitting).map((hit) => Number(hit.searchId))
+  const searches = rowsOf<Omit<Candidate, 'fitting' | 'episode'>>(
+    await db.execute(sql`
+      select id, account_id as "accountId", name, condition from saved_searches
+      where (not paused and keys && (select ${arrayParam(keys, 'text')})) or id = any(${arrayParam(fitting, 'bigint')})
+      order by id`),
+  )
+  return searches.map((search) => {
+    const hit = hits.get(Number(search.id))
+    return { ...search, fitting: hit?.fitting ?? null, episode: hit?.episode ?? 0 }
+  })
 }
 
 async function setHits(db: Queryable, item: Item, hits: Array<Fitting & { fits: boolean }>): Promise<void> {
@@ -134,12 +151,17 @@ export async function matchItem(db: Queryable, settings: Settings, item: Item, n
     if (!checked.has(key)) checked.set(key, subject ? subject.fits(condition) : Promise.resolve(false))
     return checked.get(key)!
   }
-  const changed: Array<Fitting & { fits: boolean }> = []
+  const changed: Array<Fitting & { fits: boolean; told: boolean }> = []
+  let fittedBefore: ((condition: SavedCondition) => boolean) | undefined
   for (const search of candidates) {
     const fits = await fitsOnce(search.condition)
     if (fits === (search.fitting === true)) continue
-    changed.push({ search, fits, episode: fits ? search.episode + 1 : search.episode })
+    // A search without a hit has not seen the item since it was saved: the item newly fits it only if it did
+    // not fit before this change. One that fitted already is recorded as fitting, untold.
+    if (fits && search.fitting === null) fittedBefore ??= await pastOf(db, settings, item, now)
+    const told = fits && !(search.fitting === null && fittedBefore!(search.condition))
+    changed.push({ search, fits, told, episode: told ? search.episode + 1 : search.episode })
   }
   await setHits(db, item, changed)
-  return subject ? tellAll(db, settings, item, subject.text, changed.filter((c) => c.fits), now) : []
+  return subject ? tellAll(db, settings, item, subject.text, changed.filter((c) => c.told), now) : []
 }

@@ -11,9 +11,10 @@ export interface Fitting {
   episode: number
 }
 
-/** A message written, and when its push may go. */
+/** A message written, whose account it is, and when its push may go. */
 export interface Told {
   messageId: number
+  accountId: number
   due: Date
 }
 
@@ -77,11 +78,18 @@ export async function tellAll(db: Queryable, settings: Settings, item: Item, tex
     // A digest is pushed when it is made, not each time it grows.
     digests.push(...rows.filter((row) => row.folded === count).map((row) => ({ id: row.id, accountId })))
   }
-  return [...written, ...digests].map((row) => ({ messageId: Number(row.id), due: pushDue(prefs.get(row.accountId)!, settings.businessTz, now) }))
+  return [...written, ...digests].map((row) => ({
+    messageId: Number(row.id),
+    accountId: row.accountId,
+    due: pushDue(prefs.get(row.accountId)!, settings.businessTz, now),
+  }))
 }
 
+/** A push job for each message whose account has a device to push to; the others would only be read and dropped. */
 export async function queuePushes(db: Queryable, told: Told[]): Promise<void> {
   if (!told.length) return
   await db.execute(sql`insert into push_jobs (message_id, due)
-    select * from unnest(${arrayParam(told.map((t) => t.messageId), 'bigint')}, ${arrayParam(told.map((t) => t.due.toISOString()), 'text')}::timestamptz[])`)
+    select m, d from unnest(${arrayParam(told.map((t) => t.messageId), 'bigint')}, ${arrayParam(told.map((t) => t.accountId), 'int')},
+      ${arrayParam(told.map((t) => t.due.toISOString()), 'text')}::timestamptz[]) as x(m, a, d)
+    where exists (select 1 from push_subscriptions where account_id = x.a)`)
 }

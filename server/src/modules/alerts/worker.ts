@@ -6,7 +6,8 @@ import type { AlertItemKind } from '../../db/schema.ts'
 import type { Clock } from '../../lib/clock.ts'
 import type { PushProvider } from '../../providers/push/index.ts'
 import type { Settings } from '../../settings.ts'
-import { matchItem } from './match.ts'
+import { earliestBefore, type BeforeImage } from './before-image.ts'
+import { matchItem, type Item } from './match.ts'
 import { queuePushes } from './messages.ts'
 import { runPushBatch } from './pushes.ts'
 
@@ -19,6 +20,7 @@ interface Job {
   id: number
   kind: AlertItemKind
   itemId: number
+  before: BeforeImage
 }
 
 export interface WorkerDeps {
@@ -40,10 +42,14 @@ export interface WorkerDeps {
 export async function runAlertBatch(deps: Pick<WorkerDeps, 'db' | 'settings' | 'clock'>): Promise<number> {
   return deps.db.transaction(async (tx) => {
     const jobs = rowsOf<Job>(
-      await tx.execute(sql`select id, item_kind as kind, item_id as "itemId" from alert_jobs order by id limit ${BATCH} for update skip locked`),
+      await tx.execute(sql`select id, item_kind as kind, item_id as "itemId", before from alert_jobs order by id limit ${BATCH} for update skip locked`),
     )
     if (!jobs.length) return 0
-    const items = [...new Map(jobs.map((job) => [`${job.kind}:${job.itemId}`, { kind: job.kind, id: job.itemId }])).values()]
+    const befores = new Map<string, BeforeImage[]>()
+    for (const job of jobs) befores.set(`${job.kind}:${job.itemId}`, [...(befores.get(`${job.kind}:${job.itemId}`) ?? []), job.before])
+    const items = [...new Map(jobs.map((job) => [`${job.kind}:${job.itemId}`, { kind: job.kind, id: job.itemId }])).entries()].map(
+      ([key, item]): Item => ({ ...item, before: earliestBefore(befores.get(key)!) }),
+    )
     items.sort((a, b) => a.kind.localeCompare(b.kind) || a.id - b.id)
     const now = deps.clock()
     for (const item of items) await queuePushes(tx, await matchItem(tx, deps.settings, item, now))

@@ -72,10 +72,19 @@ export function noticeTermsWhere(terms: NoticeTerms): SQL | undefined {
   )
 }
 
+/** The fields of a notice's row that the filter reads. */
+export type NoticeFields = Pick<
+  typeof feedNotices.$inferSelect,
+  'kind' | 'goodsName' | 'goodsType' | 'loadingPort' | 'unloadingPort' | 'capacity' | 'firstDay' | 'lastDay' | 'removedAt' | 'listedThrough'
+>
+
 /** A notice as the filter sees it; null for one that never existed. */
 export async function noticeView(db: Queryable, settings: Settings, id: number, now: Date): Promise<NoticeView | null> {
   const [row] = await db.select().from(feedNotices).where(eq(feedNotices.id, id))
-  if (!row) return null
+  return row ? noticeViewOf(id, row, settings, now) : null
+}
+
+export function noticeViewOf(id: number, row: NoticeFields, settings: Settings, now: Date): NoticeView {
   return {
     id,
     kind: row.kind,

@@ -1,4 +1,4 @@
-import { sql } from 'drizzle-orm'
+import { sql, type SQL } from 'drizzle-orm'
 import type { Queryable } from '../../db/client.ts'
 import { rowsOf } from '../../db/rows.ts'
 import { isListedShip } from '../../fleet/ship-ref.ts'
@@ -13,12 +13,16 @@ export interface ShipTermsView {
   capacity: number
 }
 
+/** The columns of a `ShipTermsView` read from a ship's row and its owner's (which may be missing). */
+export const shipTermsColumns = (ship: SQL, owner: SQL): SQL =>
+  sql`${ship}.id, ship_term_set(${ship}.name, ${ship}.search_terms, ${owner}.name, ${owner}.search_terms) as terms, ${ship}.name,
+    coalesce(${owner}.name, '') as "ownerName", ${ship}.capacity`
+
 /** A listed ship as the finder's index holds it; null for a removed or unknown ship, which no search lists. */
 export async function shipTermsView(db: Queryable, shipId: number): Promise<ShipTermsView | null> {
   const [row] = rowsOf<ShipTermsView>(
     await db.execute(sql`
-      select s.id, ship_term_set(s.name, s.search_terms, o.name, o.search_terms) as terms, s.name,
-        coalesce(o.name, '') as "ownerName", s.capacity
+      select ${shipTermsColumns(sql`s`, sql`o`)}
       from ships s left join ship_owners o on o.id = s.owner_id
       where s.id = ${shipId} and ${isListedShip(sql`s.id`)}`),
   )

@@ -1,0 +1,1 @@
+ALTER TABLE "alert_jobs" ADD COLUMN "before" jsonb;
