@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { showNotify } from 'vant'
 import type { FunctionKey } from '@yox/contract/catalogue'
 import type { Envelope } from '@yox/contract/envelope'
 import { readCacheLimit } from '@/app/settings.ts'
@@ -33,17 +34,57 @@ export const readIdOf = (account: string, key: FunctionKey, url: string, data: R
 /** When the reply shown from the device was read; null while every reply shown came from the server. */
 export const shownFromCache = ref<number | null>(null)
 
+export const CACHE_DAMAGED_TEXT = '设备上保存的内容已损坏,已清除'
+
+/** A kept text that does not read as what was written there: a half-written entry, another version's. */
+class DamagedEntry extends Error {}
+
+function parsed<T>(text: string | undefined, valid: (value: unknown) => value is T): T | undefined {
+  if (text === undefined) return undefined
+  try {
+    const value: unknown = JSON.parse(text)
+    if (valid(value)) return value
+  } catch {
+    // Told below, with every other way an entry can fail to read.
+  }
+  throw new DamagedEntry()
+}
+
+const isIndex = (value: unknown): value is IndexEntry[] =>
+  Array.isArray(value) && value.every((entry: Partial<IndexEntry> | null) => typeof entry?.id === 'string' && typeof entry.at === 'number')
+
+const isKept = (value: unknown): value is Kept => {
+  const kept = value as Partial<Kept> | null
+  return typeof kept === 'object' && kept !== null && typeof kept.at === 'number' && typeof kept.reply === 'object' && kept.reply !== null
+}
+
 async function readIndex(account: string): Promise<IndexEntry[]> {
-  const text = await replies.get(indexKey(account))
-  return text ? (JSON.parse(text) as IndexEntry[]) : []
+  return parsed(await replies.get(indexKey(account)), isIndex) ?? []
+}
+
+let toldDamaged = false
+
+/**
+ * A store that cannot be read (a damaged entry, a database the browser refuses) is emptied and said once: the
+ * application goes on as though nothing had been kept, never with a blank screen.
+ */
+async function clearDamaged(): Promise<void> {
+  // A notice of its own: the toast that tells of the missing line would replace a toast at once.
+  if (!toldDamaged) showNotify({ type: 'warning', message: CACHE_DAMAGED_TEXT, duration: 5000 })
+  toldDamaged = true
+  try {
+    for (const key of await replies.keys()) await replies.del(key)
+  } catch {
+    // A store that refuses even this keeps nothing readable either: every read finds nothing.
+  }
 }
 
 // One change of an index at a time, so that two replies arriving together do not lose each other's entries.
 let indexing: Promise<unknown> = Promise.resolve()
 
 function inTurn(change: () => Promise<void>): Promise<void> {
-  const step = indexing.then(change)
-  indexing = step.catch(() => undefined)
+  const step = indexing.then(change).catch(clearDamaged)
+  indexing = step
   return step
 }
 
@@ -60,8 +101,12 @@ export function remember(account: string, key: FunctionKey, url: string, data: R
 }
 
 export async function recall(account: string, key: FunctionKey, url: string, data: RequestFields | undefined): Promise<Kept | null> {
-  const text = await replies.get(readIdOf(account, key, url, data))
-  return text ? (JSON.parse(text) as Kept) : null
+  try {
+    return parsed(await replies.get(readIdOf(account, key, url, data)), isKept) ?? null
+  } catch {
+    await inTurn(clearDamaged)
+    return null
+  }
 }
 
 /** Drops everything an account has read, at its log-out. */

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { showToast } from 'vant'
+import { showNotify, showToast } from 'vant'
 import { endpointOf, type FunctionKey } from '@yox/contract/catalogue'
 import { Code, type Envelope } from '@yox/contract/envelope'
 import { globalData } from '@/app/global-data.ts'
@@ -30,6 +30,7 @@ export const QUEUEABLE_KEYS: ReadonlySet<FunctionKey> = new Set([
 export const PENDING_TEXT = '待发送'
 export const QUEUE_FULL_TEXT = '待发送的操作已满,请联网后再试'
 const REFUSED_TEXT = '一项离线操作未被接受'
+const QUEUE_DAMAGED_TEXT = '设备上保存的待发送操作已损坏,无法读取的已清除'
 const LOST_PICTURE_TEXT = '一张待发送的图片已丢失,信息将不带该图片发送'
 
 /** One write made without a line, kept on the device until the server has answered it. */
@@ -75,10 +76,42 @@ let failures = 0
 let retryTimer: ReturnType<typeof setTimeout> | undefined
 let pendingToast: ReturnType<typeof setTimeout> | undefined
 
+const isQueuedWrite = (value: unknown): value is QueuedWrite => {
+  const write = value as Partial<QueuedWrite> | null
+  return (
+    typeof write === 'object' &&
+    write !== null &&
+    typeof write.id === 'string' &&
+    typeof write.key === 'string' &&
+    QUEUEABLE_KEYS.has(write.key) &&
+    typeof write.url === 'string' &&
+    typeof write.data === 'object' &&
+    write.data !== null &&
+    typeof write.account === 'string' &&
+    typeof write.madeAt === 'number'
+  )
+}
+
+/** The writes kept on the device, and whether what was kept could not all be read (then it is said once). */
+function keptWrites(text: unknown): { writes: QueuedWrite[]; damaged: boolean } {
+  if (typeof text !== 'string' || !text) return { writes: [], damaged: false }
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    value = null
+  }
+  const writes = Array.isArray(value) ? value.filter(isQueuedWrite) : []
+  return { writes, damaged: !Array.isArray(value) || writes.length < value.length }
+}
+
 function load(): Promise<void> {
-  loaded ??= platform.store.get(STORE_KEY).then((text) => {
-    const kept = typeof text === 'string' && text ? (JSON.parse(text) as QueuedWrite[]) : []
+  loaded ??= platform.store.get(STORE_KEY).then(async (text) => {
+    const { writes: kept, damaged } = keptWrites(text)
     pendingWrites.value = [...kept, ...pendingWrites.value.filter((write) => !kept.some((k) => k.id === write.id))]
+    if (!damaged) return
+    showNotify({ type: 'warning', message: QUEUE_DAMAGED_TEXT, duration: 5000 })
+    await save()
   })
   return loaded
 }
