@@ -46,6 +46,18 @@ const bandOf = (port: string, q: RankQuery, level: number, bandRows: number) => 
 const boundOf = (route: SQL, q: RankQuery) =>
   sql`floor(40 * ${route} + 30 + 15 * ${freshOf(q)} + 15 * ${shareOf(q)} + 0.5 + ${EPSILON}::float8)::int`
 
+/** What a ship that did not load the goods gives up at most: its goods share is 0.8 or less instead of 1. */
+const UNLOADED = 6
+
+/**
+ * The candidates scored at `bound`: those of that bound that loaded the goods, and those of a bound higher by
+ * `UNLOADED` that did not, whose degree cannot pass that bound; the loads are probed only as far as the scoring goes.
+ */
+const scoredAt = (q: RankQuery, bound: SQL) => {
+  const loaded = sql`exists (select 1 from ship_goods_loads g where g.ship_id = candidates.ship_id and g.goods = ${q.goods})`
+  return sql`((candidates.bound = ${bound} and ${loaded}) or (candidates.bound = ${bound} + ${UNLOADED}::int and not ${loaded}))`
+}
+
 /**
  * The first `depth` ships of degree `level` or more, read from the rows of the route's ports in the capacity band
  * where that level can be reached: the route share R decided by the two rows, each ship given the degree it could
@@ -75,7 +87,7 @@ function levelStatement(q: RankQuery, level: number, depth: number, bandRows: nu
         (select count(*) from unnest(steps.degrees || scored.degrees) d where d >= steps.bound - 1)::int
       from steps cross join lateral (
         select coalesce(array_agg(id), '{}') as ids, coalesce(array_agg(degree), '{}') as degrees, coalesce(array_agg(at), '{}') as ats
-        from (${scoredShips(q, sql`select ship_id from candidates where candidates.bound = steps.bound - 1`)}) scored
+        from (${scoredShips(q, sql`select ship_id from candidates where ${scoredAt(q, sql`steps.bound - 1`)}`)}) scored
       ) scored
       where steps.reached < ${depth}::int and steps.bound > ${level}::int
     ),
