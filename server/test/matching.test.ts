@@ -270,6 +270,14 @@ describe('the first ranking of a query', () => {
     // No ship called at 南通: the best reach 上海 only, or carry the goods through neither port.
     ['南通', '上海', '101', 0, 5000],
     ['南通', '武汉', '201', 0, 5000],
+    // Settled by a level between its bounds: the last bound scored holds ties that decide the page.
+    ['南京', '芜湖', '201', 4700, 5000],
+    ['南京', '上海', '201', 4970, 5000],
+    ['芜湖', '上海', '101', 3000, 4700],
+    ['上海', '南京', '201', 4700, 5000],
+    ['上海', '芜湖', '402', 3000, 4700],
+    ['芜湖', '上海', '201', 0, 4000],
+    ['上海', '南京', '201', 4000, 4970],
   ])('from %s to %s (goods %s, %i–%i t), walked or read by degree levels, equals the ranking of every candidate', async (from, to, goodsCode, lower, upper) => {
     const goods = (await goodsKindOf(fleet.db, goodsCode))!
     const q = { from, to, goods: goods.name, group: goods.group, lower, upper, now: NOW }

@@ -42,11 +42,30 @@ const bandOf = (port: string, q: RankQuery, level: number, bandRows: number) => 
   where port = ${port} and capacity between ${leastCapacity(q, level)}::int and ${q.upper}::int and ${canReach(sql`1`, sql`1`, q, level)}
   order by capacity desc, ship_id desc limit ${bandRows + 1}`
 
+/** A ship's degree at most, from its port rows alone: the goods share taken as 1, the route share decided by its rows. */
+const boundOf = (route: SQL, q: RankQuery) =>
+  sql`floor(40 * ${route} + 30 + 15 * ${freshOf(q)} + 15 * ${shareOf(q)} + 0.5 + ${EPSILON}::float8)::int`
+
+/** What a ship that did not load the goods gives up at most: its goods share is 0.8 or less instead of 1. */
+const UNLOADED = 6
+
+/**
+ * The candidates scored at `bound`: those of that bound that loaded the goods, and those of a bound higher by
+ * `UNLOADED` that did not, whose degree cannot pass that bound; the loads are probed only as far as the scoring goes.
+ */
+const scoredAt = (q: RankQuery, bound: SQL) => {
+  const loaded = sql`exists (select 1 from ship_goods_loads g where g.ship_id = candidates.ship_id and g.goods = ${q.goods})`
+  return sql`((candidates.bound = ${bound} and ${loaded}) or (candidates.bound = ${bound} + ${UNLOADED}::int and not ${loaded}))`
+}
+
 /**
  * The first `depth` ships of degree `level` or more, read from the rows of the route's ports in the capacity band
- * where that level can be reached: the route share R decided by the two rows, the goods share G taken as 1 for a
- * ship that loaded the goods and 0.8 otherwise (the most its own goods give), each ship whose bound falls short
- * dropped before it is scored; `over` when a port's band holds more rows than the budget, and the level is not read.
+ * where that level can be reached: the route share R decided by the two rows, each ship given the degree it could
+ * reach at most (goods share 1), and those whose bound falls short of the level dropped. The others are scored a
+ * bound at a time, the highest first, until `depth` ships reach the bound just scored: every ship of that degree or
+ * more has a bound as high and was scored already, so the first `depth` of them are the ranking's exactly, and the
+ * scoring stops far above the level where the best ships are many. `over` when a port's band holds more rows than the budget, and the level is
+ * not read; fewer than `depth` ships down to the level, and the next level is read.
  */
 function levelStatement(q: RankQuery, level: number, depth: number, bandRows: number): SQL {
   const both = q.from === q.to
@@ -57,18 +76,25 @@ function levelStatement(q: RankQuery, level: number, depth: number, bandRows: nu
     : sql`select ship_id, coalesce(a.capacity, b.capacity) as capacity, coalesce(a.latest, b.latest) as latest, ${route} as route
       from a ${level <= 72 ? sql`full` : sql`left`} join b using (ship_id)`
   return sql`
-    with a as (${bandOf(q.from, q, level, bandRows)}),
+    with recursive a as (${bandOf(q.from, q, level, bandRows)}),
     b as (${both ? sql`select * from a where false` : bandOf(q.to, q, level, bandRows)}),
     pair as (${pair}),
-    routed as (select * from pair where ${canReach(sql`route`, sql`1`, q, level)}),
-    candidates as (
-      select ship_id from routed
-      left join lateral (select true as loaded from ship_goods_loads l where l.ship_id = routed.ship_id and l.goods = ${q.goods} limit 1) l on true
-      where ${canReach(sql`route`, sql`case when l.loaded then 1 else 0.8 end::float8`, q, level)}
+    candidates as materialized (select ship_id, bound from (select ship_id, ${boundOf(sql`route`, q)} as bound from pair) bounded where bound >= ${level}::int),
+    steps (bound, ids, degrees, ats, reached) as (
+      select ${TOP + 1}::int, '{}'::int[], '{}'::int[], '{}'::numeric[], 0
+      union all
+      select steps.bound - 1, steps.ids || scored.ids, steps.degrees || scored.degrees, steps.ats || scored.ats,
+        (select count(*) from unnest(steps.degrees || scored.degrees) d where d >= steps.bound - 1)::int
+      from steps cross join lateral (
+        select coalesce(array_agg(id), '{}') as ids, coalesce(array_agg(degree), '{}') as degrees, coalesce(array_agg(at), '{}') as ats
+        from (${scoredShips(q, sql`select ship_id from candidates where ${scoredAt(q, sql`steps.bound - 1`)}`)}) scored
+      ) scored
+      where steps.reached < ${depth}::int and steps.bound > ${level}::int
     ),
+    settled as (select * from steps order by bound limit 1),
     ranked as (
-      select id, degree, at from (${scoredShips(q, sql`select ship_id from candidates`)}) scored
-      where degree >= ${level}::int ${ORDER} limit ${depth}
+      select id, degree, at from settled cross join lateral unnest(ids, degrees, ats) as ship(id, degree, at)
+      where degree >= settled.bound ${ORDER} limit ${depth}
     )
     select (select count(*) from a) > ${bandRows} or (select count(*) from b) > ${bandRows} as over,
       coalesce((select array_agg(id ${ORDER}) from ranked), '{}') as ids,
