@@ -8,7 +8,6 @@ import { FIT_ORDER } from '../../waterway/depth-fit.ts'
 import { pageOf, type Rankings } from './ranked-pages.ts'
 import type { Ranked, RankQuery } from './ranking.ts'
 
-export { draughtBandOf, type DraughtBand } from '../../waterway/draught-band.ts'
 
 export interface RouteDepth {
   leastDepthM: number

@@ -2,7 +2,7 @@ import { sql, type SQL } from 'drizzle-orm'
 import type { Queryable } from '../../db/client.ts'
 import { arrayParam, rowsOf } from '../../db/rows.ts'
 import { isListedShip } from '../../fleet/ship-ref.ts'
-import { draughtBandOf, type DraughtBand } from './depth-tiers.ts'
+import { draughtBandOf, type DraughtBand } from '../../waterway/draught-band.ts'
 
 export interface RankQuery {
   from: string
